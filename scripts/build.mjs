@@ -1,0 +1,37 @@
+// Builds the three processes: the core and the worker (Node bundles), the
+// page bridge script (a browser script injected before the page) and the UI.
+import { build as esbuild } from 'esbuild';
+import { build as viteBuild } from 'vite';
+import { readFile, writeFile, mkdir } from 'node:fs/promises';
+
+const pkg = JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8'));
+
+const node = {
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  format: 'esm',
+  packages: 'external',
+  sourcemap: true,
+  logLevel: 'warning',
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+};
+
+await Promise.all([
+  esbuild({ ...node, entryPoints: ['src/main/main.ts'], outfile: 'dist/main/main.mjs' }),
+  esbuild({ ...node, entryPoints: ['src/worker/index.ts'], outfile: 'dist/worker/worker.mjs' }),
+  esbuild({
+    bundle: true,
+    platform: 'browser',
+    target: 'chrome120',
+    format: 'iife',
+    entryPoints: ['src/main/bridge/preload.ts'],
+    outfile: 'dist/bridge/preload.js',
+    logLevel: 'warning',
+  }),
+  viteBuild({ configFile: 'vite.config.ts', logLevel: 'warn' }),
+]);
+
+await mkdir('dist', { recursive: true });
+await writeFile('dist/build-info.json', JSON.stringify({ version: pkg.version }) + '\n');
+console.log('build done');
