@@ -137,6 +137,23 @@ export interface MessageBoxResult {
   checkboxChecked: boolean;
 }
 
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  /** Label of the confirming button. */
+  buttonLabel?: string;
+  /** Only 'openDirectory' is served; the others are accepted and ignored. */
+  properties?: Array<
+    | 'openFile'
+    | 'openDirectory'
+    | 'multiSelections'
+    | 'showHiddenFiles'
+    | 'createDirectory'
+    | 'promptToCreate'
+    | 'dontAddToRecent'
+  >;
+}
+
 export interface OpenDialogResult {
   canceled: boolean;
   filePaths: string[];

@@ -1,0 +1,3 @@
+import { runStartupBench } from './startup';
+
+await runStartupBench();

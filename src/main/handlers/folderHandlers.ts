@@ -1,0 +1,36 @@
+import { existsSync } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
+import { getTempFilesPath, getVideosSize } from '../../utils/file_system';
+import { getDirectoryStorage } from '../../utils/local_storage';
+import { handleIpc } from '../ipc';
+
+export function registerFolderHandlers(): void {
+  handleIpc('getDirectory', () => getDirectoryStorage().getItem('directory'));
+
+  handleIpc(
+    'getExamsFolderSize',
+    async () => {
+      const folder = getDirectoryStorage().getItem('directory');
+      if (!folder) return null;
+      try {
+        return await getVideosSize(folder);
+      } catch (error) {
+        // A fresh install has no examinations folder yet: nothing is stored there.
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !existsSync(folder)) return 0;
+        throw error;
+      }
+    },
+    { requiresSession: true },
+  );
+
+  handleIpc(
+    'emptyTempFolder',
+    async () => {
+      const folder = getTempFilesPath();
+      await rm(folder, { recursive: true, force: true });
+      await mkdir(folder, { recursive: true });
+      return true;
+    },
+    { requiresSession: true },
+  );
+}

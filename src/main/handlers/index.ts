@@ -1,0 +1,37 @@
+import path from 'node:path';
+import { createFolderIfNotExists, getBasePath } from '../../utils/file_system';
+import { getDirectoryStorage } from '../../utils/local_storage';
+import { setGlobal } from '../../service/globals';
+import { registerAppHandlers, systemRelease } from './appHandlers';
+import { registerConnectivityHandlers } from './connectivityHandlers';
+import { registerDatabaseHandlers } from './databaseHandlers';
+import { registerFolderHandlers } from './folderHandlers';
+import { registerSystemHandlers } from './systemHandlers';
+import { registerWindowHandlers } from './windowHandlers';
+import { registerWorkerHandlers } from './workerHandlers';
+
+/** Makes sure an examinations folder is stored before anything asks for it. */
+async function ensureDirectoryItem(): Promise<void> {
+  // The store never creates its own folder.
+  await createFolderIfNotExists(getBasePath());
+  const storage = getDirectoryStorage();
+  const current = storage.exists('directory') ? storage.getItem('directory') : null;
+  if (!current) await storage.setItem('directory', path.join(getBasePath(), 'morrin-files'));
+}
+
+/** Registers the request handlers of the window and worker channels. */
+export async function registerListeners(): Promise<void> {
+  await ensureDirectoryItem();
+  registerWindowHandlers();
+  registerAppHandlers();
+  registerFolderHandlers();
+  registerSystemHandlers();
+  registerConnectivityHandlers();
+  setGlobal('system', systemRelease());
+}
+
+/** Handlers that must answer from the moment the core's module loads. */
+export function registerModuleHandlers(): void {
+  registerWorkerHandlers();
+  registerDatabaseHandlers();
+}

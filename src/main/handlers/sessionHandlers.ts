@@ -1,0 +1,256 @@
+import path from 'node:path';
+import type {
+  AlreadyLoggedInResult,
+  AuthorizeResult,
+  ChangePasswordResult,
+  PasswordResetResult,
+  SharedLoginResult,
+} from '../../models';
+import { LogService } from '../../utils/logs';
+import {
+  createFolderIfNotExists,
+  getBasePath,
+  getPlatform,
+  isSharedLoginAvailable,
+} from '../../utils/file_system';
+import { getAuthenticationStorage, getSharedUserPath } from '../../utils/local_storage';
+import { ChangePasswordError, TokenService } from '../../service/token';
+import {
+  accountTransition,
+  isSameAccount,
+  maskedTokenStatus,
+  removeStaleTokens,
+} from '../../service/auth';
+import { startSupportEventsPolling, stopSupportEventsPolling } from '../../service/support';
+import {
+  applyLoginMode,
+  checkAndSetTokenDirectory,
+  sharedBase,
+  tokenDirectoryLock,
+} from '../bootContext';
+import { awsStorageAuthenticate, cleanExamsAndTs, syncLegacyExpired } from '../startupTasks';
+import { coreState } from '../session';
+import { windowState } from '../windows';
+import { handleIpc } from '../ipc';
+import { expectBoolean, expectPlainObject, expectString } from '../validate';
+
+const log = () => LogService.getInstance();
+const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+function samePath(a: string | null, b: string | null): boolean {
+  return a !== null && b !== null && path.resolve(a) === path.resolve(b);
+}
+
+/** The active base folder is the shared one. */
+function isSharedActive(): boolean {
+  return samePath(coreState.ACTIVE_BASE_PATH, sharedBase());
+}
+
+function sendWorkerBasePath(base: string): void {
+  const worker = windowState.dicomWindow;
+  if (worker && !worker.isDestroyed()) worker.webContents.send('BasePathNotice', base);
+}
+
+function startSupport(source: string): void {
+  startSupportEventsPolling(() => coreState.IS_RECORDING).catch((error: unknown) =>
+    log().app(`[support-events] start failed (${source}): ${text(error)}`),
+  );
+}
+
+/**
+ * Looks for a usable token in the shared, then the private base folder. The
+ * store is pointed back at the active base afterwards, so a check never leaves
+ * the rest of the core reading another folder's token.
+ */
+export async function alreadyLoggedIn(): Promise<AlreadyLoggedInResult> {
+  const shared = sharedBase();
+  const privateBase = getBasePath();
+  const found = await tokenDirectoryLock(async (): Promise<'shared' | 'private' | null> => {
+    try {
+      if (shared !== null && (await checkAndSetTokenDirectory(shared))) return 'shared';
+      if (await checkAndSetTokenDirectory(privateBase)) return 'private';
+      return null;
+    } finally {
+      const active = coreState.ACTIVE_BASE_PATH;
+      if (active !== null) {
+        getAuthenticationStorage().setPath(active, 'alreadyLoggedIn back to the active base');
+      }
+    }
+  });
+  if (found === 'shared' && shared !== null) {
+    sendWorkerBasePath(shared);
+    return { alreadyLoggedIn: true, sharedLogin: true };
+  }
+  if (found === 'private') {
+    sendWorkerBasePath(privateBase);
+    return { alreadyLoggedIn: true, sharedLogin: false };
+  }
+  log().app(
+    '[auth] alreadyLoggedIn: no usable token in the shared or the private base folder | alreadyLoggedIn=false sharedLogin=false',
+  );
+  return { alreadyLoggedIn: false, sharedLogin: false };
+}
+
+export async function setSharedLogin(shared: boolean): Promise<SharedLoginResult> {
+  await coreState.sessionReady.promise;
+  if (shared && !isSharedLoginAvailable()) {
+    throw new Error('Shared login is not available on this computer: no shared folder is set');
+  }
+  const change = await tokenDirectoryLock(() =>
+    applyLoginMode(shared ? 'public' : 'private', 'setSharedLogin'),
+  );
+  if (change.changed) {
+    log().app(`[session] setSharedLogin: mode changed -> running post-change routines`);
+    await syncLegacyExpired();
+    await cleanExamsAndTs();
+    const authorised = await TokenService.isAuthorized().catch(() => false);
+    log().app(`[session] setSharedLogin: isAuthorized=${authorised}`);
+    if (authorised) await awsStorageAuthenticate();
+    log().app('[session] setSharedLogin: post-change routines done');
+  } else {
+    log().app(`[session] setSharedLogin: mode ${change.mode} already applied`);
+  }
+  return { ok: true, ...change };
+}
+
+/** The base folder whose token a sign-in in the active one makes stale, if this computer has it. */
+function otherBase(): string | null {
+  return isSharedActive() ? getBasePath() : sharedBase();
+}
+
+export async function authorize(login: string, password: string): Promise<AuthorizeResult> {
+  const shared = isSharedActive();
+  const sameAccount = isSameAccount(TokenService.getLastLogin({ shared }), login);
+  const hooks = accountTransition();
+  await hooks.clearTelemetryQueue();
+  await hooks.beginAccountTransition();
+  // One sign-in at a time, and never while a token check has the store pointed elsewhere.
+  const result = await tokenDirectoryLock(async () => {
+    let signedIn: AuthorizeResult;
+    try {
+      signedIn = await TokenService.authorizeV2(login, password);
+    } catch (error) {
+      await hooks.endAccountTransition();
+      throw error;
+    }
+    await hooks.commitAccountTransition(sameAccount);
+    const stale = otherBase();
+    if (stale !== null && !samePath(stale, coreState.ACTIVE_BASE_PATH)) {
+      await removeStaleTokens(stale);
+    }
+    await TokenService.saveLastLogin(login, { shared });
+    return signedIn;
+  });
+  if (result.mustChangePassword) {
+    log().app('[auth] login ok but password change required -> deferring AWS/support');
+    return { mustChangePassword: true };
+  }
+  log().app('[auth] login success -> initializing AWS');
+  await awsStorageAuthenticate();
+  startSupport('authorize');
+  return { mustChangePassword: false };
+}
+
+export async function changePassword(
+  currentPassword: string,
+  newPassword: string,
+): Promise<ChangePasswordResult> {
+  try {
+    await TokenService.changePassword(currentPassword, newPassword);
+  } catch (error) {
+    if (error instanceof ChangePasswordError) {
+      return { ok: false, code: error.code, message: error.message };
+    }
+    return { ok: false, code: 'UNKNOWN', message: describeFailure(error) };
+  }
+  log().app('[auth] password changed -> initializing AWS/support');
+  await awsStorageAuthenticate();
+  startSupport('changePassword');
+  return { ok: true };
+}
+
+function describeFailure(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null) {
+    const { status, statusText } = error as { status?: unknown; statusText?: unknown };
+    if (typeof status === 'number') return `${status} ${String(statusText ?? '')}`.trim();
+  }
+  return String(error);
+}
+
+export async function clearSession(): Promise<void> {
+  stopSupportEventsPolling();
+  await TokenService.clear();
+}
+
+export async function prepareSharedFolder(): Promise<true> {
+  // Linux has no fixed shared folder to make; where one is set, it already exists.
+  if (getPlatform() === 'linux') return true;
+  await createFolderIfNotExists(getSharedUserPath());
+  return true;
+}
+
+export function registerSessionHandlers(): void {
+  handleIpc('alreadyLoggedIn', () => alreadyLoggedIn());
+
+  handleIpc('setSharedLogin', (_sender, shared) => setSharedLogin(expectBoolean(shared, 'shared')));
+
+  handleIpc('isAuth', () => TokenService.isAuthorized(), { requiresSession: true });
+
+  handleIpc(
+    'authorize',
+    (_sender, credentials) => {
+      const record = expectPlainObject(credentials, 'credentials');
+      return authorize(
+        expectString(record.login, 'login'),
+        expectString(record.password, 'password'),
+      );
+    },
+    { requiresSession: true },
+  );
+
+  handleIpc(
+    'changePassword',
+    (_sender, change) => {
+      let currentPassword: string;
+      let newPassword: string;
+      try {
+        const record = expectPlainObject(change, 'change');
+        currentPassword = expectString(record.currentPassword, 'currentPassword');
+        newPassword = expectString(record.newPassword, 'newPassword');
+      } catch (error) {
+        return { ok: false, code: 'UNKNOWN', message: describeFailure(error) };
+      }
+      return changePassword(currentPassword, newPassword);
+    },
+    { requiresSession: true },
+  );
+
+  handleIpc('getLastLogin', () => TokenService.getLastLogin({ shared: isSharedActive() }) ?? '');
+
+  handleIpc(
+    'requestPasswordReset',
+    (_sender, request): Promise<PasswordResetResult> | 'invalid' => {
+      const username =
+        typeof request === 'object' && request !== null
+          ? (request as { username?: unknown }).username
+          : undefined;
+      if (typeof username !== 'string') return 'invalid';
+      return TokenService.requestPasswordReset({ username });
+    },
+  );
+
+  handleIpc('refreshSession', () => TokenService.refreshTokenV2SingleFlight(), {
+    requiresSession: true,
+  });
+
+  handleIpc('clearSession', () => clearSession(), { requiresSession: true });
+
+  handleIpc(
+    'getTokenStatus',
+    async () => maskedTokenStatus(await TokenService.showTokenAndExpires()),
+    { requiresSession: true },
+  );
+
+  handleIpc('prepareSharedFolder', () => prepareSharedFolder());
+}

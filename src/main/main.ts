@@ -1,0 +1,114 @@
+import { app, powerMonitor, powerSaveBlocker, setConsoleSink } from '../platform';
+import { LogService } from '../utils/logs';
+import { setSharedRootOverride } from '../utils/file_system';
+import { AuthEvents } from '../service/events';
+import { stopSupportEventsPolling } from '../service/support';
+import { coreState } from './session';
+import { handleAuthLost } from './authLoss';
+import { onAppReady } from './boot';
+import { registerModuleHandlers } from './handlers';
+import { clearOfflineRetry } from './startupTasks';
+import { allWindowPages, windowLaunchOptions, windowState } from './windows';
+
+const log = LogService.getInstance();
+
+function describeReason(reason: unknown): string {
+  return reason instanceof Error ? reason.message : String(reason);
+}
+
+function installFailureLogging(): void {
+  process.on('uncaughtException', (error) => {
+    log.app(`Uncaught exception: ${error.message}`);
+    log.app(`Stack trace: ${error.stack ?? ''}`);
+  });
+  process.on('unhandledRejection', (reason, promise) => {
+    log.app(
+      `Unhandled promise rejection at: ${String(promise)}, reason: ${describeReason(reason)}`,
+    );
+    if (reason instanceof Error) log.app(`Stack trace: ${reason.stack ?? ''}`);
+  });
+}
+
+function installPowerLogging(): void {
+  powerMonitor.on('suspend', () => log.app('O sistema foi suspenso'));
+  powerMonitor.on('resume', () => log.app('O sistema foi retomado'));
+  powerMonitor.on('on-ac', () => log.app('O sistema está conectado à energia'));
+  powerMonitor.on('on-battery', () => log.app('O sistema está funcionando com bateria'));
+}
+
+/** Shell switches a machine or a test may set; configuration itself has none. */
+function applyCommandLine(): void {
+  const sharedRoot = app.commandLine.getSwitchValue('shared-root');
+  if (sharedRoot) setSharedRootOverride(sharedRoot);
+  windowLaunchOptions.headless = app.commandLine.hasSwitch('headless');
+  // Timers, capture and rendering keep their full rate while the window is hidden or covered.
+  windowLaunchOptions.extraArgs.push(
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+  );
+  // Lets the end-to-end tests drive the window; never offered by a packaged build.
+  const debugPort = app.commandLine.getSwitchValue('remote-debugging-port');
+  if (!app.isPackaged && debugPort && /^\d{1,5}$/.test(debugPort)) {
+    windowLaunchOptions.extraArgs.push(
+      '--remote-debugging-address=127.0.0.1',
+      `--remote-debugging-port=${debugPort}`,
+    );
+  }
+  if (app.commandLine.hasSwitch('fake-media')) {
+    windowLaunchOptions.extraArgs.push(
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    );
+  }
+}
+
+async function focusMainWindow(): Promise<void> {
+  const window = windowState.mainWindow;
+  if (!window || window.isDestroyed()) return;
+  if (await window.isMinimized()) await window.restore();
+  await window.focus();
+}
+
+function onQuit(): void {
+  clearOfflineRetry();
+  stopSupportEventsPolling();
+  if (coreState.blockerId !== null) {
+    const id = coreState.blockerId;
+    log.app(
+      `PowerSaveBlocker stopped with id: ${id} - isStarted ${powerSaveBlocker.isStarted(id)}`,
+    );
+    powerSaveBlocker.stop(id);
+    void windowState.dicomWindow?.destroy();
+  }
+}
+
+async function load(): Promise<void> {
+  installFailureLogging();
+  installPowerLogging();
+  applyCommandLine();
+  setConsoleSink((source, level, line) => log.relay(source, `[${level}] ${line}`));
+  registerModuleHandlers();
+  AuthEvents.setWindowsProvider(allWindowPages);
+  AuthEvents.onAuthLost(handleAuthLost);
+
+  coreState.gotTheLock = await app.requestSingleInstanceLock();
+  if (!coreState.gotTheLock) {
+    log.app('[boot] another instance is running; asked it to show its window');
+    await log.flush();
+    app.exit(0);
+    return;
+  }
+  app.on('second-instance', () => {
+    log.app('[boot] second instance started: focusing main window');
+    void focusMainWindow().catch((error: unknown) =>
+      log.app(`second-instance focus failed: ${String(error)}`),
+    );
+  });
+  app.on('before-quit', onQuit);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => app.quit());
+  await app.whenReady();
+  await onAppReady();
+}
+
+void load();

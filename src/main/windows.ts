@@ -1,0 +1,220 @@
+import { BrowserWindow, WorkerWindow, app, dialog, screen } from '../platform';
+import type { BrowserWindowLike, Display, Rectangle, WebContents } from '../platform/types';
+import type { WindowMode } from '../models';
+import { isDevelopment } from '../utils/config';
+import { LogService } from '../utils/logs';
+import { setClockSkewWebContents } from '../utils/clockSkew';
+import { ErrorService } from '../service/errors';
+import { TokenService } from '../service/token';
+import { DatabaseService } from '../service/database';
+import { examQueue, tsQueue } from '../service/queue';
+import { coreState } from './session';
+import { appPaths } from './appPaths';
+import { getDialogTexts } from './dialogTexts';
+import { clampBoundsToWorkArea, computeBoundsIn, type SizedMode } from './windowGeometry';
+import { setSenderRoleResolver } from './ipc';
+
+const MAIN_WIDTH = 1190;
+const MAIN_HEIGHT = 836;
+
+export const windowState = {
+  mainWindow: null as BrowserWindowLike | null,
+  dicomWindow: null as WorkerWindow | null,
+  currentMode: 'normal' as WindowMode,
+  fullBounds: null as Rectangle | null,
+  autoCompactOnBlurEnabled: false,
+};
+
+export const title = isDevelopment
+  ? `Tamsen Desktop - Development - ${app.getVersion()} ${app.arch} - ${app.platform}`
+  : `Tamsen Desktop - ${app.getVersion()} ${app.arch} - ${app.platform}`;
+
+/** Shell options that start-up decides (headless runs, test capture devices). */
+export const windowLaunchOptions = { headless: false, extraArgs: [] as string[] };
+
+const log = () => LogService.getInstance();
+
+// Asked of the shell, not of windowState: a page makes requests while its window is still opening.
+setSenderRoleResolver((sender: WebContents) => {
+  if (BrowserWindow.fromWebContents(sender)) return 'main';
+  if (WorkerWindow.getAll().some((worker) => worker.webContents === sender)) return 'worker';
+  return null;
+});
+
+export function getTargetDisplay(): Display {
+  return screen.getDisplayNearestPoint(screen.getCursorScreenPoint());
+}
+
+export function computeBounds(mode: SizedMode): Rectangle {
+  return computeBoundsIn(getTargetDisplay().workArea, mode);
+}
+
+export function windowOf(sender: WebContents): BrowserWindowLike | null {
+  const main = windowState.mainWindow;
+  return main && !main.isDestroyed() && main.webContents === sender ? main : null;
+}
+
+function setTopButtons(window: BrowserWindowLike, flag: boolean): void {
+  window.setMinimizable(flag);
+  window.setMaximizable(flag);
+  window.setResizable(flag);
+  window.setClosable(flag);
+}
+
+export async function applyWindowMode(window: BrowserWindowLike, mode: WindowMode): Promise<void> {
+  if (windowState.currentMode === 'normal' && mode === 'compact') {
+    windowState.fullBounds = await window.getBounds();
+  }
+  if (coreState.IS_RECORDING) setTopButtons(window, false);
+  windowState.currentMode = mode;
+  if (mode !== 'normal' && (await window.isMaximized())) await window.unmaximize();
+
+  if (mode === 'compact') {
+    window.setSkipTaskbar(true);
+    window.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+    window.setAlwaysOnTop(true, 'screen-saver');
+    await window.setBounds(computeBounds('compact'), false);
+    if (app.platform === 'darwin') {
+      await window.show();
+      await window.focus();
+    } else {
+      await window.showInactive();
+    }
+  } else {
+    window.setSkipTaskbar(false);
+    window.setVisibleOnAllWorkspaces(false);
+    window.setAlwaysOnTop(false);
+    const bounds =
+      mode === 'normal' && windowState.fullBounds
+        ? clampBoundsToWorkArea(windowState.fullBounds, getTargetDisplay().workArea)
+        : computeBounds(mode);
+    await window.setBounds(bounds, false);
+    await window.show();
+  }
+  window.webContents.send('WindowModeChangedNotice', mode);
+}
+
+/** Gives the window back what a recording took away (after the account was lost). */
+export async function releaseMainWindowControls(): Promise<void> {
+  const window = windowState.mainWindow;
+  if (!window || window.isDestroyed()) return;
+  setTopButtons(window, true);
+  window.setAlwaysOnTop(false);
+  window.setSkipTaskbar(false);
+  if (windowState.currentMode !== 'normal') await applyWindowMode(window, 'normal');
+}
+
+async function destroyBoth(): Promise<void> {
+  const main = windowState.mainWindow;
+  const worker = windowState.dicomWindow;
+  await Promise.allSettled([main?.destroy(), worker?.destroy()]);
+}
+
+/** True when closing now would interrupt uploads that the operator should know of. */
+async function closeNeedsQuestion(): Promise<boolean> {
+  if (!(await TokenService.isAuthorized())) return false;
+  const [tsEmpty, examEmpty] = await Promise.all([tsQueue.isEmpty(), examQueue.isEmpty()]);
+  if (tsEmpty && examEmpty && !(await DatabaseService.getInstance().checkHasIncompleteExams())) {
+    return false;
+  }
+  return true;
+}
+
+export async function handleCloseAttempt(window: BrowserWindowLike): Promise<void> {
+  try {
+    if (!(await closeNeedsQuestion())) {
+      await destroyBoth();
+      return;
+    }
+    const texts = getDialogTexts().applicationState;
+    const { response } = await dialog.showMessageBox(window, {
+      type: 'question',
+      title: 'Tamsen Desktop',
+      message: texts.uploadInProgress,
+      buttons: [texts.cancel, texts.confirm],
+      cancelId: 0,
+      defaultId: 0,
+    });
+    if (response === 1) await destroyBoth();
+  } catch (error) {
+    log().app(`Error on close window: ${error instanceof Error ? error.message : String(error)}`);
+    await destroyBoth();
+  }
+}
+
+export async function createWindow(): Promise<BrowserWindowLike> {
+  const paths = appPaths();
+  const window = await BrowserWindow.create({
+    width: MAIN_WIDTH,
+    height: MAIN_HEIGHT,
+    title,
+    rendererDir: paths.rendererDir,
+    preloadPath: paths.preloadPath,
+    userDataDir: paths.chromiumProfile,
+    headless: windowLaunchOptions.headless,
+    extraArgs: windowLaunchOptions.extraArgs,
+  });
+  windowState.mainWindow = window;
+  log().app(`[perf] main window shown after ${Math.round(performance.now())} ms`);
+  ErrorService.setWebContents(window.webContents);
+  setClockSkewWebContents(window.webContents);
+  if (!app.isPackaged) window.webContents.openDevTools();
+
+  window.on('close', (event) => {
+    event.preventDefault();
+    void handleCloseAttempt(window);
+  });
+  window.on('closed', () => {
+    if (windowState.mainWindow === window) windowState.mainWindow = null;
+    // The main window is the application: once it is gone the process ends.
+    app.quit();
+  });
+  window.on('blur', () => {
+    log().app('A janela perdeu o foco.');
+    if (
+      coreState.IS_RECORDING &&
+      windowState.currentMode !== 'compact' &&
+      windowState.autoCompactOnBlurEnabled
+    ) {
+      void applyWindowMode(window, 'compact').catch((error: unknown) =>
+        log().app(`Error on auto compact: ${String(error)}`),
+      );
+    }
+  });
+  window.on('focus', () => log().app('A janela ganhou o foco.'));
+  return window;
+}
+
+/** Sends the worker the folder for received objects, once the gate is open. */
+export async function sendWorkerBasePath(): Promise<void> {
+  const worker = windowState.dicomWindow;
+  try {
+    const context = await coreState.sessionReady.promise;
+    const base = coreState.ACTIVE_BASE_PATH ?? context.basePath;
+    log().app(`[dicom] did-finish-load set-base-path: ${base}`);
+    if (worker && !worker.isDestroyed()) worker.webContents.send('BasePathNotice', base);
+  } catch (error) {
+    log().app(
+      `[dicom] did-finish-load set-base-path failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
+export async function createDicomWindow(): Promise<WorkerWindow> {
+  const worker = await WorkerWindow.create({ modulePath: appPaths().workerModule });
+  windowState.dicomWindow = worker;
+  worker.on('did-finish-load', () => void sendWorkerBasePath());
+  worker.on('closed', () => {
+    if (windowState.dicomWindow === worker) windowState.dicomWindow = null;
+  });
+  return worker;
+}
+
+/** Both windows' pages, for notices that go to every window. */
+export function allWindowPages(): WebContents[] {
+  const pages: WebContents[] = [];
+  for (const window of [windowState.mainWindow, windowState.dicomWindow]) {
+    if (window && !window.isDestroyed()) pages.push(window.webContents);
+  }
+  return pages;
+}

@@ -1,0 +1,89 @@
+import { existsSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const APP_NAME = 'Tamsen Desktop';
+const USER_DATA_FOLDER = 'tamsen-desktop';
+/**
+ * A packaged install carries this file at the application root (beside its
+ * package.json); a source checkout does not. `TAMSEN_PACKAGED=1` says the
+ * same without the file.
+ */
+export const PACKAGED_MARKER = 'PACKAGED';
+
+export type PathName = 'home' | 'userData' | 'temp' | 'appData' | 'logs';
+
+let appRoot: string | null = null;
+let version: string | null = null;
+
+/** The folder holding the application's package.json, found from this module upwards. */
+export function getAppPath(): string {
+  if (appRoot) return appRoot;
+  const start = path.dirname(fileURLToPath(import.meta.url));
+  for (let folder = start; ; folder = path.dirname(folder)) {
+    if (existsSync(path.join(folder, 'package.json'))) {
+      appRoot = folder;
+      return folder;
+    }
+    if (path.dirname(folder) === folder) break;
+  }
+  appRoot = process.cwd();
+  return appRoot;
+}
+
+export function getVersion(): string {
+  if (version) return version;
+  try {
+    const pkg = JSON.parse(readFileSync(path.join(getAppPath(), 'package.json'), 'utf8')) as {
+      version?: unknown;
+    };
+    version = typeof pkg.version === 'string' ? pkg.version : '0.0.0';
+  } catch {
+    version = '0.0.0';
+  }
+  return version;
+}
+
+export function isPackaged(): boolean {
+  return (
+    process.env.TAMSEN_PACKAGED === '1' || existsSync(path.join(getAppPath(), PACKAGED_MARKER))
+  );
+}
+
+export function getPath(name: PathName): string {
+  const home = os.homedir();
+  const appData = process.env.XDG_CONFIG_HOME || path.join(home, '.config');
+  switch (name) {
+    case 'home':
+      return home;
+    case 'appData':
+      return appData;
+    case 'userData':
+      return path.join(appData, USER_DATA_FOLDER);
+    case 'logs':
+      return path.join(appData, USER_DATA_FOLDER, 'logs');
+    case 'temp':
+      return os.tmpdir();
+    default:
+      throw new Error(`Unknown path name '${String(name)}'`);
+  }
+}
+
+/** `--name` and `--name=value` switches of the process's own arguments. */
+export const commandLine = {
+  hasSwitch(name: string): boolean {
+    return switchArgs().some((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`));
+  },
+  getSwitchValue(name: string): string {
+    const prefix = `--${name}=`;
+    const found = switchArgs().find((arg) => arg.startsWith(prefix));
+    return found ? found.slice(prefix.length) : '';
+  },
+};
+
+function switchArgs(): string[] {
+  const args = process.argv.slice(2);
+  const end = args.indexOf('--');
+  return end === -1 ? args : args.slice(0, end);
+}

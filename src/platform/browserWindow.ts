@@ -1,0 +1,593 @@
+import { EventEmitter } from 'node:events';
+import { mkdir, readFile } from 'node:fs/promises';
+import {
+  chromium,
+  type BrowserContext,
+  type Dialog,
+  type Frame,
+  type Page,
+  type Route,
+} from 'playwright-core';
+import type {
+  AlwaysOnTopLevel,
+  BrowserWindowEvents,
+  BrowserWindowLike,
+  BrowserWindowOptions,
+  CloseEvent,
+  Rectangle,
+  WebContents,
+} from './types';
+import { findChromium } from './chromium';
+import { encodeArgs } from './codec';
+import { ipcMain } from './ipcMain';
+import { nextContentsId, registerResource, withinMs } from './lifecycle';
+import { errorMessage, relayConsole, shellLog, shellLogOnce } from './log';
+import { BINDING, DISPATCH, PAGE_SHELL_SCRIPT } from './pageShell';
+import { APP_INDEX_URL, APP_ORIGIN, isAppUrl, serveAppUrl } from './rendererFiles';
+import { screen } from './screen';
+import { WindowBounds } from './windowBounds';
+import { WindowFlags } from './windowFlags';
+import { hasDisplay } from './which';
+
+// A window is a Chromium app window in its own persistent profile, driven by
+// playwright-core. Without a display and without `headless` Chromium cannot
+// open a window: the caller runs the process under Xvfb (the start script
+// does) or asks for headless.
+
+const CHROMIUM_SWITCHES = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--test-type',
+];
+const CLOSE_TIMEOUT_MS = 10_000;
+const MAX_LOG_LINE = 64 * 1024;
+export const REFUSED_SENDER = 'Refused: request from an unknown sender';
+
+class ShellCloseEvent implements CloseEvent {
+  private prevented = false;
+
+  preventDefault(): void {
+    this.prevented = true;
+  }
+
+  get defaultPrevented(): boolean {
+    return this.prevented;
+  }
+}
+
+class PageWebContents implements WebContents {
+  readonly id = nextContentsId();
+
+  constructor(
+    private readonly push: (channel: string, args: unknown[]) => void,
+    private readonly destroyed: () => boolean,
+    private readonly devTools: () => void,
+  ) {}
+
+  send(channel: string, ...args: unknown[]): void {
+    this.push(channel, args);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed();
+  }
+
+  openDevTools(): void {
+    this.devTools();
+  }
+}
+
+interface BindingSource {
+  frame: Frame;
+  page: Page;
+}
+
+function isRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+export class BrowserWindow implements BrowserWindowLike {
+  private static readonly open = new Set<BrowserWindow>();
+
+  readonly id: number;
+  readonly webContents: PageWebContents;
+
+  private readonly emitter = new EventEmitter();
+  private readonly flags = new WindowFlags();
+  private readonly geometry: WindowBounds;
+  private title: string;
+  private destroyed = false;
+  private closedEmitted = false;
+  private ownNavigations = 0;
+  private focused: boolean | null = null;
+  private sendChain: Promise<void> = Promise.resolve();
+  private closing: Promise<void> | null = null;
+  private unregister: () => void = () => undefined;
+
+  private constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+    private readonly options: BrowserWindowOptions,
+  ) {
+    this.title = options.title;
+    this.webContents = new PageWebContents(
+      (channel, args) => this.pushNotice(channel, args),
+      () => this.destroyed,
+      () => this.openDevTools(),
+    );
+    this.id = this.webContents.id;
+    this.geometry = new WindowBounds(context, page, {
+      x: 0,
+      y: 0,
+      width: options.width,
+      height: options.height,
+    });
+  }
+
+  /** Opens the window and resolves once the app page has loaded. */
+  static async create(options: BrowserWindowOptions): Promise<BrowserWindow> {
+    const executablePath = findChromium();
+    const headless = options.headless ?? false;
+    if (!options.show && options.show !== undefined) {
+      shellLogOnce(
+        'flag:show',
+        "Chromium cannot open a hidden app window; 'show: false' is ignored",
+      );
+    }
+    const bridge = await readFile(options.preloadPath, 'utf8').catch((error: unknown) => {
+      throw new Error(
+        `Bridge script not readable at ${options.preloadPath}: ${errorMessage(error)}`,
+        { cause: error },
+      );
+    });
+    await mkdir(options.userDataDir, { recursive: true });
+
+    let context: BrowserContext;
+    try {
+      context = await chromium.launchPersistentContext(options.userDataDir, {
+        executablePath,
+        headless,
+        args: [
+          `--app=${APP_INDEX_URL}`,
+          ...CHROMIUM_SWITCHES,
+          `--window-size=${Math.round(options.width)},${Math.round(options.height)}`,
+          // The app origin exists only inside the request interception: never ask DNS for it.
+          `--host-resolver-rules=MAP ${new URL(APP_ORIGIN).hostname} ~NOTFOUND`,
+          ...(options.extraArgs ?? []),
+        ],
+        // Chromium refuses its sandbox to root.
+        chromiumSandbox: !isRoot(),
+        viewport: null,
+        // No "controlled by automated software" bar in an app window.
+        ignoreDefaultArgs: ['--enable-automation'],
+        // The application decides what a signal means; see app.quit.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      });
+    } catch (error) {
+      const hint =
+        !headless && !hasDisplay() ? ' (no display: run under Xvfb or ask for headless)' : '';
+      throw new Error(`Chromium could not start${hint}: ${errorMessage(error)}`, { cause: error });
+    }
+
+    try {
+      const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+      const window = new BrowserWindow(context, page, options);
+      await window.wire(bridge);
+      return window;
+    } catch (error) {
+      await withinMs(
+        context.close().catch(() => undefined),
+        CLOSE_TIMEOUT_MS,
+      );
+      throw error;
+    }
+  }
+
+  static getAllWindows(): BrowserWindow[] {
+    return [...BrowserWindow.open];
+  }
+
+  static fromWebContents(contents: WebContents): BrowserWindow | null {
+    return BrowserWindow.getAllWindows().find((window) => window.webContents === contents) ?? null;
+  }
+
+  /** The first open window, for dialogs that were given none. */
+  static firstOpen(): BrowserWindow | null {
+    return BrowserWindow.getAllWindows().find((window) => !window.isDestroyed()) ?? null;
+  }
+
+  private async wire(bridge: string): Promise<void> {
+    const { context, page } = this;
+    BrowserWindow.open.add(this);
+    this.unregister = registerResource({ kind: 'window', close: () => this.destroy() });
+
+    context.on('page', (popup) => {
+      if (popup === page) return;
+      shellLog(`closed a new window the page tried to open: ${popup.url()}`);
+      void popup.close().catch(() => undefined);
+    });
+    context.on('close', () => this.markClosed());
+    page.on('close', () => {
+      this.markClosed();
+      void withinMs(
+        context.close().catch(() => undefined),
+        CLOSE_TIMEOUT_MS,
+      );
+    });
+    page.on('crash', () => shellLog('the window page crashed'));
+    page.on('dialog', (dialog) => void this.onDialog(dialog));
+    page.on('load', () => void this.onLoad());
+
+    await context.route('**/*', (route) => this.onRoute(route));
+    await context.exposeBinding(
+      BINDING.invoke,
+      (source: BindingSource, channel: unknown, args: unknown) =>
+        this.accepts(source)
+          ? ipcMain.invoke(this.webContents, channel, args)
+          : { ok: false, error: { message: REFUSED_SENDER } },
+    );
+    await context.exposeBinding(
+      BINDING.send,
+      (source: BindingSource, channel: unknown, args: unknown) => {
+        if (this.accepts(source)) ipcMain.emit(this.webContents, channel, args);
+        else shellLogOnce('refused-send', 'dropped a one-way message from an unknown sender');
+      },
+    );
+    await context.exposeBinding(
+      BINDING.log,
+      (source: BindingSource, level: unknown, text: unknown) => {
+        if (!this.accepts(source)) return;
+        relayConsole('main', String(level), String(text).slice(0, MAX_LOG_LINE));
+      },
+    );
+    await context.exposeBinding(BINDING.focus, (source: BindingSource, focused: unknown) => {
+      if (this.accepts(source)) this.onFocusReport(focused === true);
+    });
+    await context.addInitScript({ content: PAGE_SHELL_SCRIPT });
+    await context.addInitScript({ content: `${bridge}\n//# sourceURL=tamsen-bridge.js` });
+
+    // The --app= page loaded before the interception existed and shows an error: load it again.
+    await this.navigate(APP_INDEX_URL);
+    // Listeners are attached once `create` has resolved; the first load is reported after that.
+    setImmediate(() => {
+      if (!this.destroyed) this.emitter.emit('did-finish-load');
+    });
+  }
+
+  /** Only the app page's own main frame may talk to the core. */
+  private accepts(source: BindingSource): boolean {
+    if (this.destroyed || source.page !== this.page || source.frame !== this.page.mainFrame())
+      return false;
+    return isAppUrl(source.frame.url());
+  }
+
+  private async onRoute(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    try {
+      if (isAppUrl(url)) {
+        const response = await serveAppUrl(this.options.rendererDir, url, request.method());
+        await route.fulfill({
+          status: response.status,
+          contentType: response.contentType,
+          body: response.body,
+          headers: { 'cache-control': 'no-store' },
+        });
+        return;
+      }
+      if (request.isNavigationRequest() && request.frame() === this.page.mainFrame()) {
+        shellLog(`blocked the window's navigation away from the app: ${url}`);
+        // "No content" cancels a navigation and leaves the page as it was.
+        await route.fulfill({ status: 204, body: '' });
+        return;
+      }
+      await route.continue();
+    } catch (error) {
+      if (!this.destroyed)
+        shellLogOnce('route-failed', `request handling failed: ${errorMessage(error)}`);
+    }
+  }
+
+  private async navigate(url: string): Promise<void> {
+    this.ownNavigations += 1;
+    try {
+      await this.page.goto(url, { waitUntil: 'load' });
+    } finally {
+      this.ownNavigations -= 1;
+    }
+    await this.rearm();
+  }
+
+  /**
+   * Any evaluation counts as a user gesture, which the beforeunload prompt
+   * needs: without it a close would go through unannounced.
+   */
+  private async rearm(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page
+      .evaluate(`document.title = ${JSON.stringify(this.title)}`)
+      .catch(() => undefined);
+  }
+
+  private async onLoad(): Promise<void> {
+    if (this.destroyed || !isAppUrl(this.page.url())) return;
+    await this.rearm();
+    if (this.ownNavigations === 0 && !this.destroyed) this.emitter.emit('did-finish-load');
+  }
+
+  private async onDialog(dialog: Dialog): Promise<void> {
+    if (dialog.type() !== 'beforeunload') {
+      shellLogOnce(
+        `page-dialog-${dialog.type()}`,
+        `dismissed a page '${dialog.type()}' dialog; use the shell's dialogs`,
+      );
+      await dialog.dismiss().catch(() => undefined);
+      return;
+    }
+    if (this.ownNavigations > 0 || this.destroyed) {
+      await dialog.accept().catch(() => undefined);
+      return;
+    }
+    // Dismissed at once: the window stays and Chromium's own prompt never shows.
+    await dialog.dismiss().catch(() => undefined);
+    this.close();
+    await this.rearm();
+  }
+
+  private onFocusReport(focused: boolean): void {
+    if (this.focused === focused) return;
+    this.focused = focused;
+    this.emitter.emit(focused ? 'focus' : 'blur');
+  }
+
+  private pushNotice(channel: string, args: unknown[]): void {
+    if (this.destroyed) return;
+    let expression: string;
+    try {
+      expression = `(() => { const d = globalThis[${JSON.stringify(DISPATCH)}]; if (typeof d === 'function') d(${JSON.stringify(channel)}, ${JSON.stringify(encodeArgs(args))}); })()`;
+    } catch (error) {
+      shellLog(`notice '${channel}' not sent: ${errorMessage(error)}`);
+      return;
+    }
+    // One after the other, so the page sees them in the order they were sent.
+    this.sendChain = this.sendChain
+      .then(async () => {
+        if (!this.destroyed) await this.page.evaluate(expression);
+      })
+      .catch(() => undefined);
+  }
+
+  private markClosed(): void {
+    this.destroyed = true;
+    if (this.closedEmitted) return;
+    this.closedEmitted = true;
+    BrowserWindow.open.delete(this);
+    this.unregister();
+    this.geometry.dispose();
+    this.emitter.emit('closed');
+  }
+
+  /** Evaluates a script in the app page; the shell's own dialogs use it. */
+  async evaluateInPage(expression: string): Promise<unknown> {
+    if (this.destroyed) throw new Error('The window is closed');
+    return this.page.evaluate(expression);
+  }
+
+  on<K extends keyof BrowserWindowEvents>(event: K, listener: BrowserWindowEvents[K]): this {
+    this.emitter.on(event, listener);
+    return this;
+  }
+
+  once<K extends keyof BrowserWindowEvents>(event: K, listener: BrowserWindowEvents[K]): this {
+    this.emitter.once(event, listener);
+    return this;
+  }
+
+  off<K extends keyof BrowserWindowEvents>(event: K, listener: BrowserWindowEvents[K]): this {
+    this.emitter.off(event, listener);
+    return this;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const event = new ShellCloseEvent();
+    this.emitter.emit('close', event);
+    if (!event.defaultPrevented) void this.destroy();
+  }
+
+  destroy(): Promise<void> {
+    this.closing ??= (async () => {
+      this.destroyed = true;
+      await withinMs(
+        this.context.close().catch(() => undefined),
+        CLOSE_TIMEOUT_MS,
+      );
+      this.markClosed();
+    })();
+    return this.closing;
+  }
+
+  async show(): Promise<void> {
+    if (!this.destroyed) await this.page.bringToFront().catch(() => undefined);
+  }
+
+  /** Shown without being raised: only a minimised window is brought back. */
+  async showInactive(): Promise<void> {
+    if (this.destroyed) return;
+    if ((await this.geometry.getState()) === 'minimized') await this.geometry.setState('normal');
+  }
+
+  async focus(): Promise<void> {
+    await this.show();
+  }
+
+  async minimize(): Promise<void> {
+    if (!this.destroyed) await this.geometry.setState('minimized');
+  }
+
+  async maximize(): Promise<void> {
+    if (!this.destroyed) await this.geometry.setState('maximized');
+  }
+
+  async unmaximize(): Promise<void> {
+    if (!this.destroyed && (await this.geometry.getState()) === 'maximized')
+      await this.geometry.setState('normal');
+  }
+
+  async restore(): Promise<void> {
+    if (!this.destroyed) await this.geometry.setState('normal');
+  }
+
+  async isMinimized(): Promise<boolean> {
+    return !this.destroyed && (await this.geometry.getState()) === 'minimized';
+  }
+
+  async isMaximized(): Promise<boolean> {
+    return !this.destroyed && (await this.geometry.getState()) === 'maximized';
+  }
+
+  async center(): Promise<void> {
+    const bounds = await this.getBounds();
+    const { workArea } = screen.getDisplayNearestPoint({
+      x: bounds.x + Math.floor(bounds.width / 2),
+      y: bounds.y + Math.floor(bounds.height / 2),
+    });
+    await this.setPosition(
+      workArea.x + Math.round((workArea.width - bounds.width) / 2),
+      workArea.y + Math.round((workArea.height - bounds.height) / 2),
+    );
+  }
+
+  getBounds(): Promise<Rectangle> {
+    return this.geometry.getBounds();
+  }
+
+  async setBounds(bounds: Partial<Rectangle>, _animate?: boolean): Promise<void> {
+    if (!this.destroyed) await this.geometry.setBounds(bounds);
+  }
+
+  setSize(width: number, height: number): Promise<void> {
+    return this.setBounds({ width, height });
+  }
+
+  setPosition(x: number, y: number, _animate?: boolean): Promise<void> {
+    return this.setBounds({ x, y });
+  }
+
+  setResizable(flag: boolean): void {
+    this.flags.resizable = flag;
+    this.flags.note('resizable', !flag);
+  }
+
+  isResizable(): boolean {
+    return this.flags.resizable;
+  }
+
+  setMinimizable(flag: boolean): void {
+    this.flags.minimizable = flag;
+    this.flags.note('minimizable', !flag);
+  }
+
+  isMinimizable(): boolean {
+    return this.flags.minimizable;
+  }
+
+  setMaximizable(flag: boolean): void {
+    this.flags.maximizable = flag;
+    this.flags.note('maximizable', !flag);
+  }
+
+  isMaximizable(): boolean {
+    return this.flags.maximizable;
+  }
+
+  /** Kept as state: the user can still close the window, and `close` still fires. */
+  setClosable(flag: boolean): void {
+    this.flags.closable = flag;
+    this.flags.note('closable', !flag);
+  }
+
+  isClosable(): boolean {
+    return this.flags.closable;
+  }
+
+  setAlwaysOnTop(flag: boolean, level: AlwaysOnTopLevel = 'floating'): void {
+    this.flags.alwaysOnTop = flag;
+    this.flags.alwaysOnTopLevel = level;
+    this.flags.note('alwaysOnTop', flag);
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.flags.alwaysOnTop;
+  }
+
+  getAlwaysOnTopLevel(): AlwaysOnTopLevel {
+    return this.flags.alwaysOnTopLevel;
+  }
+
+  setVisibleOnAllWorkspaces(flag: boolean, _options?: { visibleOnFullScreen?: boolean }): void {
+    this.flags.visibleOnAllWorkspaces = flag;
+    this.flags.note('visibleOnAllWorkspaces', flag);
+  }
+
+  isVisibleOnAllWorkspaces(): boolean {
+    return this.flags.visibleOnAllWorkspaces;
+  }
+
+  setSkipTaskbar(flag: boolean): void {
+    this.flags.skipTaskbar = flag;
+    this.flags.note('skipTaskbar', flag);
+  }
+
+  isSkipTaskbar(): boolean {
+    return this.flags.skipTaskbar;
+  }
+
+  setAspectRatio(ratio: number, _extraSize?: { width: number; height: number }): void {
+    this.flags.aspectRatio = Number.isFinite(ratio) && ratio > 0 ? ratio : 0;
+    this.flags.note('aspectRatio', this.flags.aspectRatio > 0);
+  }
+
+  getAspectRatio(): number {
+    return this.flags.aspectRatio;
+  }
+
+  /** An app window has no menu bar; the wish is only remembered. */
+  setMenuBarVisibility(visible: boolean): void {
+    this.flags.menuBarVisible = visible;
+    this.flags.note('menuBar', visible);
+  }
+
+  isMenuBarVisible(): boolean {
+    return this.flags.menuBarVisible;
+  }
+
+  async setTitle(title: string): Promise<void> {
+    this.title = title;
+    await this.rearm();
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  openDevTools(): void {
+    if (this.options.headless) {
+      shellLogOnce('devtools-headless', 'developer tools are not available in a headless window');
+      return;
+    }
+    // The DevTools protocol cannot open the inspector of an app window it drives.
+    shellLogOnce(
+      'devtools',
+      'developer tools cannot be opened from the shell; pass --auto-open-devtools-for-tabs in extraArgs to have them',
+    );
+  }
+}

@@ -1,0 +1,69 @@
+import type { IpcEvent, IpcHandler, IpcListener, IpcMain, WebContents } from './types';
+import { decodeArgs, encodeError, encodeValue, type EncodedError } from './codec';
+import { errorMessage, shellLog } from './log';
+
+/** A request's answer as it travels back to a page or the worker. */
+export type InvokeReply = { ok: true; value: unknown } | { ok: false; error: EncodedError };
+
+class IpcMainImpl implements IpcMain {
+  private readonly handlers = new Map<string, IpcHandler>();
+  private readonly listeners = new Map<string, Set<IpcListener>>();
+
+  handle(channel: string, handler: IpcHandler): void {
+    if (this.handlers.has(channel))
+      throw new Error(`Attempted to register a second handler for '${channel}'`);
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  on(channel: string, listener: IpcListener): void {
+    let set = this.listeners.get(channel);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(channel, set);
+    }
+    set.add(listener);
+  }
+
+  off(channel: string, listener: IpcListener): void {
+    this.listeners.get(channel)?.delete(listener);
+  }
+
+  /** Runs the channel's handler for a request; never throws, the failure is the reply. */
+  async invoke(sender: WebContents, channel: unknown, rawArgs: unknown): Promise<InvokeReply> {
+    if (typeof channel !== 'string')
+      return { ok: false, error: { message: 'Request without a channel name' } };
+    const handler = this.handlers.get(channel);
+    if (!handler)
+      return { ok: false, error: { message: `No handler registered for '${channel}'` } };
+    const event: IpcEvent = { sender };
+    try {
+      const value: unknown = await handler(event, ...decodeArgs(rawArgs));
+      return { ok: true, value: encodeValue(value) };
+    } catch (error) {
+      return { ok: false, error: encodeError(error) };
+    }
+  }
+
+  /** Hands a one-way message to every listener of its channel. */
+  emit(sender: WebContents, channel: unknown, rawArgs: unknown): void {
+    if (typeof channel !== 'string') return;
+    const set = this.listeners.get(channel);
+    if (!set || set.size === 0) return;
+    const args = decodeArgs(rawArgs);
+    const event: IpcEvent = { sender };
+    for (const listener of [...set]) {
+      try {
+        listener(event, ...args);
+      } catch (error) {
+        shellLog(`ipc listener of '${channel}' failed: ${errorMessage(error)}`);
+      }
+    }
+  }
+}
+
+export type { IpcMainImpl };
+export const ipcMain = new IpcMainImpl();

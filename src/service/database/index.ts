@@ -1,0 +1,433 @@
+import type {
+  BinaryFlag,
+  ExamDisabledState,
+  ExamInsertInput,
+  ExamListQuery,
+  ExamProgress,
+  ExamRecord,
+  ExamRequestStatus,
+  ExamWithProgress,
+  FileInsertInput,
+  FileRecord,
+  FileRecordType,
+  FileWithId,
+} from '../../models';
+import { EXAM_RETENTION_DAYS } from '../../utils/config';
+import {
+  BLOCKING_LOAD_ERROR,
+  EXAMS_OR_FILES_LOAD_ERROR,
+  INCOMPLETE_EXAM_MAX_RETRIES,
+  MAX_EXAM_RETRIES,
+  MAX_UPLOAD_ATTEMPTS,
+} from './collections';
+import {
+  defaultInsertExamFactory,
+  defaultInsertFileFactory,
+  examProgress,
+  readBlocked,
+} from './factory';
+import type { DatabaseServiceOptions } from './lifecycle';
+import { escapeRegExp, lastComponent, rewriteLeadingFolder, samePath } from './paths';
+import { SettingsStore } from './settings';
+import type { Collection } from './store';
+
+export { COLLECTION_FILES, MAX_UPLOAD_ATTEMPTS } from './collections';
+export { DatabaseLoadError, LoadSupersededError } from './loader';
+export type { DatabaseServiceOptions } from './lifecycle';
+
+const DAY_MS = 86_400_000;
+
+/** Statuses the examination queue still has work for. */
+const QUEUED_EXAM_STATUSES: readonly ExamRequestStatus[] = [
+  'iddle',
+  'created',
+  'started',
+  'finished',
+  'uploaded',
+];
+
+export interface BlockCounts {
+  exams: number;
+  files: number;
+}
+
+function failureLine(error: unknown): string {
+  return error instanceof Error ? `${error.name} - ${error.message}` : String(error);
+}
+
+// Identifiers become query values: a page's object must never become an operator.
+const asId = (id: unknown): string => String(id);
+
+const withId = <T extends { _id: string }>(record: T): T & { id: string } => ({
+  ...record,
+  id: record._id,
+});
+
+/** The core's only access to its durable records, one instance per process. */
+export class DatabaseService extends SettingsStore {
+  private static instance: DatabaseService | null = null;
+
+  static getInstance(): DatabaseService {
+    DatabaseService.instance ??= new DatabaseService();
+    return DatabaseService.instance;
+  }
+
+  constructor(options: DatabaseServiceOptions = {}) {
+    super(options);
+  }
+
+  private nowIso(): string {
+    return this.now().toISOString();
+  }
+
+  /** Uploads at or before this instant are old enough to delete. */
+  retentionCutoff(): string {
+    return new Date(this.now().getTime() - EXAM_RETENTION_DAYS * DAY_MS).toISOString();
+  }
+
+  // Examinations.
+
+  async insertExam(input: ExamInsertInput): Promise<ExamRecord> {
+    const exams = this.use('exams');
+    this.use('files');
+    try {
+      return await exams.insert(defaultInsertExamFactory(input));
+    } catch (error) {
+      this.log(`error in insertExam => ${failureLine(error)}`);
+      throw error;
+    }
+  }
+
+  async finishExam(id: string): Promise<number> {
+    return this.use('exams').update({ _id: asId(id) }, { $set: { stopped_at: this.nowIso() } });
+  }
+
+  async finishExamAndSetStoppedAt(exam: string, time: string): Promise<number> {
+    return this.use('exams').update({ exam: asId(exam) }, { $set: { stopped_at: String(time) } });
+  }
+
+  async setExamUploaded(exam: string): Promise<number> {
+    return this.use('exams').update({ exam: asId(exam) }, { $set: { uploaded_at: this.nowIso() } });
+  }
+
+  async setExamRequestStatus(exam: string, status: ExamRequestStatus): Promise<number> {
+    const changed = await this.use('exams').update(
+      { exam: asId(exam) },
+      { $set: { request_status: status } },
+    );
+    this.log(`Exam Updated Status : ${exam} - ${status}`);
+    return changed;
+  }
+
+  async incrementExamRetries(exam: string): Promise<number> {
+    return this.use('exams').update({ exam: asId(exam) }, { $inc: { retries: 1 } });
+  }
+
+  async setExamDisabledStatus(exam: string, state: ExamDisabledState): Promise<number> {
+    return this.use('exams').update({ exam: asId(exam) }, { $set: { disabled: state } });
+  }
+
+  async setExamToFinishedAndNotUploaded(id: string): Promise<number> {
+    return this.use('exams').update(
+      { _id: asId(id) },
+      { $set: { request_status: 'finished', uploaded_at: '' } },
+    );
+  }
+
+  async removeExamById(id: string): Promise<number> {
+    return this.use('exams').remove({ _id: asId(id) });
+  }
+
+  async getExamById(id: string): Promise<ExamRecord | null> {
+    const record = await this.use('exams').findOne<ExamRecord>({ _id: asId(id) });
+    return record ? readBlocked(record) : null;
+  }
+
+  async getExamPathById(id: string): Promise<string> {
+    const record = await this.use('exams').findOne<ExamRecord>({ _id: asId(id) });
+    if (!record) throw new Error(`Exam ${id} not found`);
+    return record.m3u8_path;
+  }
+
+  async checkExamExistByExamId(exam: string): Promise<ExamRecord | null> {
+    return this.use('exams').findOne<ExamRecord>({ exam: asId(exam) });
+  }
+
+  /** Newest recording first, so pages of the list do not overlap or skip. */
+  async getExams(options: ExamListQuery = {}): Promise<Array<ExamRecord & { id: string }>> {
+    const exams = this.use('exams');
+    if (options.count === 0) return [];
+    const records = await exams.find<ExamRecord>(
+      {},
+      {
+        sort: { started_at: -1, _id: 1 },
+        skip: options.offset,
+        limit: options.count,
+      },
+    );
+    return records.map(withId);
+  }
+
+  async getExamProgress(id: string): Promise<ExamProgress> {
+    const files = this.use('files');
+    const examId = asId(id);
+    const [total, pending] = await Promise.all([
+      files.count({ exam_id: examId }),
+      files.count({ exam_id: examId, uploaded_at: '' }),
+    ]);
+    return examProgress(total - pending, total);
+  }
+
+  async getExamsWithProgress(options: ExamListQuery = {}): Promise<ExamWithProgress[]> {
+    if (!this.isCollectionLoaded('exams') || !this.isCollectionLoaded('files')) {
+      throw new Error(EXAMS_OR_FILES_LOAD_ERROR);
+    }
+    const exams = await this.getExams(options);
+    const progress = await Promise.all(exams.map((exam) => this.getExamProgress(exam._id)));
+    return exams.map((exam, index) => ({ ...exam, progress: progress[index] }));
+  }
+
+  /** Counts examinations the queue gave up on (3 retries) as unfinished; 4 no longer. */
+  async checkHasIncompleteExams(): Promise<boolean> {
+    const found = await this.use('exams').findOne<ExamRecord>({
+      uploaded_at: '',
+      request_status: { $ne: 'ready-to-delete' },
+      retries: { $lte: INCOMPLETE_EXAM_MAX_RETRIES },
+    });
+    return found !== null;
+  }
+
+  async getScreenshotPathFromExam(id: string): Promise<string[]> {
+    const records = await this.use('files').find<FileRecord>(
+      { exam_id: asId(id), type: 'screenshot' },
+      { sort: { created_at: 1 } },
+    );
+    return records.map((record) => record.file_path);
+  }
+
+  /** Moves every playlist path that lies in the old folder; single failures keep the old path. */
+  async setAllExamsFilePath(oldFolder: string, newFolder: string): Promise<void> {
+    await this.rewritePaths(this.use('exams'), 'm3u8_path', oldFolder, newFolder);
+  }
+
+  // Files.
+
+  async insertFile(input: FileInsertInput): Promise<FileRecord> {
+    try {
+      return await this.use('files').insert(defaultInsertFileFactory(input, this.now()));
+    } catch (error) {
+      this.log(`error in insertFile(TS) => ${failureLine(error)}`);
+      throw error;
+    }
+  }
+
+  async insertDicomFile(input: FileInsertInput): Promise<FileRecord> {
+    try {
+      return await this.use('files').insert(defaultInsertFileFactory(input, this.now()));
+    } catch (error) {
+      this.log(`error in insertFile => ${failureLine(error)}`);
+      throw error;
+    }
+  }
+
+  async setFileUploaded(id: string): Promise<number> {
+    return this.use('files').update({ _id: asId(id) }, { $set: { uploaded_at: this.nowIso() } });
+  }
+
+  async setFileError(id: string): Promise<number> {
+    return this.use('files').update({ _id: asId(id) }, { $inc: { attempts: 1 } });
+  }
+
+  async getFilesByExamId(id: string): Promise<FileWithId[]> {
+    const records = await this.use('files').find<FileRecord>(
+      { exam_id: asId(id) },
+      { sort: { created_at: 1 } },
+    );
+    return records.map(withId);
+  }
+
+  async removeFileById(id: string): Promise<number> {
+    return this.use('files').remove({ _id: asId(id) });
+  }
+
+  async removeFilesByExamId(id: string): Promise<number> {
+    const files = this.use('files');
+    try {
+      return await files.remove({ exam_id: asId(id) }, { multi: true });
+    } catch (error) {
+      this.log(`error in removeFilesByExamId => ${failureLine(error)}`);
+      throw error;
+    }
+  }
+
+  async verifyAllTsUploadedFromExam(id: string): Promise<boolean> {
+    const left = await this.use('files').count({ exam_id: asId(id), type: 'ts', uploaded_at: '' });
+    return left === 0;
+  }
+
+  async setAllTsFilesFromExamToNotUploaded(id: string): Promise<number> {
+    return this.use('files').update(
+      { exam_id: asId(id), type: 'ts' },
+      { $set: { uploaded_at: '' } },
+      { multi: true },
+    );
+  }
+
+  /** Whether a record names this file, whatever separators or "." steps its path carries. */
+  async checkFilesExistsByFilePath(filePath: string): Promise<boolean> {
+    const files = this.use('files');
+    const name = lastComponent(String(filePath));
+    const candidates = await files.find<FileRecord>({
+      file_path: { $regex: new RegExp(`${escapeRegExp(name)}$`) },
+    });
+    return candidates.some((record) => samePath(record.file_path, filePath));
+  }
+
+  async getTSNotUploaded(): Promise<string[]> {
+    const records = await this.use('files').find<FileRecord>(
+      { uploaded_at: '', type: 'ts' },
+      { sort: { created_at: 1 } },
+    );
+    return records.map((record) => record.file_path);
+  }
+
+  async removeTSFilesByFilePath(filePath: string): Promise<boolean> {
+    const removed = await this.use('files').remove(
+      { file_path: String(filePath) },
+      { multi: true },
+    );
+    return removed > 0;
+  }
+
+  async setAllFilesPath(oldFolder: string, newFolder: string): Promise<void> {
+    await this.rewritePaths(this.use('files'), 'file_path', oldFolder, newFolder);
+  }
+
+  // Queues, start-up and retention.
+
+  /** Leaves out what is still being recorded, unless the operator withdrew it. */
+  async getAllExamsToQueue(): Promise<ExamRecord[]> {
+    const records = await this.use('exams').find<ExamRecord>({
+      blocked: { $ne: 1 },
+      request_status: { $in: QUEUED_EXAM_STATUSES },
+      retries: { $lt: MAX_EXAM_RETRIES },
+      $not: { request_status: 'started', stopped_at: '', disabled: { $ne: 'waiting' } },
+    });
+    return records.map(readBlocked);
+  }
+
+  async getAllFilesByTypeToQueue(types: readonly FileRecordType[]): Promise<FileRecord[]> {
+    const files = this.use('files');
+    try {
+      const records = await files.find<FileRecord>(
+        {
+          uploaded_at: '',
+          type: { $in: types.map(String) },
+          blocked: { $ne: 1 },
+          attempts: { $lt: MAX_UPLOAD_ATTEMPTS },
+        },
+        { sort: { created_at: 1 } },
+      );
+      return records.map(readBlocked);
+    } catch (error) {
+      this.log(`error in getAllFilesByTypeToQueue => ${failureLine(error)}`);
+      throw error;
+    }
+  }
+
+  async updateAllExamsStartedButNotStopped(): Promise<number> {
+    return this.use('exams').update(
+      { request_status: 'started', stopped_at: '' },
+      { $set: { stopped_at: this.nowIso(), retries: 0 } },
+      { multi: true },
+    );
+  }
+
+  async resetExamsRetriesGreaterThanZero(): Promise<number> {
+    return this.use('exams').update(
+      { retries: { $gt: 0 } },
+      { $set: { retries: 0 } },
+      { multi: true },
+    );
+  }
+
+  async resetFilesRetriesGreaterThanZero(): Promise<number> {
+    return this.use('files').update(
+      { attempts: { $gt: 0 } },
+      { $set: { attempts: 0 } },
+      { multi: true },
+    );
+  }
+
+  async getPathsExamToDelete(): Promise<ExamRecord[]> {
+    return this.use('exams').find<ExamRecord>({
+      request_status: 'ready-to-delete',
+      uploaded_at: { $ne: '', $lte: this.retentionCutoff() },
+    });
+  }
+
+  async getPathsFileToDelete(): Promise<FileRecord[]> {
+    return this.use('files').find<FileRecord>({
+      uploaded_at: { $ne: '', $lte: this.retentionCutoff() },
+    });
+  }
+
+  // Recording blocked.
+
+  async unblockAllExamsAndFiles(): Promise<BlockCounts> {
+    const [exams, files] = this.useBoth();
+    const [examCount, fileCount] = await Promise.all([
+      exams.update({ blocked: 1 }, { $set: { blocked: 0 } }, { multi: true }),
+      files.update({ blocked: 1 }, { $set: { blocked: 0 } }, { multi: true }),
+    ]);
+    if (examCount > 0 || fileCount > 0) {
+      this.log(`[db] unblocked ${examCount} exams and ${fileCount} files`);
+    }
+    return { exams: examCount, files: fileCount };
+  }
+
+  async blockIddleExamsAndTheirFiles(): Promise<BlockCounts> {
+    const [exams, files] = this.useBoth();
+    const iddle = await exams.find<ExamRecord>({ request_status: 'iddle', blocked: { $ne: 1 } });
+    if (iddle.length === 0) {
+      this.log('[db] no iddle exams to block');
+      return { exams: 0, files: 0 };
+    }
+    const ids = iddle.map((record) => record._id);
+    const blocked: { $set: { blocked: BinaryFlag } } = { $set: { blocked: 1 } };
+    const fileCount = await files.update({ exam_id: { $in: ids }, blocked: { $ne: 1 } }, blocked, {
+      multi: true,
+    });
+    const examCount = await exams.update({ _id: { $in: ids } }, blocked, { multi: true });
+    this.log(`[db] blocked ${examCount} iddle exams and ${fileCount} of their files`);
+    return { exams: examCount, files: fileCount };
+  }
+
+  private useBoth(): [Collection, Collection] {
+    return [this.use('exams', BLOCKING_LOAD_ERROR), this.use('files', BLOCKING_LOAD_ERROR)];
+  }
+
+  /**
+   * One update per record that lies in the old folder, all issued before this
+   * answers: the store applies them before anything issued later.
+   */
+  private async rewritePaths(
+    collection: Collection,
+    field: 'm3u8_path' | 'file_path',
+    oldFolder: string,
+    newFolder: string,
+  ): Promise<void> {
+    const records = await collection.find<Record<string, unknown> & { _id: string }>({});
+    const updates: Array<Promise<number>> = [];
+    for (const record of records) {
+      const current = record[field];
+      if (typeof current !== 'string') continue;
+      const moved = rewriteLeadingFolder(current, oldFolder, newFolder);
+      if (moved === null) continue;
+      updates.push(collection.update({ _id: record._id }, { $set: { [field]: moved } }));
+    }
+    const outcomes = await Promise.allSettled(updates);
+    const failed = outcomes.filter((outcome) => outcome.status === 'rejected').length;
+    if (failed > 0) this.log(`[db] ${failed} of ${updates.length} ${field} rewrites failed`);
+  }
+}

@@ -1,0 +1,226 @@
+import { randomInt } from 'node:crypto';
+import path from 'node:path';
+import { LogService } from '../../utils/logs';
+import {
+  COLLECTIONS,
+  COMPACTION_INTERVAL_MS,
+  LOAD_RETRY_DELAY_MS,
+  type CollectionName,
+} from './collections';
+import { errorText, loadWithRetry, timerWait, type LoadWait } from './loader';
+import { openNedbCollection, type Collection, type CollectionOpener } from './store';
+
+export interface DatabaseServiceOptions {
+  /** Lines of the "database" category. */
+  log?: (text: string) => void;
+  now?: () => Date;
+  openCollection?: CollectionOpener;
+  wait?: LoadWait;
+  retryDelayMs?: number;
+  compactionIntervalMs?: number;
+}
+
+const LABEL_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
+
+function instanceLabel(): string {
+  let label = '';
+  for (let i = 0; i < 6; i += 1) label += LABEL_ALPHABET[randomInt(LABEL_ALPHABET.length)];
+  return label;
+}
+
+const notLoadedFlags = (): Record<CollectionName, boolean> => ({
+  exams: true,
+  files: true,
+  settings: true,
+  procedures: true,
+});
+
+/**
+ * Opens and loads the four collections of one base folder and keeps at most
+ * one load running. Operations reach a collection only through `use`, which
+ * refuses collections that are not loaded.
+ */
+export class DatabaseCore {
+  readonly label = instanceLabel();
+  protected readonly log: (text: string) => void;
+  protected readonly now: () => Date;
+  private readonly openCollection: CollectionOpener;
+  private readonly wait: LoadWait;
+  private readonly retryDelayMs: number;
+  private readonly compactionIntervalMs: number;
+
+  private folder: string | null = null;
+  private collections: Partial<Record<CollectionName, Collection>> = {};
+  private notLoaded = notLoadedFlags();
+  private loading: Promise<void> | null = null;
+  private loadingFolder: string | null = null;
+  private loadAbort: AbortController | null = null;
+  private compactionTimer: NodeJS.Timeout | null = null;
+  private compacting = false;
+
+  constructor(options: DatabaseServiceOptions = {}) {
+    this.log = options.log ?? ((text) => LogService.getInstance().database(text));
+    this.now = options.now ?? (() => new Date());
+    this.openCollection = options.openCollection ?? openNedbCollection;
+    this.wait = options.wait ?? timerWait;
+    this.retryDelayMs = options.retryDelayMs ?? LOAD_RETRY_DELAY_MS;
+    this.compactionIntervalMs = options.compactionIntervalMs ?? COMPACTION_INTERVAL_MS;
+    this.log(`[db] ctor | instance=${this.label}`);
+  }
+
+  /** Loads the folder's collections unless that folder is already loaded. */
+  async init(folder: string): Promise<void> {
+    this.log(`[db][init] called | instance=${this.label} path=${folder}`);
+    // A load stuck waiting out a locked file of another folder must not hold
+    // this folder back: cut its wait short so it ends and this call loads.
+    if (this.loading && this.loadingFolder !== folder) this.loadAbort?.abort();
+    for (;;) {
+      if (folder === this.folder && this.isLoaded()) {
+        this.log('[db][init] noop');
+        return;
+      }
+      this.log(
+        `[db][init] WILL REINITIALIZE | instance=${this.label} path=${folder} isLoaded=${this.isLoaded()}`,
+      );
+      if (this.loading) {
+        this.log('[db][init] waiting previous load');
+        await this.loading.catch(() => undefined);
+        continue;
+      }
+      this.folder = folder;
+      await this.startLoad(folder);
+      this.log('[db][init] done');
+      return;
+    }
+  }
+
+  /** The same as `init`; called at every base switch. */
+  updatePath(folder: string): Promise<void> {
+    return this.init(folder);
+  }
+
+  isLoaded(): boolean {
+    return COLLECTIONS.every((spec) => !this.notLoaded[spec.name]);
+  }
+
+  /** The folder of the collections, or null before the first `init`. */
+  getBasePath(): string | null {
+    return this.folder;
+  }
+
+  /** Stops the compaction timer; the collections stay usable. */
+  close(): void {
+    this.stopCompaction();
+  }
+
+  /** The loaded collection, or a failure with its load error text. */
+  protected use(name: CollectionName, failureText?: string): Collection {
+    const collection = this.collections[name];
+    if (this.notLoaded[name] || !collection) {
+      throw new Error(failureText ?? COLLECTIONS.find((spec) => spec.name === name)?.loadError);
+    }
+    return collection;
+  }
+
+  protected isCollectionLoaded(name: CollectionName): boolean {
+    return !this.notLoaded[name];
+  }
+
+  private startLoad(folder: string): Promise<void> {
+    const abort = new AbortController();
+    const run = this.factoryDatabase(folder, abort.signal).finally(() => {
+      // Whether it loaded or failed, this load is no longer under way.
+      if (this.loadAbort === abort) {
+        this.loading = null;
+        this.loadingFolder = null;
+        this.loadAbort = null;
+      }
+    });
+    this.loading = run;
+    this.loadingFolder = folder;
+    this.loadAbort = abort;
+    return run;
+  }
+
+  private async factoryDatabase(folder: string, signal: AbortSignal): Promise<void> {
+    this.log(`[db] factory start | path=${folder}`);
+    this.log(`[db][factory] RESET FLAGS | instance=${this.label} path=${folder}`);
+    this.stopCompaction();
+    this.notLoaded = notLoadedFlags();
+    // The previous folder's collections are dropped; their files stay as they are.
+    const opened: Partial<Record<CollectionName, Collection>> = {};
+    for (const spec of COLLECTIONS)
+      opened[spec.name] = this.openCollection(path.join(folder, spec.file));
+    this.collections = opened;
+    try {
+      for (const spec of COLLECTIONS) {
+        const collection = opened[spec.name] as Collection;
+        await loadWithRetry({
+          collection,
+          name: spec.file,
+          label: this.label,
+          log: this.log,
+          wait: this.wait,
+          retryDelayMs: this.retryDelayMs,
+          signal,
+          onLoaded: () => {
+            if (this.collections === opened) this.notLoaded[spec.name] = false;
+          },
+        });
+        // Loading rewrote the file whole: that is the compaction at load.
+        await this.ensureIndexes(spec.file, collection, spec.indexes);
+      }
+      this.log(`[db] factory done | path=${folder}`);
+    } finally {
+      if (this.collections === opened) this.startCompaction(opened);
+    }
+  }
+
+  /** Indexes only speed queries up; a collection without them still works. */
+  private async ensureIndexes(
+    file: string,
+    collection: Collection,
+    fields: readonly string[],
+  ): Promise<void> {
+    for (const field of fields) {
+      try {
+        await collection.ensureIndex(field);
+      } catch (error) {
+        this.log(`[db][${file}] index on ${field} not created: ${errorText(error)}`);
+      }
+    }
+  }
+
+  private startCompaction(opened: Partial<Record<CollectionName, Collection>>): void {
+    this.stopCompaction();
+    const timer = setInterval(() => void this.compactAll(opened), this.compactionIntervalMs);
+    timer.unref();
+    this.compactionTimer = timer;
+  }
+
+  private stopCompaction(): void {
+    if (this.compactionTimer) clearInterval(this.compactionTimer);
+    this.compactionTimer = null;
+  }
+
+  /** One round over the loaded collections; a round never overlaps the last. */
+  protected async compactAll(
+    opened: Partial<Record<CollectionName, Collection>> = this.collections,
+  ): Promise<void> {
+    if (this.compacting) return;
+    this.compacting = true;
+    try {
+      for (const spec of COLLECTIONS) {
+        const collection = opened[spec.name];
+        if (!collection || this.collections !== opened || this.notLoaded[spec.name]) continue;
+        try {
+          await collection.compact();
+        } catch (error) {
+          this.log(`[db][${spec.file}] compaction failed: ${errorText(error)}`);
+        }
+      }
+    } finally {
+      this.compacting = false;
+    }
+  }
+}

@@ -1,0 +1,125 @@
+import http, { type Agent, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import https from 'node:https';
+
+export interface HttpRequestInit {
+  method: string;
+  headers: Record<string, string>;
+  /** Already serialised; absent means no body at all. */
+  body?: string;
+  signal?: AbortSignal;
+  agent?: Agent;
+}
+
+/** A response whose head has arrived; the body is read on demand, without a time limit. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly statusText: string;
+  readonly ok: boolean;
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+  text(): Promise<string>;
+  json(): Promise<unknown>;
+  /** At most `limit` bytes of the body as text; the rest is read and dropped. */
+  textUpTo(limit: number): Promise<{ text: string; truncated: boolean }>;
+  /** Drops the body so the connection can serve another request. */
+  discard(): void;
+}
+
+class IncomingResponse implements HttpResponse {
+  readonly status: number;
+  readonly statusText: string;
+  readonly ok: boolean;
+  readonly headers: IncomingHttpHeaders;
+  private reading: Promise<{ bytes: Buffer; truncated: boolean }> | null = null;
+
+  constructor(
+    private readonly message: IncomingMessage,
+    readonly url: string,
+  ) {
+    this.status = message.statusCode ?? 0;
+    this.statusText = message.statusMessage ?? http.STATUS_CODES[this.status] ?? '';
+    this.ok = this.status >= 200 && this.status <= 299;
+    this.headers = message.headers;
+    // A body nobody reads may still fail (connection reset); that must not crash the core.
+    message.on('error', () => undefined);
+  }
+
+  async text(): Promise<string> {
+    return (await this.read(Infinity)).bytes.toString('utf8');
+  }
+
+  async json(): Promise<unknown> {
+    return JSON.parse(await this.text()) as unknown;
+  }
+
+  async textUpTo(limit: number): Promise<{ text: string; truncated: boolean }> {
+    const { bytes, truncated } = await this.read(limit);
+    return { text: bytes.subarray(0, limit).toString('utf8'), truncated };
+  }
+
+  discard(): void {
+    if (this.reading === null) this.read(0).catch(() => undefined);
+  }
+
+  private read(limit: number): Promise<{ bytes: Buffer; truncated: boolean }> {
+    this.reading ??= new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      let truncated = false;
+      this.message.on('data', (chunk: Buffer) => {
+        if (size >= limit) {
+          truncated = true;
+          return;
+        }
+        chunks.push(chunk);
+        size += chunk.length;
+        if (size > limit) truncated = true;
+      });
+      this.message.once('end', () => resolve({ bytes: Buffer.concat(chunks), truncated }));
+      this.message.on('error', reject);
+      this.message.once('aborted', () => reject(new Error('aborted')));
+    });
+    return this.reading;
+  }
+}
+
+/**
+ * One request over node:http or node:https (the global fetch ignores agents).
+ * Resolves when the response head arrives; fails with the client's own error,
+ * the abort included.
+ */
+export function sendHttpRequest(url: string, init: HttpRequestInit): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    const client = target.protocol === 'https:' ? https : target.protocol === 'http:' ? http : null;
+    if (client === null) {
+      reject(new Error(`Unsupported protocol ${target.protocol}`));
+      return;
+    }
+    const headers: Record<string, string> = { ...init.headers };
+    if (init.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(init.body));
+    let request: http.ClientRequest;
+    try {
+      request = client.request(target, {
+        method: init.method,
+        headers,
+        signal: init.signal,
+        ...(init.agent ? { agent: init.agent } : {}),
+      });
+    } catch (error) {
+      // Invalid header values and the like fail before anything is sent.
+      reject(error);
+      return;
+    }
+    request.once('response', (message) => resolve(new IncomingResponse(message, url)));
+    // Errors after the head belong to the body's reader; later ones are ignored.
+    request.on('error', reject);
+    request.end(init.body);
+  });
+}

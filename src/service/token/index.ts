@@ -1,0 +1,242 @@
+import type {
+  AuthorizeResult,
+  PasswordResetRequest,
+  PasswordResetResult,
+  RefreshOutcome,
+  StoredToken,
+  TokenAndExpires,
+  V2TokenRecord,
+} from '../../models';
+import { LogService } from '../../utils/logs';
+import { getAuthenticationStorage } from '../../utils/local_storage';
+import { ErrorService } from '../errors';
+import { authorizeV2 } from '../auth/signIn';
+import { changePassword, requestPasswordReset } from '../auth/password';
+import { getLastLogin, saveLastLogin } from '../auth/lastLogin';
+import {
+  isLegacyAboutToExpireAt,
+  isLegacyExpiredAt,
+  isRefreshExpiredAt,
+  isV2AboutToExpireAt,
+  isV2ExpiredAt,
+} from './expiry';
+import { failureText } from './failure';
+import { handleToken, renewLegacy, renewV2, setExpireDate, setToken } from './renewal';
+import { EXPIRES_KEY, loadStoredToken, readItem, saveV2Token, TOKEN_KEY } from './storedToken';
+
+const log = () => LogService.getInstance();
+
+export type { RefreshOutcome };
+
+/**
+ * The account's session token, one per core process, in the authentication
+ * store of the active base folder (read afresh at every call). Renewals of
+ * each kind run one at a time: concurrent callers share the pending one.
+ */
+export class TokenService {
+  /** The clock of every expiry decision; tests move it. */
+  static now: () => number = () => Date.now();
+
+  static refreshV2InFlight: Promise<RefreshOutcome> | null = null;
+  static refreshLegacyInFlight: Promise<void> | null = null;
+
+  static loadStoredToken(): StoredToken | null {
+    return loadStoredToken();
+  }
+
+  static saveV2Token(record: Omit<V2TokenRecord, 'version'>): Promise<void> {
+    return saveV2Token(record);
+  }
+
+  static setToken(token: string): Promise<void> {
+    return setToken(token);
+  }
+
+  static setExpireDate(expires: string): Promise<void> {
+    return setExpireDate(expires);
+  }
+
+  static handleToken(token: string, expires: string): Promise<void> {
+    return handleToken(token, expires);
+  }
+
+  static isExpiredLegacy(): boolean {
+    return isLegacyExpiredAt(readItem(TOKEN_KEY), readItem(EXPIRES_KEY), TokenService.now());
+  }
+
+  static itsAboutToExpireLegacy(): boolean {
+    return isLegacyAboutToExpireAt(readItem(EXPIRES_KEY), TokenService.now());
+  }
+
+  static isExpiredV2(token: V2TokenRecord): boolean {
+    return isV2ExpiredAt(token.expiresAt, TokenService.now());
+  }
+
+  static itsAboutToExpireV2(token: V2TokenRecord): boolean {
+    return isV2AboutToExpireAt(token.expiresAt, TokenService.now());
+  }
+
+  /** Tells the window that the session is over; it returns to the sign-in screen. */
+  static sendLogoutNotice(): void {
+    try {
+      ErrorService.sendError('AuthLogoutNotice');
+    } catch (error) {
+      log().app(`Error sending AuthLogoutNotice: ${failureText(error)}`);
+    }
+  }
+
+  /** The access token to send, renewed first when it is close to expiry; null when none is usable. */
+  static async getToken(): Promise<string | null> {
+    const token = loadStoredToken();
+    if (token === null) {
+      TokenService.sendLogoutNotice();
+      return null;
+    }
+    if (typeof token === 'string') {
+      if (TokenService.isExpiredLegacy()) {
+        TokenService.sendLogoutNotice();
+        return null;
+      }
+      // This call still sends the token it found; the renewed one serves the next calls.
+      if (TokenService.itsAboutToExpireLegacy())
+        await TokenService.refreshTokenLegacySingleFlight();
+      return token;
+    }
+    if (TokenService.isExpiredV2(token) || TokenService.itsAboutToExpireV2(token)) {
+      return TokenService.refreshV2AndReturn();
+    }
+    return token.accessToken;
+  }
+
+  static async refreshV2AndReturn(): Promise<string | null> {
+    const outcome = await TokenService.refreshTokenV2SingleFlight();
+    const reloaded = loadStoredToken();
+    if (reloaded === null || typeof reloaded === 'string') {
+      if (outcome !== 'network') TokenService.sendLogoutNotice();
+      return null;
+    }
+    if (TokenService.isExpiredV2(reloaded)) {
+      // Offline is not signed out: the backend decides once it answers again.
+      if (outcome === 'network') return reloaded.accessToken;
+      TokenService.sendLogoutNotice();
+      return null;
+    }
+    return reloaded.accessToken;
+  }
+
+  /** Whether the session is usable now; an unreachable backend does not end it. */
+  static async isAuthorized(): Promise<boolean> {
+    const token = loadStoredToken();
+    if (token === null) return false;
+    if (typeof token === 'string') return !TokenService.isExpiredLegacy();
+    if (!TokenService.isExpiredV2(token)) return true;
+    if (isRefreshExpiredAt(token.refreshExpiresAt, TokenService.now())) return false;
+    const outcome = await TokenService.refreshTokenV2SingleFlight();
+    const reloaded = loadStoredToken();
+    if (reloaded !== null && typeof reloaded !== 'string' && !TokenService.isExpiredV2(reloaded)) {
+      return true;
+    }
+    return outcome === 'network';
+  }
+
+  /** One version-2 renewal request (no sharing); see `refreshTokenV2SingleFlight`. */
+  static refreshTokenV2(): Promise<RefreshOutcome> {
+    return renewV2(TokenService.now(), TokenService.sendLogoutNotice);
+  }
+
+  /** One legacy renewal request; failures are logged, never the end of the session. */
+  static refreshToken(): Promise<void> {
+    return renewLegacy();
+  }
+
+  static refreshTokenV2SingleFlight(): Promise<RefreshOutcome> {
+    if (TokenService.refreshV2InFlight) return TokenService.refreshV2InFlight;
+    const flight = TokenService.refreshTokenV2()
+      .catch((error: unknown): RefreshOutcome => {
+        log().app(`Error refreshTokenV2: ${failureText(error)}`);
+        return 'invalid';
+      })
+      .finally(() => {
+        if (TokenService.refreshV2InFlight === flight) TokenService.refreshV2InFlight = null;
+      });
+    TokenService.refreshV2InFlight = flight;
+    return flight;
+  }
+
+  static refreshTokenLegacySingleFlight(): Promise<void> {
+    if (TokenService.refreshLegacyInFlight) return TokenService.refreshLegacyInFlight;
+    const flight = TokenService.refreshToken().finally(() => {
+      if (TokenService.refreshLegacyInFlight === flight) TokenService.refreshLegacyInFlight = null;
+    });
+    TokenService.refreshLegacyInFlight = flight;
+    return flight;
+  }
+
+  /** Renews the stored token of either kind, joining a renewal under way. */
+  static async forceRefresh(): Promise<void> {
+    const token = loadStoredToken();
+    if (token === null) return;
+    if (typeof token === 'string') await TokenService.refreshTokenLegacySingleFlight();
+    else await TokenService.refreshTokenV2SingleFlight();
+  }
+
+  /** Deletes the token and its expiry ("last_login" stays), then sends the logout notice. */
+  static async clear(): Promise<void> {
+    const storage = getAuthenticationStorage();
+    for (const key of [TOKEN_KEY, EXPIRES_KEY]) {
+      try {
+        if (storage.exists(key)) await storage.removeItem(key);
+      } catch (error) {
+        log().app(`Error clearing tokens: ${failureText(error)}`);
+      }
+    }
+    TokenService.sendLogoutNotice();
+  }
+
+  static async isUsingV2(): Promise<boolean> {
+    const token = loadStoredToken();
+    return token !== null && typeof token !== 'string';
+  }
+
+  static async isUsingLegacy(): Promise<boolean> {
+    return typeof loadStoredToken() === 'string';
+  }
+
+  /** The access token in effect and the stored expiry; the refresh token never leaves here. */
+  static async showTokenAndExpires(): Promise<TokenAndExpires> {
+    const token = loadStoredToken();
+    const accessToken =
+      token === null ? null : typeof token === 'string' ? token : token.accessToken;
+    return { token: accessToken, expires: readItem(EXPIRES_KEY) };
+  }
+
+  static authorizeV2(login: string, password: string): Promise<AuthorizeResult> {
+    return authorizeV2(login, password);
+  }
+
+  static changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return changePassword(currentPassword, newPassword);
+  }
+
+  static getLastLogin(options: { shared: boolean }): string | null {
+    return getLastLogin(options);
+  }
+
+  static saveLastLogin(login: string, options: { shared: boolean }): Promise<void> {
+    return saveLastLogin(login, options);
+  }
+
+  static requestPasswordReset(request: PasswordResetRequest): Promise<PasswordResetResult> {
+    return requestPasswordReset(request);
+  }
+
+  /** Forgets pending renewals (tests). */
+  static resetForTests(): void {
+    TokenService.refreshV2InFlight = null;
+    TokenService.refreshLegacyInFlight = null;
+    TokenService.now = () => Date.now();
+  }
+}
+
+export { ChangePasswordError } from '../auth/password';
+export { LAST_LOGIN_KEY } from '../auth/lastLogin';

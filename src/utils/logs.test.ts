@@ -1,0 +1,185 @@
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setHomeDirOverride } from './file_system';
+import { LogService, pruneLimit, type LogCategory } from './logs';
+
+const DAY = 86400000;
+let root: string;
+
+beforeEach(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'logs-'));
+});
+
+afterEach(async () => {
+  vi.unstubAllEnvs();
+  setHomeDirOverride(null);
+  await rm(root, { recursive: true, force: true });
+});
+
+function fixedClock(iso: string) {
+  let now = Date.parse(iso);
+  return { now: () => now, set: (next: string) => (now = Date.parse(next)) };
+}
+
+async function linesOf(file: string): Promise<string[]> {
+  return (await readFile(file, 'utf8')).split('\n').filter((line) => line !== '');
+}
+
+describe('LogService writing', () => {
+  it('writes every category at level warn with the version scope, in call order', async () => {
+    const clock = fixedClock('2027-01-01T10:00:00.000Z');
+    const log = new LogService({
+      basePath: path.join(root, 'base'),
+      now: clock.now,
+      version: '0.1.0',
+    });
+    const categories: LogCategory[] = [
+      'exam',
+      'ffmpeg',
+      'database',
+      'queue',
+      'app',
+      's3',
+      'network',
+      'ui',
+      'storage',
+      'dicom',
+    ];
+    for (const category of categories) log[category](`line ${category}`);
+    await log.flush();
+    expect(await linesOf(path.join(root, 'base', 'logs', '2027-01-01.log'))).toEqual(
+      categories.map((c) => `2027-01-01T10:00:00.000Z [warn] 0.1.0 - ${c}: line ${c}`),
+    );
+  });
+
+  it('keeps page text on one line by escaping CR and LF', async () => {
+    const log = new LogService({
+      basePath: root,
+      now: fixedClock('2027-01-01T10:00:00Z').now,
+      version: 'v',
+    });
+    log.ui('ok\r\n2027-01-01T10:00:00.000Z [warn] v - app: forged');
+    log.app('two\nlines');
+    await log.flush();
+    const lines = await linesOf(path.join(root, 'logs', '2027-01-01.log'));
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/ - ui: ok\\r\\n2027-01-01T10:00:00\.000Z \[warn\] v - app: forged$/);
+    expect(lines[1]).toMatch(/ - app: two\\nlines$/);
+  });
+
+  it('marks relayed console lines with their source', async () => {
+    const log = new LogService({
+      basePath: root,
+      now: fixedClock('2027-01-01T10:00:00Z').now,
+      version: 'v',
+    });
+    log.relay('worker', '[error] boom');
+    await log.flush();
+    expect(await linesOf(path.join(root, 'logs', '2027-01-01.log'))).toEqual([
+      '2027-01-01T10:00:00.000Z [warn] v - app: [worker-console] [error] boom',
+    ]);
+  });
+
+  it('names the file by the UTC date: 23:30 at UTC-3 goes to the next day', async () => {
+    vi.stubEnv('TZ', 'Etc/GMT+3');
+    const at = new Date('2027-01-01T23:30:00-03:00');
+    expect(at.getDate()).toBe(1);
+    const log = new LogService({ basePath: root, now: () => at.getTime(), version: 'v' });
+    log.app('late');
+    await log.flush();
+    expect(await readdir(path.join(root, 'logs'))).toEqual(['2027-01-02.log']);
+  });
+
+  it('starts a new file when the UTC date changes', async () => {
+    const clock = fixedClock('2027-01-01T23:59:59.999Z');
+    const log = new LogService({ basePath: root, now: clock.now, version: 'v' });
+    log.app('before');
+    clock.set('2027-01-02T00:00:00.000Z');
+    log.app('after');
+    await log.flush();
+    expect(await linesOf(path.join(root, 'logs', '2027-01-01.log'))).toHaveLength(1);
+    expect((await linesOf(path.join(root, 'logs', '2027-01-02.log')))[0]).toMatch(/after$/);
+  });
+
+  it('after a base switch writes to the new folder and leaves earlier lines behind', async () => {
+    const clock = fixedClock('2027-01-01T10:00:00Z');
+    const log = new LogService({
+      basePath: path.join(root, 'private'),
+      now: clock.now,
+      version: 'v',
+    });
+    log.app('one');
+    log.updatePath(path.join(root, 'shared'));
+    log.app('two');
+    await log.flush();
+    expect(log.logsFolder()).toBe(path.join(root, 'shared', 'logs'));
+    const old = await linesOf(path.join(root, 'private', 'logs', '2027-01-01.log'));
+    const fresh = await linesOf(path.join(root, 'shared', 'logs', '2027-01-01.log'));
+    expect(old.map((l) => l.endsWith('one'))).toEqual([true]);
+    expect(fresh.map((l) => l.endsWith('two'))).toEqual([true]);
+  });
+
+  it('never throws when the folder cannot be created', async () => {
+    const blocker = path.join(root, 'file');
+    await writeFile(blocker, '');
+    const errors: string[] = [];
+    const log = new LogService({
+      basePath: blocker,
+      version: 'v',
+      onWriterError: (m) => errors.push(m),
+    });
+    expect(() => log.app('lost')).not.toThrow();
+    await log.flush();
+    expect(errors.length).toBeGreaterThan(0);
+  });
+
+  it('the single instance logs under the private base folder of the home folder', async () => {
+    setHomeDirOverride(root);
+    expect(LogService.getBasePath()).toBe(path.join(root, '.tamsen-desktop', 'logs'));
+    await LogService.getInstance().flush();
+  });
+});
+
+describe('pruneLimit', () => {
+  it.each([
+    ['2027-03-31T12:00:00', '2027-03-03T12:00:00'],
+    ['2028-03-31T12:00:00', '2028-03-02T12:00:00'],
+    ['2027-05-15T08:30:00', '2027-04-15T08:30:00'],
+    ['2027-01-10T00:00:00', '2026-12-10T00:00:00'],
+  ])('%s minus one month is %s', (now, limit) => {
+    vi.stubEnv('TZ', 'UTC');
+    expect(pruneLimit(new Date(now)).getTime()).toBe(new Date(limit).getTime());
+  });
+});
+
+describe('clearLogsFolder', () => {
+  async function prepare(names: string[]): Promise<string> {
+    const logs = path.join(root, 'logs');
+    const log = new LogService({ basePath: root, version: 'v' });
+    await log.flush();
+    for (const name of names) await writeFile(path.join(logs, name), 'x');
+    return logs;
+  }
+
+  it.each([
+    // 32 rather than 31: a 31-day previous month would put the limit on the creation instant itself.
+    { age: 32, remaining: ['2027-01-01.log', 'a.txt'] },
+    { age: 27, remaining: ['2027-01-01.log', 'a.txt', 'old.log.uploaded'] },
+  ])('with files created $age days ago keeps $remaining', async ({ age, remaining }) => {
+    const logs = await prepare(['2027-01-01.log', 'old.log.uploaded', 'a.txt']);
+    const later = Date.now() + age * DAY;
+    const log = new LogService({ basePath: root, now: () => later, version: 'v' });
+    await log.clearLogsFolder();
+    await log.flush();
+    expect((await readdir(logs)).sort()).toEqual(remaining);
+  });
+
+  it('fails when the log folder cannot be listed', async () => {
+    const log = new LogService({ basePath: path.join(root, 'missing'), version: 'v' });
+    await log.flush();
+    await rm(path.join(root, 'missing'), { recursive: true, force: true });
+    await expect(log.clearLogsFolder()).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+});

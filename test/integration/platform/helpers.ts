@@ -1,0 +1,63 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { APP_ORIGIN, BrowserWindow } from '../../../src/platform';
+
+export const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export interface TestWindow {
+  window: BrowserWindow;
+  /** The same page, reached by the test over its own DevTools connection. */
+  page: Page;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** A headless app window on the fixture folder, plus a handle the test can click with. */
+export async function openTestWindow(title = 'Fixture window'): Promise<TestWindow> {
+  const profile = await mkdtemp(path.join(os.tmpdir(), 'tamsen-platform-'));
+  const port = await freePort();
+  const window = await BrowserWindow.create({
+    width: 900,
+    height: 700,
+    title,
+    rendererDir: path.join(FIXTURES, 'renderer'),
+    preloadPath: path.join(FIXTURES, 'bridge.js'),
+    userDataDir: profile,
+    headless: true,
+    extraArgs: ['--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${port}`],
+  });
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .find((candidate) => candidate.url().startsWith(APP_ORIGIN));
+  if (!page) throw new Error('the app page was not found');
+  // The shell answers the page's prompts; this connection must not answer them too.
+  page.on('dialog', () => undefined);
+  return {
+    window,
+    page,
+    browser,
+    async close() {
+      await window.destroy();
+      await browser.close().catch(() => undefined);
+      // Chromium may still be writing its profile while it goes away.
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    },
+  };
+}
