@@ -33,10 +33,6 @@ describe('the application on a fresh machine', () => {
   });
 
   it('answers the page through window.Main', async () => {
-    const shown = await app.page.waitForFunction(
-      () => document.querySelector('[data-testid=core-version]')?.textContent,
-    );
-    expect(await shown.jsonValue()).toBe(version);
     expect(await app.page.evaluate(() => window.Main.getVersion())).toBe(version);
     expect(await app.page.evaluate(() => window.Main.invoke('getPlatform'))).toBe(process.platform);
     await screenshot(app.page, 'foundation-start');

@@ -2,6 +2,7 @@ import type { Route } from '../router';
 import { appStatusRoutes } from './appStatus';
 import { legacyExpiryAlertRoutes } from './legacyExpiryAlert';
 import { passwordRoutes } from './password';
+import { recordingStatusRoutes } from './recordingStatus';
 import { signInRoutes } from './signIn';
 import { storageCredentialsRoutes } from './storageCredentials';
 import { tokenRenewalRoutes } from './tokenRenewal';
@@ -14,4 +15,5 @@ export const ROUTES: readonly Route[] = [
   ...passwordRoutes,
   ...legacyExpiryAlertRoutes,
   ...storageCredentialsRoutes,
+  ...recordingStatusRoutes,
 ];

@@ -6,6 +6,7 @@ import { registerAppHandlers, systemRelease } from './appHandlers';
 import { registerConnectivityHandlers } from './connectivityHandlers';
 import { registerDatabaseHandlers } from './databaseHandlers';
 import { registerFolderHandlers } from './folderHandlers';
+import { registerSessionHandlers } from './sessionHandlers';
 import { registerSystemHandlers } from './systemHandlers';
 import { registerWindowHandlers } from './windowHandlers';
 import { registerWorkerHandlers } from './workerHandlers';
@@ -27,6 +28,7 @@ export async function registerListeners(): Promise<void> {
   registerFolderHandlers();
   registerSystemHandlers();
   registerConnectivityHandlers();
+  registerSessionHandlers();
   setGlobal('system', systemRelease());
 }
 

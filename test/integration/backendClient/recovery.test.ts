@@ -41,6 +41,15 @@ describe('401 recovery', () => {
     );
   });
 
+  it('a GET refused with 401 is retried once with the renewed token', async () => {
+    h.backend.state.forceExpire((await storedRecord(h)).accessToken);
+    expect(await morrinApi('/user/recording-status', { method: 'GET' })).toEqual({
+      blocked: false,
+    });
+    const calls = h.backend.state.calls.to('GET', '/v2/user/recording-status');
+    expect(calls.map((call) => call.status)).toEqual([401, 200]);
+  });
+
   it('a second 401 signals the session loss, clears the token and fails with that answer', async () => {
     h.backend.faults.set('POST', ALERT, { status: 401, times: 2 });
     await expect(sendAlert()).rejects.toEqual({

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { V2TokenRecord } from '../../../src/models';
 import { morrinApi } from '../../../src/service/fetcher';
 import { TokenService } from '../../../src/service/token';
+import { setRecordingBlocked } from '../../../dev/backend/routes/recordingStatus';
 import { DAY, HOUR, LOGIN, PASSWORD, startHarness, storedRecord, type Harness } from './harness';
 
 let h: Harness;
@@ -50,6 +51,9 @@ describe('version-2 token', () => {
 
   it('calls with a version-2 token go under /v2', async () => {
     await signIn();
+    setRecordingBlocked(h.backend.state, LOGIN, true);
+    expect(await morrinApi('/user/recording-status', { method: 'GET' })).toEqual({ blocked: true });
+    expect(h.calls('GET', '/v2/user/recording-status')).toBe(1);
     const credentials = await morrinApi<{ bucket: string }>('/v2/api/aws-credentials', {
       method: 'GET',
     });
@@ -199,6 +203,10 @@ describe('legacy token', () => {
     });
     expect(credentials?.bucket).toBeTruthy();
     expect(h.calls('GET', '/v1/user/aws-credentials')).toBe(1);
+    expect(await morrinApi('/user/recording-status', { method: 'GET' })).toEqual({
+      blocked: false,
+    });
+    expect(h.calls('GET', '/v1/user/recording-status')).toBe(1);
     await expect(morrinApi('/api/room', { method: 'GET' })).rejects.toMatchObject({
       url: `${h.backend.url}/v1/desktop/room`,
     });
