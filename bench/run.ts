@@ -1,3 +1,7 @@
+// Each benchmark prints its figures as ratios against a baseline measured in the same run.
+import { runDatabaseBench } from './database';
 import { runStartupBench } from './startup';
 
-await runStartupBench();
+const only = process.argv[2];
+if (!only || only === 'startup') await runStartupBench();
+if (!only || only === 'database') await runDatabaseBench();

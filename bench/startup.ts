@@ -19,7 +19,8 @@ async function appOnce(): Promise<Sample> {
   const child = spawnCore(sandbox);
   try {
     const base = path.join(sandbox.home, '.tamsen-desktop');
-    const logs = await waitForLog(base, /\[perf\] first request answered after \d+ ms/, 60_000);
+    await waitForLog(base, /main window shown after \d+ ms/, 60_000);
+    const logs = await waitForLog(base, /first request answered after \d+ ms/, 60_000);
     const shown = Number(/\[perf\] main window shown after (\d+) ms/.exec(logs)?.[1]);
     const answered = Number(/\[perf\] first request answered after (\d+) ms/.exec(logs)?.[1]);
     return { window: shown, answer: answered };
@@ -36,21 +37,34 @@ async function bareOnce(): Promise<Sample> {
   const context = await chromium.launchPersistentContext(path.join(sandbox.dir, 'profile'), {
     executablePath: '/usr/bin/chromium',
     headless: true,
-    args: [`--app=${ORIGIN}/index.html`, '--disable-background-networking', '--no-first-run'],
+    args: [
+      `--app=${ORIGIN}/index.html`,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      `--host-resolver-rules=MAP ${new URL(ORIGIN).hostname} ~NOTFOUND`,
+    ],
   });
   try {
     let answered = 0;
-    const gotAnswer = new Promise<void>((resolve) => {
-      void context.exposeBinding('__benchAnswer', () => {
-        answered = performance.now() - start;
-        resolve();
-        return 'ok';
-      });
+    let answer: () => void = () => undefined;
+    const gotAnswer = new Promise<void>((resolve) => (answer = resolve));
+    await context.exposeBinding('__benchAnswer', () => {
+      answered = performance.now() - start;
+      answer();
+      return 'ok';
     });
-    await context.addInitScript(() => {
-      const call = (globalThis as unknown as { __benchAnswer: () => Promise<string> })
-        .__benchAnswer;
-      (globalThis as unknown as { Main: unknown }).Main = { getVersion: () => call() };
+    // Any member answers through the one binding, like the real bridge's first request.
+    await context.addInitScript({
+      content: `(() => {
+        const call = (name) => globalThis.__benchAnswer(String(name));
+        const member = (name) => (...args) => {
+          const answer = call(name);
+          return typeof args[0] === 'function' ? () => undefined : answer;
+        };
+        globalThis.Main = new Proxy({}, { get: (_target, name) => member(name) });
+      })();`,
     });
     await context.route(`${ORIGIN}/**`, async (route) => {
       const url = new URL(route.request().url());

@@ -1,5 +1,6 @@
 import type { Route } from '../router';
 import { appStatusRoutes } from './appStatus';
+import { examRoutes } from './exams';
 import { legacyExpiryAlertRoutes } from './legacyExpiryAlert';
 import { passwordRoutes } from './password';
 import { recordingStatusRoutes } from './recordingStatus';
@@ -16,4 +17,5 @@ export const ROUTES: readonly Route[] = [
   ...legacyExpiryAlertRoutes,
   ...storageCredentialsRoutes,
   ...recordingStatusRoutes,
+  ...examRoutes,
 ];

@@ -1,19 +1,24 @@
-/** The object-storage client. Until it lands, storage never authenticates. */
-export class AwsStorage {
-  static async authenticate(): Promise<boolean> {
-    return false;
-  }
-
-  static isAuthenticated(): boolean {
-    return false;
-  }
-
-  static async uploadLogs(): Promise<void> {
-    // Nothing to upload to without credentials.
-  }
-
-  /** Makes the agent the default connection agent of the storage client. */
-  static setDefaultAgent(_agent: unknown): void {
-    // The storage client picks it up when it exists.
-  }
-}
+export {
+  AwsStorage,
+  MULTIPART_PART_SIZE,
+  MULTIPART_QUEUE_SIZE,
+  type AwsStorageDeps,
+} from './storage';
+export {
+  classifyUploadFailure,
+  errorFacts,
+  isPermanentFileError,
+  isRetryableUploadError,
+  MIDDLEBOX_DETAIL,
+} from './classify';
+export { CREDS_CACHE_MS, usableCredentials } from './credentials';
+export { s3Agent, type ClientTimeouts } from './client';
+export { LOG_TAGGING, TEST_OBJECT_KEY, logObjectKey, roomPart } from './keys';
+export type {
+  AwsCredentials,
+  StorageClient,
+  UploadContext,
+  UploadResult,
+  UploadStatus,
+  UploadTestResult,
+} from './types';

@@ -1,43 +1,67 @@
-/** What the watchdog and the close rule need of an upload queue. */
-export interface UploadQueue {
+import { DatabaseService } from '../database';
+import { ExamQueue } from '../exams/examQueue';
+import { FileUploadQueue } from './fileQueue';
+import { FilesTSQueue } from './tsQueue';
+
+export {
+  UploadQueue,
+  type QueueHealth,
+  type QueueItem,
+  type QueueJob,
+  type UploadQueueOptions,
+} from './frame';
+export {
+  FileUploadQueue,
+  freshSpells,
+  API_WAIT_MS,
+  AUTH_RETRY_WAIT_MS,
+  type FileQueueOptions,
+  type PauseStep,
+  type StorageSpells,
+} from './fileQueue';
+export {
+  uploadWithRetry,
+  type UploadJob,
+  type UploadOutcome,
+  type UploadRoundDeps,
+} from './uploadRound';
+export {
+  FilesTSQueue,
+  BEHIND_PENDING,
+  DRAINED_LOG_INTERVAL_MS,
+  MAX_DEFERRED_ROUNDS_AT_FRONT,
+  STATS_INTERVAL_MS,
+  TRANSIENT_RETRY_WAIT_MS,
+  WORK_WAIT_MS,
+  type QueueStats,
+  type RecordingGate,
+  type SegmentRecords,
+  type TsQueueOptions,
+} from './tsQueue';
+
+// The examinations service owns the exam queue's turn; this is only the shared instance.
+export const examQueue: ExamQueue = ExamQueue.getInstance();
+
+export const tsQueue: FilesTSQueue = FilesTSQueue.getInstance();
+
+/** Screenshots and DICOM objects; its turn comes with its own module (`setJob`), until then it idles. */
+export const screenshotQueue: FileUploadQueue = new FileUploadQueue({
+  queueName: 'screenshotQueue',
+  fetchItems: () => DatabaseService.getInstance().getAllFilesByTypeToQueue(['screenshot', 'dcm']),
+});
+
+/** What the watchdog needs of a queue. */
+export interface WatchedQueue {
   readonly name: string;
-  isEmpty(): Promise<boolean>;
   isRunning(): boolean;
   start(): void;
   stop(): void;
 }
 
-/** An upload queue with nothing to upload yet. */
-export class IdleQueue implements UploadQueue {
-  private running = false;
-
-  constructor(readonly name: string) {}
-
-  async isEmpty(): Promise<boolean> {
-    return true;
-  }
-
-  isRunning(): boolean {
-    return this.running;
-  }
-
-  start(): void {
-    this.running = true;
-  }
-
-  stop(): void {
-    this.running = false;
-  }
-}
-
-export const examQueue: UploadQueue = new IdleQueue('examQueue');
-export const tsQueue: UploadQueue = new IdleQueue('tsQueue');
-export const screenshotQueue: UploadQueue = new IdleQueue('screenshotQueue');
-
 /** Revives stalled queue loops; it has nothing to watch yet beyond registration. */
 export class QueueWatchdog {
   private static instance: QueueWatchdog | null = null;
-  private readonly queues: UploadQueue[] = [];
+  private readonly queues: WatchedQueue[] = [];
   private started = false;
 
   static getInstance(): QueueWatchdog {
@@ -45,11 +69,11 @@ export class QueueWatchdog {
     return QueueWatchdog.instance;
   }
 
-  register(queue: UploadQueue): void {
+  register(queue: WatchedQueue): void {
     if (!this.queues.includes(queue)) this.queues.push(queue);
   }
 
-  registered(): readonly UploadQueue[] {
+  registered(): readonly WatchedQueue[] {
     return this.queues;
   }
 

@@ -1,0 +1,105 @@
+import { access, readdir, rename } from 'node:fs/promises';
+import path from 'node:path';
+import { utcDateOf } from '../../utils/logs';
+import { LOG_TAGGING, UPLOADED_SUFFIX, isPastDailyLog, logObjectKey } from './keys';
+
+export { LOG_TAGGING };
+
+export interface LogUploaderDeps {
+  storage: { uploadLog(filePath: string, objectKey?: string): Promise<boolean> };
+  get: (path: string) => Promise<unknown>;
+  roomCodeFromSettings: () => Promise<string | null>;
+  logsFolder: () => string;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+// The key names a file in the logs folder: it must stay a plain name there.
+const isPlainName = (name: string): boolean =>
+  name !== '' &&
+  name !== '.' &&
+  name !== '..' &&
+  path.basename(name) === name &&
+  !name.includes('\\');
+
+/** Uploads of the daily log files. */
+export class LogUploader {
+  private readonly running = new Set<Promise<void>>();
+
+  constructor(private readonly deps: LogUploaderDeps) {}
+
+  /** The writer's current file name, by the same UTC date rule. */
+  private today(): string {
+    return utcDateOf(new Date(this.deps.now()));
+  }
+
+  /**
+   * Past days' files go up and are renamed "<key>.uploaded"; returns once all
+   * uploads are started.
+   */
+  async uploadPastLogs(): Promise<void> {
+    const { deps } = this;
+    deps.log('AWS Storage UploadLOGS');
+    let names: string[];
+    let room: string | null;
+    const folder = deps.logsFolder();
+    try {
+      names = await readdir(folder);
+      room = await deps.roomCodeFromSettings();
+    } catch (error) {
+      deps.log(`[AWS] Upload failed: ${text(error)}`);
+      return;
+    }
+    const today = this.today();
+    for (const name of names.filter((entry) => isPastDailyLog(entry, today))) {
+      const key = logObjectKey(name, room, folder);
+      const run = this.uploadAndMark(path.join(folder, name), key, folder);
+      this.running.add(run);
+      void run.finally(() => this.running.delete(run));
+    }
+  }
+
+  private async uploadAndMark(file: string, key: string, folder: string): Promise<void> {
+    try {
+      if (!(await this.deps.storage.uploadLog(file, key))) return;
+      const marked = `${key}${UPLOADED_SUFFIX}`;
+      if (!isPlainName(marked)) {
+        this.deps.log(`[AWS LOG] not renamed, key is not a plain file name: ${key}`);
+        return;
+      }
+      await rename(file, path.join(folder, marked));
+    } catch {
+      // A file that keeps its name is uploaded again next time, which is harmless.
+    }
+  }
+
+  async settled(): Promise<void> {
+    await Promise.allSettled([...this.running]);
+  }
+
+  /** Today's file, under the room the backend names; nothing when it is missing or the room request failed. */
+  async uploadToday(): Promise<boolean | undefined> {
+    const { deps } = this;
+    const folder = deps.logsFolder();
+    const name = `${this.today()}.log`;
+    const file = path.join(folder, name);
+    try {
+      await access(file);
+    } catch {
+      return undefined;
+    }
+    let key: string;
+    try {
+      deps.log('AWS Storage UploadCurrentDayLog');
+      const answer = (await deps.get('/api/room')) as { room?: unknown } | undefined;
+      const room = typeof answer?.room === 'string' ? answer.room : '';
+      key = logObjectKey(name, room, folder);
+    } catch (error) {
+      deps.log(`[AWS] Upload failed: ${text(error)}`);
+      return undefined;
+    }
+    return deps.storage.uploadLog(file, key);
+  }
+}
