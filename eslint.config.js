@@ -35,4 +35,26 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: ['**/dev/**', '**/test/**'] }],
     },
   },
+  {
+    // The page layer runs in the browser and reaches the core only through the bridge.
+    files: [
+      'src/{App,Routes,context,hooks,themes,components,pages,recording}/**',
+      'src/renderer.tsx',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            '**/service/**',
+            '**/main/**',
+            '**/platform/**',
+            'node:*',
+            '**/dev/**',
+            '**/test/**',
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -1,30 +1,13 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { App } from './App';
 
-/** The first screen until the application frame lands: proves the core answers. */
-function StartScreen() {
-  const [version, setVersion] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
+// The page's root element is "app"; older pages named it "root".
+const root = document.getElementById('app') ?? document.getElementById('root');
+if (!root) throw new Error('the page has no root element');
 
-  useEffect(() => {
-    window.Main.getVersion()
-      .then((value) => setVersion(String(value)))
-      .catch((reason: unknown) =>
-        setError(reason instanceof Error ? reason.message : String(reason)),
-      );
-  }, []);
-
-  return (
-    <main style={{ fontFamily: 'sans-serif', padding: 32 }}>
-      <h1>Tamsen Desktop</h1>
-      {version && <p data-testid="core-version">{version}</p>}
-      {error && <p role="alert">{error}</p>}
-    </main>
-  );
-}
-
-createRoot(document.getElementById('root') as HTMLElement).render(
+createRoot(root).render(
   <StrictMode>
-    <StartScreen />
+    <App />
   </StrictMode>,
 );

@@ -1,0 +1,10 @@
+/** The route paths; `MAIN` is the catch-all that "/" matches too. */
+export const RoutesList = {
+  LOGIN: '/login',
+  LIST: '/list',
+  WHATSNEW: '/whatsnew',
+  MAIN: '/*',
+  SETTINGS: '/settings',
+} as const;
+
+export type RoutePath = (typeof RoutesList)[keyof typeof RoutesList];

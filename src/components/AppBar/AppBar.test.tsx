@@ -1,0 +1,162 @@
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect } from 'react';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeApi, installFakeMediaDevices, type FakeApi } from '../../api/testing';
+import { TestFrame } from '../../App/testing';
+import { useGlobalContext } from '../../context/GlobalContext';
+import { useWhatsNew } from '../../context/WhatsNewContext';
+import i18n from '../../i18n';
+import { AppBar, PageSelected, pageForPath } from '.';
+
+let navigateTo: (path: string) => void = () => undefined;
+let syncCount: (count: number) => void = () => undefined;
+
+/** Shows the drawer and the news state as a signed-in screen would. */
+function Screen({ news }: { news: boolean }) {
+  const { global } = useGlobalContext();
+  const whatsNew = useWhatsNew();
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  navigateTo = navigate;
+  syncCount = whatsNew.syncUnseenCount;
+  const { ensureLaunch } = whatsNew;
+  useEffect(() => {
+    global.set({ showAppBar: true });
+    if (news) ensureLaunch();
+  }, [global, news, ensureLaunch]);
+  return <p data-testid="path">{pathname}</p>;
+}
+
+function renderBar({ news = false, route = '/' } = {}) {
+  return render(
+    <TestFrame route={route}>
+      <AppBar>
+        <Screen news={news} />
+      </AppBar>
+    </TestFrame>,
+  );
+}
+
+let fake: FakeApi;
+
+beforeEach(async () => {
+  localStorage.clear();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  installFakeMediaDevices([]);
+  fake = installFakeApi({
+    getDbSettings: () => null,
+    whatsNewAvailable: () => true,
+    whatsNewLaunch: () => ({ items: [], unseen_count: 150 }),
+  });
+  await i18n.changeLanguage('en-US');
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const entry = (name: string) => screen.getByRole('button', { name });
+
+describe('pageForPath', () => {
+  it.each([
+    ['/whatsnew', PageSelected.WhatsNew],
+    ['/list/123', PageSelected.ListRecording],
+    ['/settings', PageSelected.Settings],
+    ['/login', null],
+    ['/', PageSelected.NewRecording],
+    ['/anything', PageSelected.NewRecording],
+  ])('%s highlights %s', (path, page) => {
+    expect(pageForPath(path)).toBe(page);
+  });
+});
+
+describe('the drawer', () => {
+  it('is hidden while the page state says so, and appears without remounting the screen', () => {
+    let mounts = 0;
+    let show: (visible: boolean) => void = () => undefined;
+    function Content() {
+      const { global } = useGlobalContext();
+      show = (visible) => global.set({ showAppBar: visible });
+      useEffect(() => {
+        mounts += 1;
+      }, []);
+      return <p>content</p>;
+    }
+    render(
+      <TestFrame>
+        <AppBar>
+          <Content />
+        </AppBar>
+      </TestFrame>,
+    );
+    expect(screen.getByText('content')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'open drawer' })).not.toBeInTheDocument();
+    act(() => show(true));
+    expect(screen.getByRole('button', { name: 'open drawer' })).toBeInTheDocument();
+    act(() => show(false));
+    expect(mounts).toBe(1);
+  });
+
+  it('expands to show the labels and logo, navigates and follows the route', async () => {
+    const user = userEvent.setup();
+    renderBar({ route: '/list/42' });
+    expect(entry('Recordings')).toHaveClass('Mui-selected');
+    expect(screen.getByText('Recordings')).not.toBeVisible();
+    await user.click(entry('open drawer'));
+    expect(screen.getByText('Recordings')).toBeVisible();
+    expect(screen.getByRole('img', { name: 'Tamsen' })).toBeInTheDocument();
+    await user.click(entry('Settings'));
+    expect(screen.getByTestId('path')).toHaveTextContent('/settings');
+    expect(entry('Settings')).toHaveClass('Mui-selected');
+    act(() => navigateTo('/login'));
+    expect(entry('Settings')).toHaveClass('Mui-selected');
+    await user.click(entry('New Recording'));
+    expect(screen.getByTestId('path')).toHaveTextContent(/^\/$/);
+    expect(entry('New Recording')).toHaveClass('Mui-selected');
+  });
+
+  it('leaves the news entry out when news is not offered', () => {
+    renderBar({ news: false });
+    expect(screen.queryByRole('button', { name: "What's New" })).not.toBeInTheDocument();
+  });
+
+  it('shows the unseen count capped at 99+, and no badge at 0', async () => {
+    renderBar({ news: true });
+    const news = await screen.findByRole('button', { name: "What's New" });
+    await waitFor(() => expect(within(news).getByText('99+')).toBeInTheDocument());
+    act(() => syncCount(0));
+    expect(news.querySelector('.MuiBadge-badge')).toHaveClass('MuiBadge-invisible');
+  });
+});
+
+describe('the sign-out confirmation', () => {
+  it('signs out on confirm and closes once the core answered', async () => {
+    const user = userEvent.setup();
+    renderBar();
+    await user.click(entry('Exit'));
+    const dialog = screen.getByRole('dialog', { name: 'Sign out?' });
+    expect(dialog).toHaveTextContent('You will be disconnected from this device.');
+    expect(entry('Exit')).toHaveClass('Mui-selected');
+    await user.click(within(dialog).getByRole('button', { name: 'Sign out' }));
+    expect(fake.callsOf('clearSession')).toHaveLength(1);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('stays open, signed in, when clearing the session fails', async () => {
+    const user = userEvent.setup();
+    fake.handle('clearSession', () => Promise.reject(new Error('gate closed')));
+    renderBar();
+    await user.click(entry('Exit'));
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(screen.getByRole('dialog', { name: 'Sign out?' })).toBeInTheDocument();
+    expect(fake.logs()).toContain('[appBar] clearSession failed: gate closed');
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    // Exit stays highlighted until the next route change.
+    expect(entry('Exit')).toHaveClass('Mui-selected');
+  });
+});

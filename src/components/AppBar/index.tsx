@@ -1,0 +1,252 @@
+// The collapsible navigation drawer on the left of every guarded screen,
+// with the sign-out and its confirmation.
+
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MenuIcon from '@mui/icons-material/Menu';
+import NewReleasesOutlinedIcon from '@mui/icons-material/NewReleasesOutlined';
+import SettingsOutlinedIcon from '@mui/icons-material/SettingsOutlined';
+import VideoLibraryOutlinedIcon from '@mui/icons-material/VideoLibraryOutlined';
+import VideocamOutlinedIcon from '@mui/icons-material/VideocamOutlined';
+import {
+  Badge,
+  Box,
+  Button,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+} from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useLocation, useNavigate } from 'react-router-dom';
+import { api, logLine } from '../../api';
+import { useGlobalContext } from '../../context/GlobalContext';
+import { useWhatsNew } from '../../context/WhatsNewContext';
+import { RoutesList } from '../../Routes/routesList';
+import { colorPalette } from '../../themes/theme';
+import { AppLogo } from '../AppLogo';
+import { PopUpButtonCancel, PopUpContainer } from '../PopupContainer';
+import { Drawer, DrawerHeader } from './drawer';
+
+export { drawerWidth, openedMixin, closedMixin, Drawer, DrawerHeader } from './drawer';
+
+export const PageSelected = {
+  NewRecording: 'NEW RECORDING',
+  ListRecording: 'LIST RECORDING',
+  WhatsNew: 'WHATS NEW',
+  Settings: 'SETTINGS',
+  Logout: 'LOGOUT',
+} as const;
+
+export type PageSelected = (typeof PageSelected)[keyof typeof PageSelected];
+
+/** The entry a route highlights; null keeps the current one (the sign-in screen). */
+export function pageForPath(path: string): PageSelected | null {
+  if (path.startsWith(RoutesList.WHATSNEW)) return PageSelected.WhatsNew;
+  if (path.startsWith(RoutesList.LIST)) return PageSelected.ListRecording;
+  if (path.startsWith(RoutesList.SETTINGS)) return PageSelected.Settings;
+  if (path.startsWith(RoutesList.LOGIN)) return null;
+  return PageSelected.NewRecording;
+}
+
+const SIGN_OUT_TITLE_ID = 'sign-out-title';
+
+interface EntryProps {
+  label: string;
+  icon: ReactNode;
+  open: boolean;
+  selected: boolean;
+  onClick: () => void;
+}
+
+function Entry({ label, icon, open, selected, onClick }: EntryProps) {
+  return (
+    <ListItem disablePadding sx={{ display: 'block' }}>
+      <ListItemButton
+        selected={selected}
+        onClick={onClick}
+        aria-label={label}
+        sx={{
+          minHeight: 48,
+          px: 2,
+          justifyContent: open ? 'initial' : 'center',
+          mx: 0.75,
+          borderRadius: 1.5,
+          mb: 0.5,
+        }}
+      >
+        <ListItemIcon sx={{ minWidth: 0, mr: open ? 1.5 : 'auto', justifyContent: 'center' }}>
+          {icon}
+        </ListItemIcon>
+        <ListItemText
+          primary={label}
+          slotProps={{
+            primary: { noWrap: true, sx: { fontSize: 14, fontWeight: selected ? 600 : 400 } },
+          }}
+          sx={{ display: open ? 'block' : 'none', color: colorPalette.secondary.white }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+}
+
+export function AppBar({ children }: { children?: ReactNode }) {
+  const { t } = useTranslation();
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const { state } = useGlobalContext();
+  const { enabled: whatsNewEnabled, unseenCount } = useWhatsNew();
+  const [pageSelected, setPageSelected] = useState<PageSelected>(PageSelected.NewRecording);
+  const [open, setOpen] = useState(false);
+  const [showPopUpExit, setShowPopUpExit] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
+
+  useEffect(() => {
+    const page = pageForPath(pathname);
+    if (page) setPageSelected(page);
+  }, [pathname]);
+
+  const go = (page: PageSelected, path: string) => {
+    setPageSelected(page);
+    navigate(path);
+  };
+
+  const signOut = async () => {
+    if (signingOut) return;
+    setSigningOut(true);
+    try {
+      await api.invoke('clearSession');
+      setShowPopUpExit(false);
+    } catch (error) {
+      // The operator stays signed in and may try again or cancel.
+      logLine(
+        `[appBar] clearSession failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    } finally {
+      setSigningOut(false);
+    }
+  };
+
+  // One tree whether the drawer shows or not, so the screens inside never remount.
+  return (
+    <Box sx={{ display: 'flex' }}>
+      {state.showAppBar && (
+        <Drawer
+          variant="permanent"
+          open={open}
+          slotProps={{
+            paper: {
+              sx: {
+                backgroundColor: colorPalette.neutral.gray90,
+                borderRight: `1px solid ${colorPalette.neutral.gray80}`,
+              },
+            },
+          }}
+        >
+          <DrawerHeader sx={{ justifyContent: open ? 'space-between' : 'center' }}>
+            {open ? (
+              <>
+                <Box sx={{ width: 30 }} />
+                <AppLogo />
+                <IconButton aria-label="close drawer" onClick={() => setOpen(false)}>
+                  <ChevronLeftIcon />
+                </IconButton>
+              </>
+            ) : (
+              <IconButton aria-label="open drawer" onClick={() => setOpen(true)}>
+                <MenuIcon />
+              </IconButton>
+            )}
+          </DrawerHeader>
+          <List component="nav" sx={{ pt: 1 }}>
+            <Entry
+              label={t('appBar.newRecorder')}
+              icon={<VideocamOutlinedIcon />}
+              open={open}
+              selected={pageSelected === PageSelected.NewRecording}
+              // "/" is what the catch-all recording route matches.
+              onClick={() => go(PageSelected.NewRecording, '/')}
+            />
+            <Entry
+              label={t('appBar.records')}
+              icon={<VideoLibraryOutlinedIcon />}
+              open={open}
+              selected={pageSelected === PageSelected.ListRecording}
+              onClick={() => go(PageSelected.ListRecording, RoutesList.LIST)}
+            />
+            {whatsNewEnabled && (
+              <Entry
+                label={t('appBar.whatsNew')}
+                icon={
+                  <Badge
+                    badgeContent={unseenCount}
+                    max={99}
+                    color="primary"
+                    data-testid="whatsnew-badge"
+                    sx={{
+                      '& .MuiBadge-badge': {
+                        fontSize: 10,
+                        height: 16,
+                        minWidth: 16,
+                        color: '#FFFFFF',
+                        padding: '0 4px',
+                      },
+                    }}
+                  >
+                    <NewReleasesOutlinedIcon />
+                  </Badge>
+                }
+                open={open}
+                selected={pageSelected === PageSelected.WhatsNew}
+                onClick={() => go(PageSelected.WhatsNew, RoutesList.WHATSNEW)}
+              />
+            )}
+            <Entry
+              label={t('appBar.configurations')}
+              icon={<SettingsOutlinedIcon />}
+              open={open}
+              selected={pageSelected === PageSelected.Settings}
+              onClick={() => go(PageSelected.Settings, RoutesList.SETTINGS)}
+            />
+          </List>
+          <List sx={{ mt: 'auto', pb: 1 }}>
+            <Entry
+              label={t('common.exit')}
+              icon={<LogoutIcon />}
+              open={open}
+              selected={pageSelected === PageSelected.Logout}
+              onClick={() => {
+                setPageSelected(PageSelected.Logout);
+                setShowPopUpExit(true);
+              }}
+            />
+          </List>
+        </Drawer>
+      )}
+      <Box component="main" sx={{ flexGrow: 1, minWidth: 0, minHeight: '100vh' }}>
+        {children}
+      </Box>
+      {state.showAppBar && showPopUpExit && (
+        <PopUpContainer labelledBy={SIGN_OUT_TITLE_ID}>
+          <header>
+            <h1 id={SIGN_OUT_TITLE_ID}>{t('appBar.popUp.title')}</h1>
+          </header>
+          <p>{t('appBar.popUp.description')}</p>
+          <footer>
+            <PopUpButtonCancel onClick={() => setShowPopUpExit(false)}>
+              {t('appBar.popUp.cancel')}
+            </PopUpButtonCancel>
+            <Button variant="contained" disabled={signingOut} onClick={() => void signOut()}>
+              {t('appBar.popUp.confirm')}
+            </Button>
+          </footer>
+        </PopUpContainer>
+      )}
+    </Box>
+  );
+}
+
+export default AppBar;

@@ -1,0 +1,56 @@
+import '@testing-library/jest-dom/vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakeApi, type FakeApi } from '../api/testing';
+import i18n from '../i18n';
+import { NETWORK_POLL_MS, NetworkStatus } from './NetworkStatus';
+
+let fake: FakeApi;
+
+beforeEach(async () => {
+  await i18n.changeLanguage('en-US');
+  vi.useFakeTimers();
+  fake = installFakeApi({ getGlobal: () => true });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const tick = () => act(async () => vi.advanceTimersByTime(NETWORK_POLL_MS));
+const icon = () => screen.getByTestId('network-status').querySelector('[data-connected]');
+
+describe('the connection indicator', () => {
+  it('checks for the first minute, then shows the state the core last published', async () => {
+    render(<NetworkStatus />);
+    await act(async () => vi.advanceTimersByTime(NETWORK_POLL_MS - 1));
+    expect(screen.getByText('Checking connection')).toBeInTheDocument();
+    expect(fake.callsOf('getGlobal')).toEqual([]);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(fake.callsOf('getGlobal')).toEqual([['connectionStatus']]);
+    expect(screen.getByText('Connection')).toBeInTheDocument();
+    expect(icon()).toHaveAttribute('data-connected', 'true');
+  });
+
+  it('shows red for no value, and keeps what it showed when a read fails', async () => {
+    fake.handle('getGlobal', () => undefined);
+    render(<NetworkStatus />);
+    await tick();
+    expect(icon()).toHaveAttribute('data-connected', 'false');
+    fake.handle('getGlobal', () => Promise.reject(new Error('core busy')));
+    await tick();
+    expect(icon()).toHaveAttribute('data-connected', 'false');
+    expect(screen.getByText('Connection')).toBeInTheDocument();
+  });
+
+  it('stops asking when it goes, and starts unknown again when it comes back', async () => {
+    const first = render(<NetworkStatus />);
+    await tick();
+    first.unmount();
+    await tick();
+    expect(fake.callsOf('getGlobal')).toHaveLength(1);
+    render(<NetworkStatus />);
+    expect(screen.getByText('Checking connection')).toBeInTheDocument();
+  });
+});

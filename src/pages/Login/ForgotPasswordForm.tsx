@@ -1,0 +1,99 @@
+// Forwards a reset request to the maker's support; the backend never says
+// whether the account exists.
+
+import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
+import { Box, Button, TextField, Typography } from '@mui/material';
+import { useState, type FormEvent } from 'react';
+import { useTranslation } from 'react-i18next';
+import { api } from '../../api';
+import type { PasswordResetResult } from '../../models/session';
+import { AuthScreen, BackLink, FormAlert, LogoHeader } from './frames';
+
+const ERROR_KEYS: Partial<Record<PasswordResetResult, string>> = {
+  invalid: 'login.forgotPassword.invalid',
+  rate_limited: 'login.forgotPassword.rateLimited',
+  unavailable: 'login.forgotPassword.unavailable',
+};
+
+export interface ForgotPasswordFormProps {
+  initialUsername?: string;
+  onBack(): void;
+}
+
+export function ForgotPasswordForm({ initialUsername = '', onBack }: ForgotPasswordFormProps) {
+  const { t } = useTranslation();
+  const [username, setUsername] = useState(initialUsername);
+  const [sent, setSent] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (loading || username === '') return;
+    setError(null);
+    setLoading(true);
+    try {
+      const answer = await api.requestPasswordReset(username);
+      if (answer === 'accepted') setSent(true);
+      else setError(t(ERROR_KEYS[answer] ?? 'login.forgotPassword.error'));
+    } catch {
+      setError(t('login.forgotPassword.error'));
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  return (
+    <AuthScreen noValidate onSubmit={(event) => void submit(event)} aria-labelledby="forgot-title">
+      <LogoHeader />
+      <BackLink label={t('common.back')} onClick={onBack} />
+      <Typography id="forgot-title" component="h1" variant="h5">
+        {t('login.forgotPassword.title')}
+      </Typography>
+      {sent ? (
+        <>
+          <Box
+            role="status"
+            sx={{
+              display: 'flex',
+              alignItems: 'flex-start',
+              gap: 1.5,
+              borderRadius: 2,
+              p: 2,
+              backgroundColor: 'rgba(54, 192, 129, 0.12)',
+              border: '1px solid rgba(54, 192, 129, 0.5)',
+            }}
+          >
+            <MarkEmailReadOutlined sx={{ mt: '2px' }} />
+            <Typography variant="body1">{t('login.forgotPassword.sent')}</Typography>
+          </Box>
+          <Button type="button" variant="contained" fullWidth onClick={onBack} sx={{ height: 50 }}>
+            {t('common.confirm')}
+          </Button>
+        </>
+      ) : (
+        <>
+          <Typography variant="body2" sx={{ color: 'rgba(255, 255, 255, 0.8)' }}>
+            {t('login.forgotPassword.description')}
+          </Typography>
+          {error && <FormAlert onClose={() => setError(null)}>{error}</FormAlert>}
+          <TextField
+            id="forgot-username"
+            label={t('login.login')}
+            value={username}
+            onChange={(event) => setUsername(event.target.value)}
+            variant="outlined"
+            fullWidth
+            required
+            autoComplete="username"
+          />
+          <Button type="submit" variant="contained" disabled={loading || username === ''}>
+            {loading ? t('common.loading') : t('login.forgotPassword.submit')}
+          </Button>
+        </>
+      )}
+    </AuthScreen>
+  );
+}
+
+export default ForgotPasswordForm;
