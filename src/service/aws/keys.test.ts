@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPastDailyLog, logObjectKey } from './keys';
+import { isPastDailyLog, logObjectKey, keyForLog } from './keys';
 
 describe('log object keys', () => {
   it.each([
@@ -21,5 +21,22 @@ describe('log object keys', () => {
     ['2025-3-06.log', false],
   ])('%s is a past daily log on 2025-03-07: %s', (name, past) => {
     expect(isPastDailyLog(name, '2025-03-07')).toBe(past);
+  });
+});
+
+describe('keyForLog', () => {
+  it.each([
+    [
+      '1.2.3/5.6.7_ID1_SILVA^ANA_20250307_101500_US.dcm',
+      '1.2.3/5.6.7_[REDACTED]_20250307_101500_US.dcm',
+    ],
+    [
+      '1.2.3/5.6.7_ID_1_NAME_WITH_PARTS_20250307_101500_US.dcm',
+      '1.2.3/5.6.7_[REDACTED]_20250307_101500_US.dcm',
+    ],
+    ['1.2.3/odd.dcm', '1.2.3/[REDACTED].dcm'],
+    ['segment_1.ts', 'segment_1.ts'],
+  ])('%s is logged as %s', (key, logged) => {
+    expect(keyForLog(key)).toBe(logged);
   });
 });

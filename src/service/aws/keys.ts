@@ -36,3 +36,16 @@ export function logObjectKey(
 export function fileObjectKey(filePath: string): string {
   return path.basename(filePath);
 }
+
+/**
+ * A received DICOM object's key names the patient ("<study>/<SOP>_<PatientID>_<PatientName>_
+ * <date>_<time>_<modality>.dcm"); log lines show it without identifier and name.
+ */
+export function keyForLog(key: string): string {
+  if (!key.toLowerCase().endsWith('.dcm')) return key;
+  const slash = key.lastIndexOf('/');
+  const folder = key.slice(0, slash + 1);
+  const parts = key.slice(slash + 1).split('_');
+  if (parts.length < 6) return `${folder}[REDACTED].dcm`;
+  return `${folder}${[parts[0], '[REDACTED]', ...parts.slice(-3)].join('_')}`;
+}

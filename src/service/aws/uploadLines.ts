@@ -1,3 +1,4 @@
+import { keyForLog } from './keys';
 import {
   describeFailureKind,
   describePhase,
@@ -63,7 +64,7 @@ export function successLine(line: SuccessLine): string {
       ? ` | transfer + AWS reply: ${formatSeconds(line.timings.respMs)}`
       : '';
   return (
-    `[AWS] Upload success: ${line.key} to bucket: ${line.bucket} | size: ${formatSize(line.size)}` +
+    `[AWS] Upload success: ${keyForLog(line.key)} to bucket: ${line.bucket} | size: ${formatSize(line.size)}` +
     ` | took: ${formatSeconds(line.elapsedMs)} | speed: ${formatSpeed(line.size, line.elapsedMs)} Mbps (this file)` +
     `${contextLabel(line.context)} | ${connectionText(line)}${reply}`
   );
@@ -95,7 +96,7 @@ export function failureLine(line: FailureLine): string {
   const status = line.status !== undefined ? ` | HTTP status: ${line.status}` : '';
   const details = failure.detail ? ` | details: ${failure.detail}` : '';
   return (
-    `[AWS] Upload failed: ${line.key} | size: ${formatSize(line.size)} | failed after: ${formatSeconds(line.failedAfterMs)}` +
+    `[AWS] Upload failed: ${keyForLog(line.key)} | size: ${formatSize(line.size)} | failed after: ${formatSeconds(line.failedAfterMs)}` +
     ` | reason: ${failure.kind} (${describeFailureKind(failure.kind)})${stoppedAt}${handed}` +
     ` | will retry: ${answer}${contextLabel(line.context)} | ${connectionText(line)}` +
     ` | AWS code: ${line.code || '-'}${status}${details}`

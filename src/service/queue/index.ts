@@ -1,6 +1,5 @@
-import { DatabaseService } from '../database';
 import { ExamQueue } from '../exams/examQueue';
-import { FileUploadQueue } from './fileQueue';
+import { ScreenshotQueue } from './screenshotQueue';
 import { FilesTSQueue } from './tsQueue';
 
 export {
@@ -38,54 +37,30 @@ export {
   type SegmentRecords,
   type TsQueueOptions,
 } from './tsQueue';
+export {
+  ScreenshotQueue,
+  formatDcmFileName,
+  INVALID_DCM_PATH,
+  SCREENSHOT_IDLE_WAIT_MS,
+  TURN_PAUSE_MS,
+  type FileOutcomeRecords,
+  type ScreenshotQueueOptions,
+  type UploadPlaces,
+} from './screenshotQueue';
+export {
+  QueueWatchdog,
+  queueWatchdog,
+  CHECK_INTERVAL_MS,
+  SIDE_EFFECT_STALL_THRESHOLD_MS,
+  STALL_THRESHOLD_MS,
+  type WatchdogOptions,
+  type WatchdogTimers,
+  type WatchedQueue,
+} from './watchdog';
 
 // The examinations service owns the exam queue's turn; this is only the shared instance.
 export const examQueue: ExamQueue = ExamQueue.getInstance();
 
 export const tsQueue: FilesTSQueue = FilesTSQueue.getInstance();
 
-/** Screenshots and DICOM objects; its turn comes with its own module (`setJob`), until then it idles. */
-export const screenshotQueue: FileUploadQueue = new FileUploadQueue({
-  queueName: 'screenshotQueue',
-  fetchItems: () => DatabaseService.getInstance().getAllFilesByTypeToQueue(['screenshot', 'dcm']),
-});
-
-/** What the watchdog needs of a queue. */
-export interface WatchedQueue {
-  readonly name: string;
-  isRunning(): boolean;
-  start(): void;
-  stop(): void;
-}
-
-/** Revives stalled queue loops; it has nothing to watch yet beyond registration. */
-export class QueueWatchdog {
-  private static instance: QueueWatchdog | null = null;
-  private readonly queues: WatchedQueue[] = [];
-  private started = false;
-
-  static getInstance(): QueueWatchdog {
-    QueueWatchdog.instance ??= new QueueWatchdog();
-    return QueueWatchdog.instance;
-  }
-
-  register(queue: WatchedQueue): void {
-    if (!this.queues.includes(queue)) this.queues.push(queue);
-  }
-
-  registered(): readonly WatchedQueue[] {
-    return this.queues;
-  }
-
-  start(): void {
-    this.started = true;
-  }
-
-  stop(): void {
-    this.started = false;
-  }
-
-  isStarted(): boolean {
-    return this.started;
-  }
-}
+export const screenshotQueue: ScreenshotQueue = ScreenshotQueue.getInstance();

@@ -246,3 +246,27 @@ it('stop while idle ends the loop at once', async () => {
   await settle(0);
   expect(lines.at(-1)).toBe('[tsQueue] stopped (gen 1: superseded)');
 });
+
+describe('a loop superseded while its upload was out', () => {
+  it('leaves a deferred segment to the new loop, which uploads it once', async () => {
+    const slow = record('slow');
+    let release: (value: UploadResult) => void = () => undefined;
+    const upload = storage.upload.bind(storage);
+    storage.upload = async (filePath: string) =>
+      filePath === slow.file_path && !storage.stored.includes(filePath) && release === noop
+        ? new Promise<UploadResult>((resolve) => (release = resolve))
+        : upload(filePath);
+    const noop = release;
+    database.push(slow);
+    q.run();
+    await settle(100);
+    q.forceRevive('test');
+    await settle(5000);
+    expect(storage.stored).toEqual(['/exam/slow.ts']);
+    // The old round comes back with a transient failure after the new loop has uploaded.
+    release(retry);
+    await settle(60_000);
+    expect(storage.stored).toEqual(['/exam/slow.ts']);
+    expect(q.isItemInQueue(slow)).toBe(false);
+  });
+});

@@ -299,11 +299,13 @@ export class FilesTSQueue extends FileUploadQueue {
           );
         }
         break;
+      // A superseded loop leaves its record to the new loop's refill: putting it back as well
+      // would upload the same segment twice.
       case 'expired':
-        if (!this.isItemInQueue(record)) this.enqueueFront(record);
+        if (this.isCurrent(generation) && !this.isItemInQueue(record)) this.enqueueFront(record);
         break;
       case 'deferred':
-        this.requeueDeferred(record);
+        if (this.isCurrent(generation)) this.requeueDeferred(record);
         break;
     }
     return outcome;
