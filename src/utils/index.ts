@@ -48,3 +48,5 @@ export async function checkInternet(monitor: ApiProber, reason = 'manual'): Prom
     return false;
   }
 }
+export * from './ffmpegOutput';
+export * from './ffmpegPath';
