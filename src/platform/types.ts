@@ -2,6 +2,14 @@
 // window, the process and the operating system goes through these interfaces,
 // so services never learn how a window is made.
 
+import type { AlwaysOnTopLevel } from '../models/window';
+import type {
+  MessageBoxOptions as PageMessageBoxOptions,
+  MessageBoxResult,
+} from '../models/dialog';
+
+export type { AlwaysOnTopLevel };
+
 export interface Rectangle {
   x: number;
   y: number;
@@ -14,16 +22,6 @@ export interface Display {
   bounds: Rectangle;
   workArea: Rectangle;
 }
-
-export type AlwaysOnTopLevel =
-  | 'normal'
-  | 'floating'
-  | 'torn-off-menu'
-  | 'modal-panel'
-  | 'main-menu'
-  | 'status'
-  | 'pop-up-menu'
-  | 'screen-saver';
 
 /** Handed to every request and one-way message: who sent it. */
 export interface IpcEvent {
@@ -122,20 +120,13 @@ export interface BrowserWindowLike {
   getTitle(): string;
 }
 
-export interface MessageBoxOptions {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
+/** The bridge's message box, plus the buttons a shell dialog answers with by default. */
+export interface MessageBoxOptions extends PageMessageBoxOptions {
   defaultId?: number;
   cancelId?: number;
 }
 
-export interface MessageBoxResult {
-  response: number;
-  checkboxChecked: boolean;
-}
+export type { MessageBoxResult };
 
 export interface OpenDialogOptions {
   title?: string;
