@@ -1,8 +1,28 @@
-/** Retention clean-up of uploaded examinations; nothing is uploaded yet. */
-export async function handleCleanExamAndTsFiles(): Promise<void> {}
-
-/** Removes empty folders below the folder, never the folder itself. */
-export async function deleteEmptyFolders(_folder: string): Promise<void> {}
+export { handleCleanExamAndTsFiles } from './retention';
+export { deleteEmptyFolders } from './sweep';
+export {
+  checkIntegrityOfDirectoryAndExamsFiles,
+  handleExamToFinishedAndTsNotUploaded,
+} from './redeploy';
+export { checkAllExamsAndTsWithDatabase, synchronizeExamsFolderWithDatabase } from './sync';
+export {
+  applyPendingActionsFromFile,
+  examDataFileName,
+  folderOfExam,
+  pendingActionsFileName,
+  readExamDataFile,
+  writeExamDataFile,
+  writePendingActionsFile,
+  writePendingDisable,
+  type ExamDataFile,
+  type PendingActionsFile,
+} from './sideFiles';
+export {
+  defaultFolderDeps,
+  type ExamFoldersDatabase,
+  type ExamFoldersDeps,
+  type ExamFoldersLog,
+} from './folderDeps';
 
 export {
   EXAM_PATHS,

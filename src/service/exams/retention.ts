@@ -1,0 +1,111 @@
+import { unlink } from 'node:fs/promises';
+import path from 'node:path';
+import type { ExamRecord, FileRecord } from '../../models';
+import { defaultFolderDeps, errorText, isNotFound, type ExamFoldersDeps } from './folderDeps';
+import { liesUnder } from './folders';
+import { examDataFilePath, pendingActionsFilePath } from './sideFiles';
+
+type RetentionDeps = Pick<ExamFoldersDeps, 'db' | 'log' | 'examsDirectory'>;
+
+async function deleteSideFile(
+  file: string,
+  deletedLine: string,
+  errorLine: string,
+  deps: RetentionDeps,
+): Promise<void> {
+  try {
+    await unlink(file);
+    deps.log.app(`${deletedLine}: ${file}`);
+  } catch (error) {
+    if (!isNotFound(error)) deps.log.app(`${errorLine}: ${errorText(error)}`);
+  }
+}
+
+async function cleanExam(
+  exam: ExamRecord,
+  examsFolder: string | null,
+  deps: RetentionDeps,
+): Promise<void> {
+  const playlist = exam.m3u8_path;
+  // A path from the database is only trusted to name a file of the examinations folder.
+  const inside = typeof playlist === 'string' && (await liesUnder(playlist, examsFolder));
+  try {
+    if (inside) {
+      try {
+        await unlink(playlist);
+        deps.log.app(
+          `Exam M3U8 deleted: ${playlist} - started: ${exam.started_at} - uploadedS3: ${exam.uploaded_at}`,
+        );
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+        deps.log.app(`Exam M3U8 already gone (ENOENT): ${playlist}`);
+      }
+    } else {
+      deps.log.app(`Exam M3U8 outside the examinations folder, not deleted: ${String(playlist)}`);
+    }
+    await deps.db.removeExamById(exam._id);
+  } catch (error) {
+    deps.log.app(`cleam exams error >  ${errorText(error)}`);
+    return;
+  }
+  if (!inside) return;
+  const folder = path.dirname(playlist);
+  try {
+    await deleteSideFile(
+      pendingActionsFilePath(folder, exam.exam),
+      'Pending actions file deleted',
+      'Error deleting pending actions file',
+      deps,
+    );
+    await deleteSideFile(
+      examDataFilePath(folder, exam.exam),
+      'Exam data file deleted',
+      'Error deleting exam data file',
+      deps,
+    );
+  } catch (error) {
+    // An identifier that cannot name a side file has none.
+    deps.log.app(`Error deleting pending actions file: ${errorText(error)}`);
+  }
+}
+
+async function cleanFile(file: FileRecord, deps: RetentionDeps): Promise<void> {
+  try {
+    await unlink(file.file_path).catch((error: unknown) => {
+      if (!isNotFound(error)) throw error;
+    });
+    await deps.db.removeFileById(file._id);
+    deps.log.app(
+      `${String(file.type).toUpperCase()} file deleted: ${file.file_path} - created: ${file.created_at} - uploadedS3: ${file.uploaded_at}`,
+    );
+  } catch (error) {
+    deps.log.app(`clean files error >  ${errorText(error)}`);
+  }
+}
+
+/**
+ * Deletes the local copies uploaded more than the retention ago, with their
+ * records: playlists and side files of acknowledged examinations, and every
+ * file record by its own upload time. Each item is handled on its own; a
+ * failure leaves that item for the next start-up.
+ */
+export async function handleCleanExamAndTsFiles(
+  deps: RetentionDeps = defaultFolderDeps(),
+): Promise<void> {
+  try {
+    const [exams, files] = await Promise.all([
+      deps.db.getPathsExamToDelete(),
+      deps.db.getPathsFileToDelete(),
+    ]);
+    if (exams.length > 0) {
+      const list = exams.map((exam) => `${exam.phone_number}${exam.started_at}`).join(',');
+      deps.log.database(`Exams to will deleteds : ${list}`);
+      const examsFolder = deps.examsDirectory();
+      await Promise.all(exams.map((exam) => cleanExam(exam, examsFolder, deps)));
+    }
+    if (files.length > 0) await Promise.all(files.map((file) => cleanFile(file, deps)));
+    deps.log.app('Exam and TS files cleanup completed.');
+  } catch (error) {
+    deps.log.app(`CleanExamAndTsFiles Error >  ${errorText(error)}`);
+  }
+}

@@ -1,0 +1,38 @@
+import { lstat, readdir, rmdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { defaultFolderDeps, type ExamFoldersDeps } from './folderDeps';
+
+function notAFolder(folder: string): Error {
+  const error: NodeJS.ErrnoException = new Error(`ENOTDIR: not a directory, '${folder}'`);
+  error.code = 'ENOTDIR';
+  return error;
+}
+
+/**
+ * Removes the folders left empty below the folder, depth first, never the
+ * root itself. Entries are examined with lstat: a link is never followed, so
+ * the sweep cannot reach folders outside its root. Failures go to the error
+ * output only; the sweep never fails its caller.
+ */
+export async function deleteEmptyFolders(
+  folder: string,
+  isRoot = true,
+  deps: Pick<ExamFoldersDeps, 'log' | 'errorOutput'> = defaultFolderDeps(),
+): Promise<void> {
+  try {
+    // The root is ours to name (it may be a linked folder); what lies below is not.
+    const found = isRoot ? await stat(folder) : await lstat(folder);
+    if (!found.isDirectory()) throw notAFolder(folder);
+    for (const name of await readdir(folder)) {
+      const entry = path.join(folder, name);
+      if ((await lstat(entry)).isDirectory()) await deleteEmptyFolders(entry, false, deps);
+    }
+    if (!isRoot && (await readdir(folder)).length === 0) {
+      await rmdir(folder);
+      deps.errorOutput(`${folder} was deleted`);
+    }
+    deps.log.app('Empty folders cleanup completed.');
+  } catch (error) {
+    deps.errorOutput(`Error processing folder ${folder}: ${String(error)}`);
+  }
+}
