@@ -7,6 +7,7 @@ import { coreState } from './session';
 import { handleAuthLost } from './authLoss';
 import { onAppReady } from './boot';
 import { registerModuleHandlers } from './handlers';
+import { registerRoomSettingsSupportHandler } from './handlers/roomHandlers';
 import { clearOfflineRetry } from './startupTasks';
 import { allWindowPages, windowLaunchOptions, windowState } from './windows';
 
@@ -91,6 +92,7 @@ async function load(): Promise<void> {
   registerModuleHandlers();
   AuthEvents.setWindowsProvider(allWindowPages);
   AuthEvents.onAuthLost(handleAuthLost);
+  registerRoomSettingsSupportHandler();
 
   coreState.gotTheLock = await app.requestSingleInstanceLock();
   if (!coreState.gotTheLock) {

@@ -3,9 +3,12 @@ import { appStatusRoutes } from './appStatus';
 import { examRoutes } from './exams';
 import { legacyExpiryAlertRoutes } from './legacyExpiryAlert';
 import { passwordRoutes } from './password';
+import { presenceRoutes } from './presence';
 import { recordingStatusRoutes } from './recordingStatus';
+import { roomRoutes } from './room';
 import { signInRoutes } from './signIn';
 import { storageCredentialsRoutes } from './storageCredentials';
+import { supportEventRoutes } from './supportEvents';
 import { tokenRenewalRoutes } from './tokenRenewal';
 
 /** Every route of the stand-in; a new call is one more file listed here. */
@@ -18,4 +21,7 @@ export const ROUTES: readonly Route[] = [
   ...storageCredentialsRoutes,
   ...recordingStatusRoutes,
   ...examRoutes,
+  ...roomRoutes,
+  ...supportEventRoutes,
+  ...presenceRoutes,
 ];

@@ -6,6 +6,7 @@ import { registerAppHandlers, systemRelease } from './appHandlers';
 import { registerConnectivityHandlers } from './connectivityHandlers';
 import { registerDatabaseHandlers } from './databaseHandlers';
 import { registerFolderHandlers } from './folderHandlers';
+import { registerRoomHandlers } from './roomHandlers';
 import { registerSessionHandlers } from './sessionHandlers';
 import { registerSystemHandlers } from './systemHandlers';
 import { registerWindowHandlers } from './windowHandlers';
@@ -29,6 +30,7 @@ export async function registerListeners(): Promise<void> {
   registerSystemHandlers();
   registerConnectivityHandlers();
   registerSessionHandlers();
+  registerRoomHandlers();
   setGlobal('system', systemRelease());
 }
 

@@ -1,7 +1,3 @@
-/** Room settings on the backend. */
-export class SettingsService {
-  /** Tells the backend that the legacy token expires soon; needs the backend client. */
-  async notifyLegacyTokenExpiringSoon(_expiresAtIso: string): Promise<void> {
-    throw new Error('Backend client not available');
-  }
-}
+export { SettingsService } from './settingsService';
+export { PatientFieldService } from '../patientField';
+export { MedicalProceduresService, NO_PROCEDURES_MESSAGE } from '../medicalProcedures';

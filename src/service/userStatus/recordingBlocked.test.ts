@@ -138,14 +138,15 @@ describe('refreshRecordingBlockedStatus', () => {
     );
   });
 
-  it('answers a concurrent caller the flag as it was, without a request', async () => {
+  it('lets a concurrent caller share the running request and its answer', async () => {
     const answer = deferred<unknown>();
     answers = [answer.promise];
     const first = poller.refreshRecordingBlockedStatus();
-    expect(await poller.refreshRecordingBlockedStatus()).toBe(false);
+    const second = poller.refreshRecordingBlockedStatus();
     answer.resolve({ blocked: true });
-    expect(await first).toBe(true);
+    expect(await Promise.all([first, second])).toEqual([true, true]);
     expect(requests).toBe(1);
+    expect(store.blocks).toBe(1);
   });
 });
 

@@ -39,7 +39,7 @@ function blockedOf(answer: unknown): boolean {
 export class RecordingBlockedPoller {
   private recordingBlocked = false;
   private pollerTimer: NodeJS.Timeout | typeof POLLER_SENTINEL | null = null;
-  private refreshInProgress = false;
+  private refreshInProgress: Promise<boolean> | null = null;
   private recordingInProgress = false;
 
   private readonly fetchStatus: () => Promise<unknown>;
@@ -68,15 +68,14 @@ export class RecordingBlockedPoller {
     return this.pollerTimer !== null;
   }
 
-  /** The flag after the refresh; a caller arriving during one gets the last known flag. */
-  async refreshRecordingBlockedStatus(): Promise<boolean> {
-    if (this.refreshInProgress) return this.recordingBlocked;
-    this.refreshInProgress = true;
-    try {
-      return await this.refresh();
-    } finally {
-      this.refreshInProgress = false;
-    }
+  /** The flag after the refresh; a caller arriving during one shares its request and answer. */
+  refreshRecordingBlockedStatus(): Promise<boolean> {
+    if (this.refreshInProgress) return this.refreshInProgress;
+    const flight = this.refresh().finally(() => {
+      this.refreshInProgress = null;
+    });
+    this.refreshInProgress = flight;
+    return flight;
   }
 
   private async refresh(): Promise<boolean> {
@@ -158,7 +157,7 @@ export class RecordingBlockedPoller {
     }
     this.pollerTimer = null;
     this.recordingBlocked = false;
-    this.refreshInProgress = false;
+    this.refreshInProgress = null;
     this.recordingInProgress = false;
   }
 }

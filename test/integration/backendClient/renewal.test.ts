@@ -207,9 +207,8 @@ describe('legacy token', () => {
       blocked: false,
     });
     expect(h.calls('GET', '/v1/user/recording-status')).toBe(1);
-    await expect(morrinApi('/api/room', { method: 'GET' })).rejects.toMatchObject({
-      url: `${h.backend.url}/v1/desktop/room`,
-    });
+    expect(await morrinApi('/api/room', { method: 'GET' })).toMatchObject({ room: 'DEMO_1' });
+    expect(h.calls('GET', '/v1/desktop/room')).toBe(1);
   });
 
   it('a refused legacy renewal is logged and never ends the session', async () => {
