@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the application and its tests need: Chromium
-# (the window), ffmpeg (the recorder), dcmtk (DICOM peers in tests) and Xvfb
-# (a headed run without a display). Safe to run again: it only installs what
-# is missing. Without root it prints what to install instead.
+# (the window), ffmpeg (the recorder), dcmtk (DICOM peers in tests), tinyproxy
+# (a proxy in tests) and Xvfb (a headed run without a display). Safe to run
+# again: it only installs what is missing. Without root it prints what to
+# install instead.
 set -euo pipefail
 
 # command -> Debian package
@@ -11,6 +12,8 @@ declare -A NEEDED=(
   [ffmpeg]=ffmpeg
   [storescu]=dcmtk
   [Xvfb]=xvfb
+  [tinyproxy]=tinyproxy
+  [openssl]=openssl
 )
 
 missing=()

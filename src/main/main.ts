@@ -3,9 +3,11 @@ import { LogService } from '../utils/logs';
 import { setSharedRootOverride } from '../utils/file_system';
 import { AuthEvents } from '../service/events';
 import { stopSupportEventsPolling } from '../service/support';
+import { installerStartupCheck, setupAutoUpdate } from '../service/update';
 import { coreState } from './session';
 import { handleAuthLost } from './authLoss';
 import { onAppReady } from './boot';
+import { getDialogTexts } from './dialogTexts';
 import { registerModuleHandlers } from './handlers';
 import { registerRoomSettingsSupportHandler } from './handlers/roomHandlers';
 import { clearOfflineRetry } from './startupTasks';
@@ -87,6 +89,12 @@ function onQuit(): void {
 async function load(): Promise<void> {
   installFailureLogging();
   installPowerLogging();
+  // Started by the Windows installer for one of its events: that is all this process does.
+  if (app.isPackaged && installerStartupCheck()) {
+    app.exit(0);
+    return;
+  }
+  setupAutoUpdate({ isRecording: () => coreState.IS_RECORDING, dialogTexts: getDialogTexts });
   applyCommandLine();
   setConsoleSink((source, level, line) => log.relay(source, `[${level}] ${line}`));
   registerModuleHandlers();

@@ -23,3 +23,4 @@ export {
   type ConsoleSource,
   type ShellLogger,
 } from './log';
+export { autoUpdater, AutoUpdater } from './autoUpdater';

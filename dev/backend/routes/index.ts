@@ -2,6 +2,7 @@ import type { Route } from '../router';
 import { appStatusRoutes } from './appStatus';
 import { examRoutes } from './exams';
 import { legacyExpiryAlertRoutes } from './legacyExpiryAlert';
+import { newsRoutes } from './news';
 import { passwordRoutes } from './password';
 import { presenceRoutes } from './presence';
 import { recordingStatusRoutes } from './recordingStatus';
@@ -10,6 +11,7 @@ import { signInRoutes } from './signIn';
 import { storageCredentialsRoutes } from './storageCredentials';
 import { supportEventRoutes } from './supportEvents';
 import { tokenRenewalRoutes } from './tokenRenewal';
+import { updateFeedRoutes } from './updateFeed';
 
 /** Every route of the stand-in; a new call is one more file listed here. */
 export const ROUTES: readonly Route[] = [
@@ -24,4 +26,6 @@ export const ROUTES: readonly Route[] = [
   ...roomRoutes,
   ...supportEventRoutes,
   ...presenceRoutes,
+  ...newsRoutes,
+  ...updateFeedRoutes,
 ];

@@ -1,3 +1,4 @@
+import { createGroupAndAddAllUsers } from '../../service/update';
 import path from 'node:path';
 import type {
   AlreadyLoggedInResult,
@@ -186,7 +187,10 @@ export async function clearSession(): Promise<void> {
 export async function prepareSharedFolder(): Promise<true> {
   // Linux has no fixed shared folder to make; where one is set, it already exists.
   if (getPlatform() === 'linux') return true;
-  await createFolderIfNotExists(getSharedUserPath());
+  const folder = getSharedUserPath();
+  await createFolderIfNotExists(folder);
+  // Every local user of a Mac reaches the shared sign-in through the application's group.
+  if (getPlatform() === 'darwin') await createGroupAndAddAllUsers(folder);
   return true;
 }
 

@@ -1,0 +1,24 @@
+// Placeholder on a reserved domain until the production origin is known.
+const DEFAULT_UPDATE_ROOT_URL = 'https://updates.tamsen.example';
+
+let updateRootUrl = DEFAULT_UPDATE_ROOT_URL;
+
+/** HTTPS origin of the update server, without a trailing "/". */
+export function getUpdateRootUrl(): string {
+  return updateRootUrl;
+}
+
+/** Tests point the feed at a local server; no argument restores the default. */
+export function setUpdateRootUrl(root: string = DEFAULT_UPDATE_ROOT_URL): void {
+  updateRootUrl = root.replace(/\/+$/, '');
+}
+
+/**
+ * PEM of the maker's Ed25519 release-signing public key, shipped inside the
+ * application. Null until the release process sets the real key: every
+ * offered update is then refused.
+ */
+export const UPDATE_SIGNING_PUBLIC_KEY: string | null = null;
+
+/** The macOS local group that owns the shared base folder. */
+export const SHARED_GROUP_NAME = 'tamsen-desktop';

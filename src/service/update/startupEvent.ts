@@ -1,0 +1,37 @@
+import { LogService } from '../../utils/logs';
+import { installerEventOf, isHandledByInstaller } from './installerSwitches';
+
+// Started by the installer's first-run event: no update check for the life of this process.
+let firstRunApp = false;
+
+export function isFirstRunApp(): boolean {
+  return firstRunApp;
+}
+
+export function resetStartupEventForTests(): void {
+  firstRunApp = false;
+}
+
+/** The arguments after the program (Node's own two entries dropped). */
+function userArguments(): string[] {
+  return process.argv.slice(2);
+}
+
+/** True when the Windows installer started us for an event it handles itself: quit at once. */
+export function installerStartupCheck(
+  platform: NodeJS.Platform = process.platform,
+  args: readonly string[] = userArguments(),
+): boolean {
+  return platform === 'win32' && isHandledByInstaller(installerEventOf(args[0]));
+}
+
+/** Notes the first-run event on Windows; elsewhere nothing. */
+export function handleStartupEvent(
+  platform: NodeJS.Platform = process.platform,
+  args: readonly string[] = userArguments(),
+  log: (line: string) => void = (line) => LogService.getInstance().app(line),
+): void {
+  if (platform !== 'win32') return;
+  log(`Startup argument: ${args[0] ?? ''}`);
+  if (installerEventOf(args[0]) === 'firstrun') firstRunApp = true;
+}
