@@ -5,14 +5,11 @@ import { setGlobal } from '../../service/globals';
 import { registerAppHandlers, systemRelease } from './appHandlers';
 import { registerConnectivityHandlers } from './connectivityHandlers';
 import { registerDatabaseHandlers } from './databaseHandlers';
-import { registerExamHandlers, registerScreenshotHandlers } from './examHandlers';
 import { registerFolderHandlers } from './folderHandlers';
 import { registerNewsHandlers } from './newsHandlers';
-import { registerRecordingHandlers, registerSoundSettingsHandler } from './recordingHandlers';
 import { registerRoomHandlers } from './roomHandlers';
 import { registerSessionHandlers } from './sessionHandlers';
 import { registerSystemHandlers } from './systemHandlers';
-import { registerQueueHandlers, registerUploadHandlers } from './uploadHandlers';
 import { registerWindowHandlers } from './windowHandlers';
 import { registerWorkerHandlers } from './workerHandlers';
 
@@ -36,9 +33,6 @@ export async function registerListeners(): Promise<void> {
   registerSessionHandlers();
   registerRoomHandlers();
   registerNewsHandlers();
-  registerExamHandlers();
-  registerUploadHandlers();
-  registerSoundSettingsHandler();
   setGlobal('system', systemRelease());
 }
 
@@ -46,7 +40,4 @@ export async function registerListeners(): Promise<void> {
 export function registerModuleHandlers(): void {
   registerWorkerHandlers();
   registerDatabaseHandlers();
-  registerRecordingHandlers();
-  registerScreenshotHandlers();
-  registerQueueHandlers();
 }
