@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type Stack } from '../../dev/stack';
+import { newsStandIn } from '../../dev/backend/routes/newsStore';
 import {
   ROOT,
   createSandbox,
@@ -91,6 +92,9 @@ beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'tamsen-frame-'));
   stack = await startStack({ fixedPorts: true, dataDir });
   stack.backend.state.accounts.add({ login: LOGIN, password: PASSWORD });
+  // Unseen news would send the window to the news page at sign-in; this test is about the frame.
+  const news = newsStandIn(stack.backend.state);
+  for (const item of news.items) news.markView(LOGIN, item.id, false);
 });
 
 afterAll(async () => {

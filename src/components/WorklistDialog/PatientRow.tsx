@@ -1,0 +1,65 @@
+// One scheduled patient of the list: time, name, description and chips.
+
+import { Box, Chip, Radio, Typography } from '@mui/material';
+import type { WorklistItem } from '../../models/dicom';
+import { startTimeLabel } from './worklistRules';
+
+export interface PatientRowProps {
+  item: WorklistItem;
+  selected: boolean;
+  onClick(): void;
+}
+
+export function PatientRow({ item, selected, onClick }: PatientRowProps) {
+  const name = item.patientName || '—';
+  return (
+    <Box
+      data-patient-row
+      role="option"
+      aria-selected={selected}
+      aria-label={name}
+      tabIndex={0}
+      onClick={onClick}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onClick();
+        }
+      }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1,
+        py: 0.5,
+        borderRadius: 1,
+        cursor: 'pointer',
+        bgcolor: selected ? 'action.selected' : undefined,
+        '&:hover': { bgcolor: 'action.hover' },
+      }}
+    >
+      <Radio
+        checked={selected}
+        size="small"
+        tabIndex={-1}
+        slotProps={{ input: { 'aria-hidden': true } }}
+      />
+      <Typography sx={{ width: 48, flexShrink: 0 }}>{startTimeLabel(item.studyTime)}</Typography>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap>{name}</Typography>
+        {item.studyDescription && (
+          <Typography variant="caption" color="text.secondary" noWrap component="p">
+            {item.studyDescription}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 0.5, flexShrink: 0 }}>
+        {item.modality && <Chip size="small" label={item.modality} />}
+        {item.accessionNumber && <Chip size="small" label={item.accessionNumber} />}
+        {item.patientID && <Chip size="small" label={`ID: ${item.patientID}`} />}
+      </Box>
+    </Box>
+  );
+}
+
+export default PatientRow;
