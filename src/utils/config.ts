@@ -11,7 +11,8 @@ export const DEV_OBJECT_STORE_PORT = 47832;
 
 const DEV_API_ROOT_URL = `http://127.0.0.1:${DEV_BACKEND_PORT}`;
 // Placeholder on a reserved domain until the production origin is known.
-const PACKAGED_API_ROOT_URL = 'https://api.tamsen.example';
+/** The production API root, also where proxy rules are judged for. */
+export const PACKAGED_API_ROOT_URL = 'https://api.tamsen.example';
 
 function pick<T>(packaged: T, development: T): T {
   return isDevelopment ? development : packaged;

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from '../../dev/backend';
 import { startStack, type Stack } from '../../dev/stack';
+import { newsStandIn } from '../../dev/backend/routes/newsStore';
 import {
   createSandbox,
   launchApp,
@@ -63,6 +64,9 @@ let stack: Stack;
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'tamsen-e2e-login-'));
   stack = await startStack({ fixedPorts: true, dataDir });
+  // Unseen news would send the window to the news page after sign-in; this test is about sign-in.
+  const news = newsStandIn(stack.backend.state);
+  for (const item of news.items) news.markView(DEFAULT_DEMO_LOGIN, item.id, false);
 });
 
 afterAll(async () => {

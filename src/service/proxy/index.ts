@@ -1,21 +1,22 @@
-import type { Agent } from 'node:http';
-
-/** An agent that reaches the backend through the clinic's proxy. */
-export interface ProxyAgentLike extends Agent {
-  /** Time allowed to set up a connection through the proxy. */
-  timeout?: number;
-}
-
-/** Finds the clinic's proxy; until discovery lands there is none. */
-export class ProxyAgentManager {
-  private static instance: ProxyAgentManager | null = null;
-
-  static getInstance(): ProxyAgentManager {
-    ProxyAgentManager.instance ??= new ProxyAgentManager();
-    return ProxyAgentManager.instance;
-  }
-
-  async getProxyAgent(): Promise<ProxyAgentLike | null> {
-    return null;
-  }
-}
+export {
+  ProxyAgentManager,
+  PRODUCTION_API_ROOT_URL,
+  PROXY_TEST_TIMEOUT_MS,
+  MAX_TESTED_PROXIES,
+  describeError,
+  type ProxyDiscoveryDeps,
+} from './proxyService';
+export {
+  ProxyAgent,
+  createProxyAgent,
+  maskedAddress,
+  tunnelTimeoutError,
+  type ProxyAgentLike,
+} from './proxyAgent';
+export { candidateAddress, collectCandidates } from './candidates';
+export {
+  currentProxyPlatform,
+  type ProxyEntry,
+  type ProxyPlatform,
+  type ProxySettings,
+} from './platform';
