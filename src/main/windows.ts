@@ -13,6 +13,7 @@ import { appPaths } from './appPaths';
 import { getDialogTexts } from './dialogTexts';
 import { clampBoundsToWorkArea, computeBoundsIn, type SizedMode } from './windowGeometry';
 import { setSenderRoleResolver } from './ipc';
+import { watchWorkerLoad } from './workerBridge';
 
 const MAIN_WIDTH = 1190;
 const MAIN_HEIGHT = 836;
@@ -203,6 +204,7 @@ export async function sendWorkerBasePath(): Promise<void> {
 export async function createDicomWindow(): Promise<WorkerWindow> {
   const worker = await WorkerWindow.create({ modulePath: appPaths().workerModule });
   windowState.dicomWindow = worker;
+  watchWorkerLoad(worker);
   worker.on('did-finish-load', () => void sendWorkerBasePath());
   worker.on('closed', () => {
     if (windowState.dicomWindow === worker) windowState.dicomWindow = null;

@@ -362,7 +362,7 @@ export interface NoticeMap {
   FfmpegExecErrorNotice: [message?: string];
   // To the worker window.
   BasePathNotice: [basePath: string];
-  DicomStartCommand: [port: number, aet: string];
+  DicomStartCommand: [port: number, aet: string, identity?: { username: string; passcode: string }];
   DicomStopCommand: [];
   WorklistRequest: [requestId: string, query: WorklistQuery];
 }

@@ -1,46 +1,35 @@
-import path from 'node:path';
 import { workerIpc } from '../platform/workerIpc';
+import { createDicomModule } from '../service/dicom/dicomServer';
+import { queryWorklist } from '../service/dicom/worklistQuery';
+import { queryWorklistMock } from '../service/dicom/worklistMock';
+import { createWorkerBridge, type WorkerBridge } from './bridge';
 
-/**
- * The hidden worker. It learns the base folder for received DICOM objects from
- * the core; its DICOM service builds on this.
- */
-const state = {
-  dicomFolder: null as string | null,
-  baseKnown: false,
-  heldStart: null as { port: number; aet: string } | null,
-};
+// The hidden worker: the DICOM storage and verification service and the
+// worklist client. Its console reaches the core's log through the channel.
 
-function onBasePath(base: unknown): void {
-  if (typeof base !== 'string' || base.length === 0) {
-    console.warn('[dicom] base path notice without a folder');
-    return;
-  }
-  state.dicomFolder = path.join(base, 'dicom');
-  state.baseKnown = true;
-  console.log(`[dicom] folder for received objects: ${state.dicomFolder}`);
-}
+// One failing connection must not end the service for every other peer.
+process.on('uncaughtException', (error) =>
+  console.error(`[worker] uncaught: ${error.stack ?? error.message}`),
+);
+process.on('unhandledRejection', (reason) =>
+  console.error(`[worker] unhandled rejection: ${String(reason)}`),
+);
 
-workerIpc.on('BasePathNotice', (_event, base) => onBasePath(base));
-workerIpc.on('DicomStartCommand', (_event, port, aet) => {
-  state.heldStart = { port: Number(port), aet: String(aet) };
-  console.log(`[dicom] start requested on port ${String(port)}`);
+let bridge: WorkerBridge | null = null;
+const dicom = createDicomModule({ send: (message) => bridge?.forward(message) });
+
+bridge = createWorkerBridge({
+  ipc: workerIpc,
+  dicom,
+  queryWorklist: (host, port, aet, date, callingAet) =>
+    queryWorklist(host, port, aet, date, callingAet, {
+      log: (line) => dicom.sendMessage('log', line),
+    }),
+  queryWorklistMock,
+  trace: (line) => console.log(line),
 });
-workerIpc.on('DicomStopCommand', () => {
-  state.heldStart = null;
-  console.log('[dicom] stop ignored (server not started)');
-});
 
+const booting = bridge.boot();
+// The core holds its notices until the worker says it listens.
 workerIpc.ready();
-
-void workerIpc
-  .invoke('getActiveBasePath')
-  .then((base) => {
-    if (typeof base === 'string' && base.length > 0) onBasePath(base);
-    else console.log('[dicom] getActiveBasePath answered no folder');
-  })
-  .catch((error: unknown) => {
-    console.error(
-      `[dicom] getActiveBasePath failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
-  });
+void booting;

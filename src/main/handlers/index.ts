@@ -12,6 +12,7 @@ import { registerSessionHandlers } from './sessionHandlers';
 import { registerSystemHandlers } from './systemHandlers';
 import { registerWindowHandlers } from './windowHandlers';
 import { registerWorkerHandlers } from './workerHandlers';
+import { registerWorklistHandlers } from '../workerBridge';
 
 /** Makes sure an examinations folder is stored before anything asks for it. */
 async function ensureDirectoryItem(): Promise<void> {
@@ -33,6 +34,7 @@ export async function registerListeners(): Promise<void> {
   registerSessionHandlers();
   registerRoomHandlers();
   registerNewsHandlers();
+  registerWorklistHandlers();
   setGlobal('system', systemRelease());
 }
 

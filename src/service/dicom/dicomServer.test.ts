@@ -1,0 +1,119 @@
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DicomWorkerMessage } from '../../models';
+import { createDicomModule, type DicomModule } from './dicomServer';
+
+function harness(limits = { pduTimeoutMs: 200, idleTimeoutMs: 400 }) {
+  const messages: DicomWorkerMessage[] = [];
+  const dicom = createDicomModule({
+    send: (message) => messages.push(message),
+    limits,
+    trace: () => undefined,
+  });
+  dicom.setBasePath('/nowhere');
+  const logs = () => messages.filter((m) => m.type === 'log').map((m) => m.payload);
+  return { dicom, logs };
+}
+
+function canBind(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, () => probe.close(() => resolve(true)));
+  });
+}
+
+describe('createDicomModule', () => {
+  const modules: DicomModule[] = [];
+  const track = (h: ReturnType<typeof harness>) => (modules.push(h.dicom), h);
+
+  afterEach(async () => {
+    await Promise.all(modules.splice(0).map((dicom) => dicom.stopDicomServer()));
+  });
+
+  it('takes the "dicom" folder inside the base path', () => {
+    const { dicom } = track(harness());
+    dicom.setBasePath('/data/exams');
+    expect(dicom.basePathDicom).toBe('/data/exams/dicom');
+  });
+
+  it('restarts on the same port under the new AE title', async () => {
+    const { dicom, logs } = track(harness());
+    await dicom.startDicomServer(0, 'FIRST');
+    const port = dicom.listeningPort();
+    expect(port).toBeGreaterThan(0);
+    await dicom.startDicomServer(port as number, 'SECOND');
+    expect(dicom.listeningPort()).toBe(port);
+    expect(dicom.aetAccepted).toBe('SECOND');
+    expect(logs()).toEqual([
+      expect.stringMatching(/^DICOM server running on port \d+$/),
+      expect.stringContaining('no TLS'),
+      'DICOM server stopped',
+      `DICOM server running on port ${port}`,
+      expect.stringContaining('no TLS'),
+    ]);
+  });
+
+  it.each([
+    ['at once', () => Promise.resolve()],
+    ['after a turn of promises', () => Promise.resolve().then(() => undefined)],
+    ['while the port binds', () => new Promise((resolve) => process.nextTick(resolve))],
+    ['after start-up', () => new Promise((resolve) => setImmediate(resolve))],
+  ])('lets a stop that arrives %s win', async (_name, pause) => {
+    const { dicom } = track(harness());
+    await dicom.startDicomServer(0, 'PROBE');
+    const port = dicom.listeningPort() as number;
+    await dicom.stopDicomServer();
+    const starting = dicom.startDicomServer(port, 'AET');
+    await pause();
+    await Promise.all([starting, dicom.stopDicomServer()]);
+    expect(dicom.listeningPort()).toBeNull();
+    expect(await canBind(port)).toBe(true);
+  });
+
+  it('runs only the newest of two starts', async () => {
+    const { dicom, logs } = track(harness());
+    await Promise.all([dicom.startDicomServer(0, 'OLD'), dicom.startDicomServer(0, 'NEW')]);
+    expect(dicom.aetAccepted).toBe('NEW');
+    expect(logs().filter((line) => line.startsWith('DICOM server running'))).toHaveLength(1);
+  });
+
+  it('logs a stop without a service', async () => {
+    const { dicom, logs } = track(harness());
+    await dicom.stopDicomServer();
+    expect(logs()).toEqual(['[dicom] stop ignored (server not started)']);
+  });
+
+  it('logs a port in use, runs nothing and tries again on the next start', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, resolve));
+    const port = (blocker.address() as net.AddressInfo).port;
+    const { dicom, logs } = track(harness());
+    await dicom.startDicomServer(port, 'AET');
+    expect(dicom.listeningPort()).toBeNull();
+    expect(logs()).toEqual([expect.stringMatching(/^Error starting DICOM server: .*EADDRINUSE/)]);
+    await new Promise<void>((resolve) => blocker.close(() => resolve()));
+    await dicom.startDicomServer(port, 'AET');
+    expect(dicom.listeningPort()).toBe(port);
+  });
+
+  it('frees the port and drops open connections on stop', async () => {
+    const { dicom } = track(harness({ pduTimeoutMs: 60_000, idleTimeoutMs: 60_000 }));
+    await dicom.startDicomServer(0, 'AET');
+    const port = dicom.listeningPort() as number;
+    const socket = net.connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const dropped = new Promise((resolve) => socket.once('close', resolve));
+    await dicom.stopDicomServer();
+    await dropped;
+    expect(await canBind(port)).toBe(true);
+  });
+
+  it('closes a connection that sends no PDU within the limit', async () => {
+    const { dicom, logs } = track(harness());
+    await dicom.startDicomServer(0, 'AET');
+    const socket = net.connect(dicom.listeningPort() as number, '127.0.0.1');
+    await new Promise((resolve) => socket.once('close', resolve));
+    expect(logs().some((line) => line.startsWith('[dicom] connection closed:'))).toBe(true);
+  });
+});

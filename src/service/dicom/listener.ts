@@ -1,0 +1,82 @@
+import net, { type Socket } from 'node:net';
+import type { ConnectionLimits } from './constants';
+import { UltrasoundScp, type ScpContext } from './ultrasoundScp';
+
+/** A listening service: one `UltrasoundScp` per connection. */
+export interface DicomListener {
+  /** The bound port (the one asked for, or the one the system chose for 0). */
+  readonly port: number;
+  /** Stops listening, drops every open connection and resolves once the port is free. */
+  close(): Promise<void>;
+}
+
+// Fields of the toolkit's connection that its own server sets on accepted
+// sockets; its types do not declare them.
+interface ConnectionClock {
+  connected: boolean;
+  connectedTime: number | undefined;
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Listens on all interfaces (no TLS); rejects when the port cannot be taken. */
+export function listenDicom(
+  port: number,
+  context: ScpContext,
+  limits: ConnectionLimits,
+): Promise<DicomListener> {
+  const sockets = new Set<Socket>();
+  const options = {
+    // Before the first PDU and between PDUs alike.
+    associationTimeout: limits.pduTimeoutMs,
+    pduTimeout: limits.pduTimeoutMs,
+    connectTimeout: limits.idleTimeoutMs,
+  };
+  const server = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+    try {
+      const scp = new UltrasoundScp(socket, options, context);
+      const clock = scp as unknown as ConnectionClock;
+      clock.connected = true;
+      clock.connectedTime = Date.now();
+      scp.on('networkError', (error: unknown) => {
+        context.log(`[dicom] connection closed: ${message(error)}`);
+        scp.close();
+      });
+    } catch (error) {
+      context.log(`[dicom] connection refused: ${message(error)}`);
+      socket.destroy();
+    }
+  });
+
+  const closed = new Promise<void>((resolve) => server.once('close', () => resolve()));
+  const listener: DicomListener = {
+    get port() {
+      const address = server.address();
+      return typeof address === 'object' && address ? address.port : port;
+    },
+    async close() {
+      if (server.listening) server.close();
+      for (const socket of sockets) socket.destroy();
+      await closed;
+    },
+  };
+
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => {
+      server.off('listening', onListening);
+      reject(error);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      server.on('error', (error) => context.log(`[dicom] listener error: ${message(error)}`));
+      resolve(listener);
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(port);
+  });
+}

@@ -1,0 +1,109 @@
+import { expect, vi } from 'vitest';
+import type { DicomWorkerMessage } from '../../../src/models';
+import { WorkerWindow, ipcMain, setConsoleSink } from '../../../src/platform';
+import type { WebContents } from '../../../src/platform/types';
+import { DatabaseService } from '../../../src/service/database';
+import { useTempHome, type TempHome } from '../../../src/service/fetcher/testSupport';
+import { registerWorkerHandlers } from '../../../src/main/handlers/workerHandlers';
+import { setSenderRoleResolver } from '../../../src/main/ipc';
+import { coreState, resetCoreStateForTests } from '../../../src/main/session';
+import { registerWorklistHandlers, watchWorkerLoad } from '../../../src/main/workerBridge';
+import { windowState } from '../../../src/main/windows';
+import { WORKER_ENTRY } from './helpers';
+
+/** The core's side as the application wires it, with the real worker process forked. */
+export interface CoreHarness {
+  home: TempHome;
+  db: DatabaseService;
+  worker: WorkerWindow;
+  /** What the worker sent on "dicomWorkerMessage", in order. */
+  messages: DicomWorkerMessage[];
+  /** The worker's console lines, as the core's log receives them. */
+  consoleLines: string[];
+  dicomLog(): string[];
+  saved(): Extract<DicomWorkerMessage, { type: 'dicomSaved' }>['payload'][];
+  /** A request of the main window. */
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  /** Starts the service and waits until it listens. */
+  startDicom(
+    port: number,
+    aet: string,
+    identity?: { username: string; passcode: string },
+  ): Promise<void>;
+  close(): Promise<void>;
+}
+
+const mainPage = {
+  id: 1,
+  send: () => undefined,
+  isDestroyed: () => false,
+} as unknown as WebContents;
+
+export async function startCore(): Promise<CoreHarness> {
+  const home = await useTempHome();
+  const db = DatabaseService.getInstance();
+  await db.init(home.privateBase);
+  resetCoreStateForTests();
+  coreState.sessionReady.resolve({ mode: 'private', basePath: home.privateBase });
+
+  const messages: DicomWorkerMessage[] = [];
+  const consoleLines: string[] = [];
+  setConsoleSink((_source, _level, text) => void consoleLines.push(text));
+  ipcMain.on(
+    'dicomWorkerMessage',
+    (_event, message) => void messages.push(message as DicomWorkerMessage),
+  );
+  registerWorkerHandlers();
+  registerWorklistHandlers();
+
+  const worker = await WorkerWindow.create({
+    modulePath: WORKER_ENTRY,
+    execArgv: ['--import', 'tsx'],
+  });
+  watchWorkerLoad(worker);
+  windowState.dicomWindow = worker;
+  setSenderRoleResolver((sender) => (sender === worker.webContents ? 'worker' : 'main'));
+  // Ready once the worker pulled its base path through the core's handler.
+  await vi.waitFor(
+    () => expect(consoleLines.some((line) => line.includes('base path applied (pull)'))).toBe(true),
+    { timeout: 20_000, interval: 50 },
+  );
+
+  const dicomLog = () =>
+    messages.flatMap((message) => (message.type === 'log' ? [message.payload] : []));
+  return {
+    home,
+    db,
+    worker,
+    messages,
+    consoleLines,
+    dicomLog,
+    saved: () =>
+      messages.flatMap((message) => (message.type === 'dicomSaved' ? [message.payload] : [])),
+    async invoke(channel, ...args) {
+      const reply = await ipcMain.invoke(mainPage, channel, args);
+      if (!reply.ok) throw new Error(reply.error.message);
+      return reply.value;
+    },
+    async startDicom(port, aet, identity) {
+      const before = dicomLog().length;
+      worker.webContents.send('DicomStartCommand', port, aet, identity);
+      await vi.waitFor(
+        () => {
+          const lines = dicomLog().slice(before);
+          const failed = lines.find((line) => line.startsWith('Error starting DICOM server'));
+          if (failed) throw new Error(failed);
+          expect(lines).toContain(`DICOM server running on port ${port}`);
+        },
+        { timeout: 10_000, interval: 25 },
+      );
+    },
+    async close() {
+      windowState.dicomWindow = null;
+      await worker.destroy();
+      db.close();
+      resetCoreStateForTests();
+      await home.cleanup();
+    },
+  };
+}
