@@ -14,7 +14,11 @@ import { SettingsService } from '../service/room';
 import { AwsStorage } from '../service/aws';
 import { ProxyAgentManager } from '../service/proxy';
 import { ConnectivityMonitor } from '../service/connectivity';
-import { deleteEmptyFolders, handleCleanExamAndTsFiles } from '../service/exams';
+import {
+  checkIntegrityOfDirectoryAndExamsFiles,
+  deleteEmptyFolders,
+  handleCleanExamAndTsFiles,
+} from '../service/exams';
 import { setGlobal } from '../service/globals';
 import { sharedBase } from './bootContext';
 
@@ -42,8 +46,24 @@ export async function checkTSNotUploadedExist(): Promise<void | false> {
   }
 }
 
+/**
+ * A recording cut short by a crash has segments that ffmpeg finished after the
+ * core went away: give each a file record, so the examination is not completed without them.
+ */
+export async function registerSegmentsOfUnfinishedExams(): Promise<void> {
+  try {
+    const exams = await DatabaseService.getInstance().getExams();
+    for (const exam of exams) {
+      if (exam.stopped_at === '') await checkIntegrityOfDirectoryAndExamsFiles(exam._id);
+    }
+  } catch (error) {
+    log().database(`[boot] registering segments of unfinished examinations failed: ${text(error)}`);
+  }
+}
+
 /** Start-up clean-up: ten tasks at once; the first failure is logged and ends the wait. */
 export async function cleanExamsAndTs(): Promise<void> {
+  await registerSegmentsOfUnfinishedExams();
   const bases = [sharedBase(), getBasePath()].filter((base): base is string => base !== null);
   const examFolders = bases.map((base) => path.join(base, 'morrin-files'));
   const dicomFolders = bases.map((base) => path.join(base, 'dicom'));

@@ -93,7 +93,7 @@ describe('the application on a fresh machine', () => {
   it('starts the worker and hands it the base folder', async () => {
     const logs = await waitForLog(
       privateBase,
-      /folder for received objects: .*\.tamsen-desktop\/dicom/,
+      /base path applied \(\w+\): .*\.tamsen-desktop\/dicom/,
     );
     expect(logs).toContain('[dicom] did-finish-load set-base-path');
   });

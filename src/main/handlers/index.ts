@@ -5,11 +5,14 @@ import { setGlobal } from '../../service/globals';
 import { registerAppHandlers, systemRelease } from './appHandlers';
 import { registerConnectivityHandlers } from './connectivityHandlers';
 import { registerDatabaseHandlers } from './databaseHandlers';
+import { registerExamHandlers, registerScreenshotHandlers } from './examHandlers';
 import { registerFolderHandlers } from './folderHandlers';
 import { registerNewsHandlers } from './newsHandlers';
+import { registerRecordingHandlers, registerSoundSettingsHandler } from './recordingHandlers';
 import { registerRoomHandlers } from './roomHandlers';
 import { registerSessionHandlers } from './sessionHandlers';
 import { registerSystemHandlers } from './systemHandlers';
+import { registerQueueHandlers, registerUploadHandlers } from './uploadHandlers';
 import { registerWindowHandlers } from './windowHandlers';
 import { registerWorkerHandlers } from './workerHandlers';
 import { registerWorklistHandlers } from '../workerBridge';
@@ -35,6 +38,9 @@ export async function registerListeners(): Promise<void> {
   registerRoomHandlers();
   registerNewsHandlers();
   registerWorklistHandlers();
+  registerExamHandlers();
+  registerUploadHandlers();
+  registerSoundSettingsHandler();
   setGlobal('system', systemRelease());
 }
 
@@ -42,4 +48,7 @@ export async function registerListeners(): Promise<void> {
 export function registerModuleHandlers(): void {
   registerWorkerHandlers();
   registerDatabaseHandlers();
+  registerRecordingHandlers();
+  registerScreenshotHandlers();
+  registerQueueHandlers();
 }

@@ -42,18 +42,19 @@ describe('getFreeSpaceDiskOnGB request', () => {
     expect(lines).toContain(`Getting free space on disk: ${os.tmpdir()}`);
   });
 
-  it.each([
-    ['no folder is stored', null, /Exams directory not found/],
-    ['the folder cannot be read', 'missing', /ENOENT/],
-  ])('answers null when %s', async (_label, folder, reason) => {
-    if (folder === null)
-      await getDirectoryStorage()
-        .removeItem('directory')
-        .catch(() => undefined);
-    else await getDirectoryStorage().setItem('directory', path.join(home, folder));
+  it('answers for the volume of a folder not created yet (before the first recording)', async () => {
+    await getDirectoryStorage().setItem('directory', path.join(home, 'missing', 'morrin-files'));
+    expect(await freeSpaceOfExamsFolder()).toBeGreaterThan(0);
+    expect(lines.some((line) => line.startsWith('Error on get-free-space-on-disk'))).toBe(false);
+  });
+
+  it('answers null when no folder is stored', async () => {
+    await getDirectoryStorage()
+      .removeItem('directory')
+      .catch(() => undefined);
     expect(await freeSpaceOfExamsFolder()).toBeNull();
     const error = lines.find((line) => line.startsWith('Error on get-free-space-on-disk: '));
-    expect(error).toMatch(reason);
+    expect(error).toMatch(/Exams directory not found/);
   });
 });
 

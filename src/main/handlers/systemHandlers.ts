@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { LogService } from '../../utils/logs';
 import { getDirectoryStorage } from '../../utils/local_storage';
 import { addFirewallRuleAndRemoveOldRule, getFreeSpaceDiskOnGB } from '../../utils';
@@ -6,6 +8,12 @@ import { handleIpc } from '../ipc';
 import { expectPort } from '../validate';
 
 const log = () => LogService.getInstance();
+
+function nearestExisting(folder: string): string {
+  let current = path.resolve(folder);
+  while (!existsSync(current) && path.dirname(current) !== current) current = path.dirname(current);
+  return current;
+}
 
 /** Free space of the examinations folder's volume in GB, or null; never fails. */
 export async function freeSpaceOfExamsFolder(): Promise<number | null> {
@@ -18,7 +26,9 @@ export async function freeSpaceOfExamsFolder(): Promise<number | null> {
       return null;
     }
     log().app(`Getting free space on disk: ${folder}`);
-    return await getFreeSpaceDiskOnGB(folder, { onError: report });
+    // Before the first recording the folder does not exist yet; its volume is the nearest
+    // folder above it that does.
+    return await getFreeSpaceDiskOnGB(nearestExisting(folder), { onError: report });
   } catch (error) {
     report(error);
     return null;

@@ -102,6 +102,16 @@ describe('getAllExamsToQueue', () => {
     ['iddle with 2 retries', { request_status: 'iddle', retries: 2 }, false],
     ['uploaded', { request_status: 'uploaded' }, true],
     ['ready-to-delete', { request_status: 'ready-to-delete' }, false],
+    [
+      'ready-to-delete, withdrawn',
+      { request_status: 'ready-to-delete', disabled: 'waiting' },
+      true,
+    ],
+    [
+      'ready-to-delete, withdrawal sent',
+      { request_status: 'ready-to-delete', disabled: 'disabled' },
+      false,
+    ],
     ['blocked', { blocked: 1 }, false],
     ['without a blocked field', { blocked: undefined }, true],
   ])('%s -> offered %s', async (_name, over, offered) => {

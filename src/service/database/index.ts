@@ -309,9 +309,15 @@ export class DatabaseService extends SettingsStore {
   async getAllExamsToQueue(): Promise<ExamRecord[]> {
     const records = await this.use('exams').find<ExamRecord>({
       blocked: { $ne: 1 },
-      request_status: { $in: QUEUED_EXAM_STATUSES },
       retries: { $lt: MAX_EXAM_RETRIES },
-      $not: { request_status: 'started', stopped_at: '', disabled: { $ne: 'waiting' } },
+      $or: [
+        {
+          request_status: { $in: QUEUED_EXAM_STATUSES },
+          $not: { request_status: 'started', stopped_at: '', disabled: { $ne: 'waiting' } },
+        },
+        // A withdrawal reaches the backend also once the examination is complete there.
+        { request_status: 'ready-to-delete', disabled: 'waiting' },
+      ],
     });
     return records.map(readBlocked);
   }

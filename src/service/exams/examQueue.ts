@@ -147,11 +147,18 @@ export class ExamQueue extends UploadQueue<ExamRecord> {
         await this.sendWithdrawal(record);
         if (record.stopped_at) await this.handleStartedExam(record);
         return;
+      // The backend knows the examination from "created" on: a withdrawal asked for
+      // later must reach it too, or the patient keeps access.
       case 'finished':
+        await this.sendWithdrawal(record);
         await this.handleFinishedExam(record);
         return;
       case 'uploaded':
+        await this.sendWithdrawal(record);
         await this.handleUploadedExam(record);
+        return;
+      case 'ready-to-delete':
+        await this.sendWithdrawal(record);
         return;
       default:
         return;

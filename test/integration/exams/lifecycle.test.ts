@@ -101,7 +101,7 @@ describe('the examination queue against the stand-in backend', () => {
     expect(await h.db.getAllExamsToQueue()).toEqual([]);
   });
 
-  it('never sends a withdrawal asked for after the examination finished', async () => {
+  it('sends a withdrawal asked for after the examination finished', async () => {
     const exam = await h.insertExam();
     const queue = h.newQueue();
     await queue.processItem(await h.record(exam));
@@ -109,8 +109,9 @@ describe('the examination queue against the stand-in backend', () => {
     await queue.processItem(await h.record(exam));
     await h.db.setExamDisabledStatus(exam.exam, 'waiting');
     await queue.processItem(await h.record(exam));
-    expect(h.calls('POST', '/v2/exam/disabled')).toBe(0);
-    expect((await h.record(exam)).disabled).toBe('waiting');
+    expect(h.calls('POST', '/v2/exam/disabled')).toBe(1);
+    expect((await h.record(exam)).disabled).toBe('disabled');
+    expect(h.standIn(exam)?.disabled).toBe(true);
   });
 
   it('creates an examination the stand-in already knows only once (the create is idempotent)', async () => {

@@ -1,0 +1,103 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ErrorService } from '../../service/errors';
+import { resetGlobalsForTests } from '../../service/globals';
+import { tsQueue } from '../../service/queue';
+import { resetRecordingBlockedForTests } from '../../service/userStatus';
+import { setHomeDirOverride } from '../../utils/file_system';
+import { resetStoresForTests } from '../../utils/local_storage';
+import { LogService } from '../../utils/logs';
+import { coreState, resetCoreStateForTests } from '../session';
+import {
+  ALREADY_RECORDING,
+  createExamAndStartFfmpeg,
+  expectRecorderConfiguration,
+} from './recordingHandlers';
+
+const START = ['2025_5511999990000_1', '5511999990000', 1, undefined, undefined, undefined, 60];
+
+let home: string;
+const notices: string[] = [];
+
+beforeAll(async () => {
+  home = await mkdtemp(path.join(os.tmpdir(), 'recording-handlers-'));
+  setHomeDirOverride(home);
+  resetStoresForTests();
+  vi.spyOn(LogService.getInstance(), 'app').mockImplementation(() => undefined);
+  ErrorService.setWebContents({
+    isDestroyed: () => false,
+    send: (name) => void notices.push(name),
+  });
+});
+
+afterEach(() => {
+  resetCoreStateForTests();
+  resetGlobalsForTests();
+  resetRecordingBlockedForTests();
+  tsQueue.setRecordingActive(false);
+  notices.splice(0);
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  ErrorService.setWebContents(null);
+  setHomeDirOverride(null);
+  resetStoresForTests();
+  await rm(home, { recursive: true, force: true });
+});
+
+describe('createExamAndStartFfmpeg', () => {
+  it('answers at once with the flag set, and clears it when the set-up fails', async () => {
+    // No examinations folder is stored: the set-up cannot make the examination's folder.
+    createExamAndStartFfmpeg(START);
+    expect(coreState.IS_RECORDING).toBe(true);
+    await vi.waitFor(() => expect(coreState.IS_RECORDING).toBe(false));
+    expect(notices).toContain('RecorderErrorNotice');
+  });
+
+  it('refuses a second start while a recording runs', () => {
+    coreState.IS_RECORDING = true;
+    expect(() => createExamAndStartFfmpeg(START)).toThrow(ALREADY_RECORDING);
+    expect(coreState.IS_RECORDING).toBe(true);
+    expect(notices).toEqual([]);
+  });
+
+  it.each([
+    ['a folder that is no text', [{}, ...START.slice(1)]],
+    ['a phone with other than digits', [START[0], '+55 11', ...START.slice(2)]],
+    ['a billing type that is no number', [...START.slice(0, 2), '1', ...START.slice(3)]],
+    ['a metadata record instead of its text', [...START, { patient_id: 'x' }]],
+  ])('refuses %s before anything starts', (_label, args) => {
+    expect(() => createExamAndStartFfmpeg(args)).toThrow(/must be|wrong type/);
+    expect(coreState.IS_RECORDING).toBe(false);
+  });
+});
+
+describe('expectRecorderConfiguration', () => {
+  it('keeps the nine values, null flags included, and gives a missing threshold the default', () => {
+    const config = expectRecorderConfiguration([
+      'f',
+      '',
+      2,
+      null,
+      true,
+      null,
+      0,
+      '{"patient_id":"1"}',
+      '123.456.789-09',
+    ]);
+    expect(config).toEqual([
+      'f',
+      '',
+      2,
+      null,
+      true,
+      null,
+      60,
+      '{"patient_id":"1"}',
+      '123.456.789-09',
+    ]);
+  });
+});

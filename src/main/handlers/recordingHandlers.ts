@@ -1,0 +1,135 @@
+import type { RecordedChunk, RecorderConfiguration } from '../../models/recording';
+import type { WebContents } from '../../platform/types';
+import { LogService } from '../../utils/logs';
+import {
+  configureRecorder,
+  currentRecorderServer,
+  pauseFFMpeg,
+  restartFfmpeg,
+  resumeFFMpeg,
+  sendRecorderData,
+  stopRecord,
+} from '../../service/recorder';
+import { tsQueue } from '../../service/queue';
+import { simpleRecorder } from '../../service/simpleRecorder';
+import { reportRecordingState, triggerSupportEventsPick } from '../../service/support';
+import { coreState } from '../session';
+import { handleIpc, onIpc } from '../ipc';
+import { InvalidArgumentError } from '../validate';
+import { openSoundSettings } from './soundSettings';
+
+const log = (line: string): void => LogService.getInstance().app(line);
+
+export const ALREADY_RECORDING = 'A recording is already under way';
+const DEFAULT_INACTIVITY_SECONDS = 60;
+
+function optional<T>(value: unknown, name: string, test: (v: unknown) => v is T): T | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!test(value)) throw new InvalidArgumentError(`${name} has the wrong type`);
+  return value;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
+
+/** The nine values of a recording start, each of the type the recorder stores. */
+export function expectRecorderConfiguration(args: unknown[]): RecorderConfiguration {
+  const [folder, phone, billing, procedure, notify, live, threshold, metadata, cpf] = args;
+  if (!isText(folder)) throw new InvalidArgumentError('folder name must be a text');
+  if (!isText(phone) || !/^\d*$/.test(phone)) {
+    throw new InvalidArgumentError('phone must be digits');
+  }
+  if (!isNumber(billing)) throw new InvalidArgumentError('billing type must be a number');
+  // The recorder keeps its last threshold for 0; a start without one gets the default.
+  const given = optional(threshold, 'inactivity threshold', isNumber) ?? 0;
+  const seconds = given > 0 ? given : DEFAULT_INACTIVITY_SECONDS;
+  return [
+    folder,
+    phone,
+    billing as RecorderConfiguration[2],
+    procedure === null ? null : optional(procedure, 'procedure id', isNumber),
+    notify === null ? null : optional(notify, 'notification flag', isFlag),
+    live === null ? null : optional(live, 'live flag', isFlag),
+    seconds,
+    optional(metadata, 'exam metadata', isText),
+    optional(cpf, 'cpf', isText),
+  ];
+}
+
+// Each accepted start draws a number; a stop draws one too, so a set-up that
+// ends after a stop or a newer start does not touch the flag.
+let recordingStart = 0;
+
+function setRecording(recording: boolean): void {
+  coreState.IS_RECORDING = recording;
+  reportRecordingState(recording);
+}
+
+/** After its set-up the recorder is in recording mode and has a running FFmpeg. */
+function recorderStarted(): boolean {
+  return tsQueue.recordingActive && currentRecorderServer.ffmpegPid !== undefined;
+}
+
+/**
+ * Answers at once; the set-up goes on alone and reports its failures through
+ * the error channel. Only one recording at a time: a second start while one
+ * runs is refused and leaves the first alone.
+ */
+export function createExamAndStartFfmpeg(args: unknown[]): void {
+  if (coreState.IS_RECORDING) {
+    log('[recorder] createExamAndStartFfmpeg refused: a recording is already under way');
+    throw new Error(ALREADY_RECORDING);
+  }
+  const config = expectRecorderConfiguration(args);
+  recordingStart += 1;
+  const start = recordingStart;
+  setRecording(true);
+  void configureRecorder(...config)
+    .catch((error: unknown) => log(`[recorder] set-up failed: ${String(error)}`))
+    .then(() => {
+      if (start !== recordingStart || !coreState.IS_RECORDING || recorderStarted()) return;
+      log('[recorder] the recording did not start: recording flag cleared');
+      setRecording(false);
+    });
+}
+
+/** Answers once the recording is saved; then remote support hears of the end. */
+export async function stopRecording(): Promise<void> {
+  recordingStart += 1;
+  await stopRecord();
+  setRecording(false);
+  triggerSupportEventsPick('recording stopped');
+}
+
+function notifyProbe(sender: WebContents, written: boolean): void {
+  if (!sender.isDestroyed()) sender.send('TsWrittenNotice', written);
+}
+
+/** The recorder, capture probe and sound-settings requests of the recording screen. */
+export function registerRecordingHandlers(): void {
+  handleIpc('createExamAndStartFfmpeg', (_sender, ...args) => createExamAndStartFfmpeg(args));
+
+  handleIpc('sendRecorderData', (_sender, chunk) => {
+    sendRecorderData(chunk as RecordedChunk);
+  });
+
+  handleIpc('stopRecord', () => stopRecording());
+  handleIpc('pauseFFMpeg', () => pauseFFMpeg());
+  handleIpc('resumeFFMpeg', () => resumeFFMpeg());
+  handleIpc('restartFFMpeg', () => restartFfmpeg());
+
+  onIpc('startRecordingEvent', (sender) => {
+    void simpleRecorder.startRecordingEvent((written) => notifyProbe(sender, written));
+  });
+
+  handleIpc('recordFrameEvent', (_sender, chunk) =>
+    simpleRecorder.recordFrameEvent(chunk as RecordedChunk),
+  );
+}
+
+/** Registered with the boot's handlers. */
+export function registerSoundSettingsHandler(): void {
+  handleIpc('openSoundSettings', (_sender, label) => openSoundSettings(label));
+}
