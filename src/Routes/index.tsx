@@ -8,12 +8,9 @@ import { SnackBar } from '../components/SnackBar';
 import { WhatsNewProvider } from '../context/WhatsNewContext';
 import Login from '../pages/Login';
 import { Auth } from './Auth';
-import {
-  ListPlaceholder,
-  MainPlaceholder,
-  SettingsPlaceholder,
-  WhatsNewPlaceholder,
-} from './placeholders';
+import List from '../pages/List';
+import Main from '../pages/Main';
+import { SettingsPlaceholder, WhatsNewPlaceholder } from './placeholders';
 import { RoutesList } from './routesList';
 
 export { RoutesList } from './routesList';
@@ -24,10 +21,10 @@ export function RouteSwitch() {
     <Routes>
       <Route path={RoutesList.LOGIN} element={<Login />} />
       <Route element={<Auth />}>
-        <Route path={RoutesList.LIST} element={<ListPlaceholder />} />
+        <Route path={RoutesList.LIST} element={<List />} />
         <Route path={RoutesList.WHATSNEW} element={<WhatsNewPlaceholder />} />
         <Route path={RoutesList.SETTINGS} element={<SettingsPlaceholder />} />
-        <Route path={RoutesList.MAIN} element={<MainPlaceholder />} />
+        <Route path={RoutesList.MAIN} element={<Main />} />
       </Route>
     </Routes>
   );

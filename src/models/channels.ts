@@ -118,6 +118,8 @@ export interface RequestMap {
   openBrowser: Req<[], void>;
   openExternalUrl: Req<[url: string], boolean>;
   openFile: Req<[path: string], void>;
+  /** Reveals the playlist of one examination, found by its database id. */
+  openExamFolder: Req<[examDbId: RecordId], void>;
   getLogs: Req<[], void>;
   getPlatform: Req<[], string>;
   getVersion: Req<[], string>;
@@ -236,6 +238,7 @@ export const CHANNELS: { readonly [K in Channel]: K } = {
   openBrowser: 'openBrowser',
   openExternalUrl: 'openExternalUrl',
   openFile: 'openFile',
+  openExamFolder: 'openExamFolder',
   getLogs: 'getLogs',
   getPlatform: 'getPlatform',
   getVersion: 'getVersion',
@@ -311,6 +314,7 @@ export const GATED_REQUESTS = [
   'getExamsFolderSize',
   'emptyTempFolder',
   'requeueExamUpload',
+  'openExamFolder',
   'syncFolderAndDatabase',
   'syncAllExamsContent',
   'startQueueAndAwsAuth',

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { lstat, mkdir, readFile, realpath, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FileRecord, ScreenshotContent } from '../../models';
-import { dialog } from '../../platform';
+import { dialog, shell } from '../../platform';
 import { LogService } from '../../utils/logs';
 import { getDirectoryStorage } from '../../utils/local_storage';
 import { checkDirectoryPermissions, moveFilesAndUpdateDB } from '../../utils';
@@ -277,6 +277,13 @@ export async function chooseExamsFolder(): Promise<void> {
 }
 
 /** The screenshot requests and the worker's messages, served from the module's load. */
+/** The page names an examination, never a path: only that examination's playlist is revealed. */
+async function openExamFolder(examDbId: string): Promise<void> {
+  const exam = await db().getExamById(examDbId);
+  if (!exam?.m3u8_path) throw new Error(`Exam ${examDbId} not found`);
+  await shell.showItemInFolder(path.resolve(exam.m3u8_path));
+}
+
 export function registerScreenshotHandlers(): void {
   handleIpc('saveScreenshot', (_sender, bytes, filePath) => saveScreenshot(bytes, filePath));
   handleIpc('saveScreenshotToDatabase', (_sender, filePath, examDbId) =>
@@ -297,6 +304,11 @@ export function registerExamHandlers(): void {
   handleIpc(
     'requeueExamUpload',
     (_sender, examDbId) => handleExamToFinishedAndTsNotUploaded(expectRecordId(examDbId, 'id')),
+    { requiresSession: true },
+  );
+  handleIpc(
+    'openExamFolder',
+    (_sender, examDbId) => openExamFolder(expectRecordId(examDbId, 'id')),
     { requiresSession: true },
   );
   handleIpc('syncFolderAndDatabase', () => synchronizeExamsFolderWithDatabase(), {

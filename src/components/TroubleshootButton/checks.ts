@@ -1,0 +1,160 @@
+// The six diagnostics checks. Each opens what it needs and releases it as soon
+// as it ends: capture cards are often exclusive to one stream.
+
+import { api } from '../../api';
+import type { MediaRecorderBitrates } from '../../context/globalState';
+import {
+  type DeviceEntry,
+  type DeviceKind,
+  determineMimeType,
+  getDeviceIdByLabelAndKind,
+} from '../../utils/stream';
+
+export type ErrorText = { key: string; values?: Record<string, string> };
+
+/** Catalogue key of a capture failure, by its name and, for constraints, the one that failed. */
+export function mapCaptureError(error: unknown): string {
+  const { name, constraint } = (error ?? {}) as { name?: unknown; constraint?: unknown };
+  switch (name) {
+    case 'NotFoundError':
+      return 'diagnosticSystem.NotFoundError';
+    case 'SecurityError':
+    case 'PermissionDeniedError':
+      return 'diagnosticSystem.PermissionDeniedError';
+    case 'NotReadableError':
+      return 'diagnosticSystem.NotReadableError';
+    case 'OverconstrainedError':
+      if (constraint === 'width' || constraint === 'height')
+        return 'diagnosticSystem.ResolutionError';
+      if (constraint === 'frameRate') return 'diagnosticSystem.FrameRateError';
+      return 'diagnosticSystem.OverconstrainedError';
+    default:
+      return 'diagnosticSystem.UnknownError';
+  }
+}
+
+const STORAGE_CODES = [
+  'NoSuchBucket',
+  'RequestTimeTooSkewed',
+  'ServiceUnavailable',
+  'ExpiredToken',
+];
+
+export function mapStorageError(message: unknown): string {
+  return typeof message === 'string' && STORAGE_CODES.includes(message)
+    ? `diagnosticSystem.${message}`
+    : 'diagnosticSystem.Generic';
+}
+
+export function stopStream(stream: MediaStream | null | undefined): void {
+  stream?.getTracks().forEach((track) => track.stop());
+}
+
+export interface DeviceCheck {
+  label: string;
+  kind: DeviceKind;
+  devices: { audio: DeviceEntry[]; video: DeviceEntry[] } | null;
+  width: number;
+  height: number;
+  fps: number;
+  resolutionExact: boolean;
+  fpsExact: boolean;
+}
+
+function constraintsOf(check: DeviceCheck, deviceId: string): MediaStreamConstraints {
+  if (check.kind === 'audioinput') {
+    return {
+      audio: {
+        deviceId: { exact: deviceId },
+        noiseSuppression: true,
+        autoGainControl: false,
+        echoCancellation: false,
+      },
+      video: false,
+    };
+  }
+  const size = (value: number) => (check.resolutionExact ? { exact: value } : { ideal: value });
+  return {
+    audio: false,
+    video: {
+      deviceId: { exact: deviceId },
+      width: size(check.width),
+      height: size(check.height),
+      frameRate: check.fpsExact ? { exact: check.fps } : { ideal: check.fps },
+    },
+  };
+}
+
+/** Null when the device opens, else the failure text's key. The stream is released at once. */
+export async function checkDevice(check: DeviceCheck): Promise<string | null> {
+  if (!check.label || !check.devices) return 'diagnosticSystem.NotFoundError';
+  const { audio, video } = check.devices;
+  const deviceId = getDeviceIdByLabelAndKind(check.label, check.kind, audio, video);
+  try {
+    stopStream(await navigator.mediaDevices.getUserMedia(constraintsOf(check, deviceId)));
+    return null;
+  } catch (error) {
+    return mapCaptureError(error);
+  }
+}
+
+/**
+ * The core's test recording fed by a recorder on the page's stream; true when
+ * the core wrote its first segment. The recorder stops when the notice comes,
+ * on failure, and when `signal` aborts (the dialog closed).
+ */
+export function recordingTest(
+  stream: MediaStream,
+  bitrates: Partial<MediaRecorderBitrates> | undefined,
+  signal: AbortSignal,
+): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    const mimeType = determineMimeType();
+    const recorder = new MediaRecorder(stream, {
+      ...(mimeType ? { mimeType } : {}),
+      audioBitsPerSecond: bitrates?.audioBitsPerSecond ?? 128000,
+      videoBitsPerSecond: bitrates?.videoBitsPerSecond ?? 3200000,
+    });
+    let settled = false;
+    const finish = (outcome: () => void) => {
+      if (settled) return;
+      settled = true;
+      signal.removeEventListener('abort', onAbort);
+      if (recorder.state !== 'inactive') recorder.stop();
+      outcome();
+    };
+    const onAbort = () => finish(() => resolve(false));
+    signal.addEventListener('abort', onAbort);
+    recorder.ondataavailable = (event: BlobEvent) => {
+      if (settled || event.data.size === 0) return;
+      void event.data
+        .arrayBuffer()
+        .then((buffer) => api.invoke('recordFrameEvent', new Uint8Array(buffer)))
+        .catch((error: unknown) => finish(() => reject(error)));
+    };
+    try {
+      recorder.start(1000);
+      api.once('TsWrittenNotice', (_event, written) => finish(() => resolve(written === true)));
+      api.send('startRecordingEvent', {});
+    } catch (error) {
+      finish(() => reject(error));
+    }
+  });
+}
+
+/** Rejects when `work` has not settled within `ms`: no step may keep its spinner for ever. */
+export function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`No answer within ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}

@@ -1,0 +1,97 @@
+// The page's three short questions, in the shared pop-up frame.
+
+import { Button, Typography } from '@mui/material';
+import { useId } from 'react';
+import { useTranslation } from 'react-i18next';
+import { PopUpButtonCancel, PopUpContainer } from '../../components/PopupContainer';
+
+interface QuestionProps {
+  title: string;
+  text: string;
+  cancelLabel: string;
+  mainLabel: string;
+  onCancel(): void;
+  onMain(): void;
+  mainColor?: 'primary' | 'error';
+}
+
+function Question({
+  title,
+  text,
+  cancelLabel,
+  mainLabel,
+  onCancel,
+  onMain,
+  mainColor,
+}: QuestionProps) {
+  const titleId = useId();
+  return (
+    <PopUpContainer labelledBy={titleId}>
+      <header>
+        <h1 id={titleId}>{title}</h1>
+      </header>
+      <Typography>{text}</Typography>
+      <footer>
+        <PopUpButtonCancel onClick={onCancel}>{cancelLabel}</PopUpButtonCancel>
+        <Button variant="contained" color={mainColor ?? 'primary'} onClick={onMain}>
+          {mainLabel}
+        </Button>
+      </footer>
+    </PopUpContainer>
+  );
+}
+
+export function PopupConfirmFinish({
+  handleConfirmFinish,
+  handleCancelConfirmFinishRecord,
+}: {
+  handleConfirmFinish(): void;
+  handleCancelConfirmFinishRecord(): void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <Question
+      title={t('home.finishRecorder')}
+      text={t('home.confirmFinishDescription')}
+      cancelLabel={t('common.back')}
+      mainLabel={t('home.confirmFinish')}
+      onCancel={handleCancelConfirmFinishRecord}
+      onMain={handleConfirmFinish}
+    />
+  );
+}
+
+export function PopupFeedback({
+  handleConfirmButton,
+  handleCancelButton,
+}: {
+  handleConfirmButton(): void;
+  handleCancelButton(): void;
+}) {
+  const { t } = useTranslation();
+  return (
+    <Question
+      title={t('home.finishedRecording')}
+      text={t('home.successRecorder')}
+      cancelLabel={t('home.seeStatus')}
+      mainLabel={t('home.okay')}
+      onCancel={handleCancelButton}
+      onMain={handleConfirmButton}
+    />
+  );
+}
+
+export function PopupDisableExam({ onCancel, onDisable }: { onCancel(): void; onDisable(): void }) {
+  const { t } = useTranslation();
+  return (
+    <Question
+      title={t('home.disableAccess')}
+      text={t('home.disableExamAccessMsg')}
+      cancelLabel={t('common.cancel')}
+      mainLabel={t('common.disable')}
+      onCancel={onCancel}
+      onMain={onDisable}
+      mainColor="error"
+    />
+  );
+}
