@@ -6,11 +6,12 @@ import { AppBar } from '../components/AppBar';
 import { ClockSkewModal } from '../components/ClockSkewModal';
 import { SnackBar } from '../components/SnackBar';
 import { WhatsNewProvider } from '../context/WhatsNewContext';
-import Login from '../pages/Login';
-import { Auth } from './Auth';
+import Configure from '../pages/Configure';
 import List from '../pages/List';
+import Login from '../pages/Login';
 import Main from '../pages/Main';
-import { SettingsPlaceholder, WhatsNewPlaceholder } from './placeholders';
+import WhatsNew from '../pages/WhatsNew';
+import { Auth } from './Auth';
 import { RoutesList } from './routesList';
 
 export { RoutesList } from './routesList';
@@ -22,8 +23,8 @@ export function RouteSwitch() {
       <Route path={RoutesList.LOGIN} element={<Login />} />
       <Route element={<Auth />}>
         <Route path={RoutesList.LIST} element={<List />} />
-        <Route path={RoutesList.WHATSNEW} element={<WhatsNewPlaceholder />} />
-        <Route path={RoutesList.SETTINGS} element={<SettingsPlaceholder />} />
+        <Route path={RoutesList.WHATSNEW} element={<WhatsNew />} />
+        <Route path={RoutesList.SETTINGS} element={<Configure />} />
         <Route path={RoutesList.MAIN} element={<Main />} />
       </Route>
     </Routes>

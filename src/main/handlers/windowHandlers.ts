@@ -1,4 +1,4 @@
-import { Notification, dialog } from '../../platform';
+import { Notification, app, dialog } from '../../platform';
 import type { AlwaysOnTopLevel, MessageBoxOptions, WebContents } from '../../platform/types';
 import { WINDOW_MODES, type WindowMode } from '../../models';
 import { LogService } from '../../utils/logs';
@@ -128,6 +128,8 @@ export function registerWindowHandlers(): void {
   });
 
   handleIpc('showDeveloperTools', () => {
+    // A packaged build keeps its windows' insides closed to the operator.
+    if (app.isPackaged) throw new Error('Developer tools are not available in this build');
     for (const window of [windowState.mainWindow, windowState.dicomWindow]) {
       if (window && !window.isDestroyed()) window.webContents.openDevTools();
     }

@@ -1,0 +1,114 @@
+// The session's token, masked as the core hands it over, and its expiry.
+// The page never holds the full token: there is no core request that copies
+// it, so copying puts the masked text on the clipboard and says so.
+
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import {
+  Alert,
+  Box,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Snackbar,
+  TextField,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { api, logLine } from '../../api';
+import type { TokenStatus } from '../../models';
+import { Section } from './Section';
+import { formatExpiry } from './values';
+
+export function AuthConfig() {
+  const { t, i18n } = useTranslation();
+  const [tokenInfo, setTokenInfo] = useState<TokenStatus>({ token: '', expires: '' });
+  const [loadingToken, setLoadingToken] = useState(false);
+  const [openSnackBar, setOpenSnackBar] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    api
+      .invoke('getTokenStatus')
+      .then((status) => {
+        if (live) setTokenInfo(status);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(tokenInfo.token);
+    } catch (error) {
+      logLine(
+        `[AuthConfig] copy failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    setOpenSnackBar(true);
+  };
+
+  const refresh = async () => {
+    setLoadingToken(true);
+    try {
+      await api.invoke('refreshSession');
+      setTokenInfo(await api.invoke('getTokenStatus'));
+    } catch (error) {
+      console.error('[AuthConfig] token refresh failed', error);
+    } finally {
+      setLoadingToken(false);
+    }
+  };
+
+  const icon = (node: React.ReactNode) => (loadingToken ? <CircularProgress size={20} /> : node);
+
+  return (
+    <Section title={t('configuration.authConfig.title')}>
+      <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
+        <TextField
+          label={t('common.token')}
+          type="password"
+          value={tokenInfo.token}
+          sx={{ flex: 1, minWidth: 260 }}
+          slotProps={{
+            input: {
+              readOnly: true,
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label="copy" onClick={() => void copy()}>
+                    {icon(<ContentCopyIcon />)}
+                  </IconButton>
+                  <IconButton
+                    aria-label="refresh"
+                    disabled={loadingToken}
+                    onClick={() => void refresh()}
+                  >
+                    {icon(<RefreshIcon />)}
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          label={t('configuration.authConfig.expirationDate')}
+          value={formatExpiry(tokenInfo.expires, i18n.language)}
+          sx={{ flex: 1, minWidth: 260 }}
+          slotProps={{ input: { readOnly: true } }}
+        />
+      </Box>
+      <Snackbar
+        open={openSnackBar}
+        autoHideDuration={2000}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        onClose={() => setOpenSnackBar(false)}
+      >
+        <Alert severity="info" onClose={() => setOpenSnackBar(false)}>
+          {t('configuration.authConfig.maskedTokenCopied')}
+        </Alert>
+      </Snackbar>
+    </Section>
+  );
+}

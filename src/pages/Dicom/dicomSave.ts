@@ -1,0 +1,90 @@
+// The DICOM section's save: store, open the firewall, restart or stop the
+// service. The record is written only once the service took the new values,
+// so a failed firewall step or start never leaves a record claiming a
+// running service on a port nobody listens on.
+
+import type { SettingsRecord } from '../../models';
+
+export interface DicomSettings {
+  dicom_port: number;
+  dicom_aet: string;
+  dicom_active: boolean;
+}
+
+export interface DicomSavePorts {
+  getDbSettings(): Promise<SettingsRecord | null>;
+  updateSettings(changes: DicomSettings): Promise<unknown>;
+  log(line: string): void;
+  addFirewallRuleAndRemoveOldRule(newPort: number, oldPort: number | null): Promise<void>;
+  stopDicom(): Promise<void>;
+  /** Resolves once the service listens on the port; fails with the port's error. */
+  startDicomAndWait(port: number, aet: string): Promise<void>;
+}
+
+export type DicomSaveOutcome = 'started' | 'stopped' | 'unchanged';
+
+export function hasSettingsChanged(stored: SettingsRecord | null, next: DicomSettings): boolean {
+  return (
+    !stored ||
+    stored.dicom_port !== next.dicom_port ||
+    stored.dicom_aet !== next.dicom_aet ||
+    (stored.dicom_active ?? false) !== next.dicom_active
+  );
+}
+
+export function hasConfigChanged(stored: SettingsRecord | null, next: DicomSettings): boolean {
+  return !stored || stored.dicom_port !== next.dicom_port || stored.dicom_aet !== next.dicom_aet;
+}
+
+/** The port text's leading whole number when it is a TCP port. */
+export function portOf(text: string): number | null {
+  const value = Number.parseInt(text, 10);
+  return Number.isInteger(value) && value >= 1 && value <= 65535 ? value : null;
+}
+
+async function store(
+  ports: DicomSavePorts,
+  stored: SettingsRecord | null,
+  next: DicomSettings,
+): Promise<void> {
+  if (stored && !hasSettingsChanged(stored, next)) return;
+  await ports.updateSettings(next);
+  const json = JSON.stringify({
+    dicom_port: next.dicom_port,
+    dicom_aet: next.dicom_aet,
+    dicom_active: next.dicom_active,
+  });
+  ports.log(`${stored ? 'Dicom settings updated: ' : 'Dicom settings saved: '}${json}`);
+}
+
+/** Runs one save; a failure rejects and leaves the record as it was. */
+export async function saveDicomSettings(
+  ports: DicomSavePorts,
+  next: DicomSettings,
+): Promise<DicomSaveOutcome> {
+  const stored = await ports.getDbSettings();
+  const wasActive = stored?.dicom_active === true;
+
+  if (next.dicom_active) {
+    if (wasActive && !hasConfigChanged(stored, next)) {
+      await store(ports, stored, next);
+      return 'unchanged';
+    }
+    const oldPort = typeof stored?.dicom_port === 'number' ? stored.dicom_port : null;
+    if (oldPort !== next.dicom_port) {
+      await ports.addFirewallRuleAndRemoveOldRule(next.dicom_port, oldPort);
+    }
+    await ports.stopDicom();
+    await ports.startDicomAndWait(next.dicom_port, next.dicom_aet);
+    await store(ports, stored, next);
+    return 'started';
+  }
+
+  if (wasActive) {
+    await ports.stopDicom();
+    await store(ports, stored, next);
+    return 'stopped';
+  }
+  await store(ports, stored, next);
+  return 'unchanged';
+}

@@ -1,0 +1,184 @@
+// The DICOM service section: port, AE title and on/off of the application's
+// own storage service, shown only for rooms with the DICOM option.
+
+import SettingsIcon from '@mui/icons-material/Settings';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  FormControlLabel,
+  IconButton,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { api, logLine } from '../../api';
+import { DesktopSwitch } from '../../components/DesktopSwitch';
+import { useNotificationContext } from '../../context/NotificationContext';
+import type { SnackbarSeverity } from '../../context/globalState';
+import { portOf, saveDicomSettings, type DicomSavePorts } from './dicomSave';
+import { startDicomAndWait } from './serviceStatus';
+
+export const PORT_ERROR = 'Número entre 1 e 65535.';
+
+interface SectionSettings {
+  port: string;
+  aet: string;
+  serverEnabled: boolean;
+  dicom_enabled: boolean;
+}
+
+const corePorts: DicomSavePorts = {
+  getDbSettings: () => api.getDbSettings(),
+  updateSettings: (changes) => api.updateSettings(changes),
+  log: logLine,
+  addFirewallRuleAndRemoveOldRule: (newPort, oldPort) =>
+    api.addFirewallRuleAndRemoveOldRule(newPort, oldPort),
+  stopDicom: () => api.stopDicom(),
+  startDicomAndWait: (port, aet) => startDicomAndWait(port, aet),
+};
+
+export function DicomConfig() {
+  const { t } = useTranslation();
+  const { openNotification } = useNotificationContext();
+  const [settings, setSettings] = useState<SectionSettings>({
+    port: '',
+    aet: '',
+    serverEnabled: false,
+    dicom_enabled: false,
+  });
+  const [open, setOpen] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [isLoading, setIsLoading] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    api
+      .getDbSettings()
+      .then((record) => {
+        if (!live || !record) return;
+        setSettings({
+          port: record.dicom_port === undefined ? '' : String(record.dicom_port),
+          aet: record.dicom_aet ?? '',
+          serverEnabled: record.dicom_active ?? false,
+          dicom_enabled: record.dicom_enabled ?? false,
+        });
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const notify = (message: string, severity: SnackbarSeverity) =>
+    openNotification({
+      snackbar: { message, severity, anchorOrigin: { vertical: 'top', horizontal: 'center' } },
+    });
+
+  const close = () => {
+    setOpen(false);
+    setError(null);
+  };
+
+  const changePort = (text: string) => {
+    setSettings((current) => ({ ...current, port: text }));
+    setError(portOf(text) === null ? PORT_ERROR : null);
+  };
+
+  const save = async () => {
+    const port = portOf(settings.port);
+    if (port === null || isLoading) return;
+    setIsLoading(true);
+    try {
+      const outcome = await saveDicomSettings(corePorts, {
+        dicom_port: port,
+        dicom_aet: settings.aet,
+        dicom_active: settings.serverEnabled,
+      });
+      if (outcome === 'started') notify(t('configuration.dicom.serverStarted'), 'success');
+      if (outcome === 'stopped') notify(t('configuration.dicom.serverStopped'), 'success');
+      close();
+    } catch (failure) {
+      logLine(
+        `[DicomConfig] save failed: ${failure instanceof Error ? failure.message : String(failure)}`,
+      );
+      notify(t('configuration.dicom.serverError'), 'error');
+    } finally {
+      setIsLoading(false);
+    }
+  };
+
+  if (!settings.dicom_enabled) return null;
+
+  const saveDisabled = error !== null || settings.port === '' || settings.aet === '' || isLoading;
+
+  return (
+    <Box component="section" sx={{ my: 3 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography component="h2" variant="h6">
+          {t('configuration.dicom.title')}
+        </Typography>
+        <IconButton aria-label={t('configuration.dicom.title')} onClick={() => setOpen(true)}>
+          <SettingsIcon />
+        </IconButton>
+      </Box>
+      <Dialog open={open} onClose={close} aria-label={t('configuration.dicom.title')}>
+        <Box sx={{ width: 400, p: 3, position: 'relative', display: 'grid', gap: 2 }}>
+          <Typography component="h2" variant="h6">
+            {t('configuration.dicom.title')}
+          </Typography>
+          <TextField
+            label="Porta DICOM"
+            value={settings.port}
+            onChange={(event) => changePort(event.target.value)}
+            error={error !== null}
+            helperText={error ?? ' '}
+          />
+          <Tooltip title={t('configuration.dicom.aetTooltip')}>
+            <TextField
+              label={t('configuration.dicom.aet')}
+              value={settings.aet}
+              onChange={(event) =>
+                setSettings((current) => ({ ...current, aet: event.target.value }))
+              }
+            />
+          </Tooltip>
+          <Tooltip title={t('configuration.dicom.serverOnTooltip')}>
+            <FormControlLabel
+              labelPlacement="start"
+              sx={{ justifyContent: 'flex-end', mx: 0 }}
+              label={t('configuration.dicom.serverOn')}
+              control={
+                <DesktopSwitch
+                  checked={settings.serverEnabled}
+                  onChange={(_event, checked) =>
+                    setSettings((current) => ({ ...current, serverEnabled: checked }))
+                  }
+                />
+              }
+            />
+          </Tooltip>
+          <Box sx={{ display: 'flex', gap: 2, justifyContent: 'flex-end' }}>
+            <Button variant="outlined" onClick={close}>
+              {t('configuration.dicom.cancel')}
+            </Button>
+            <Button variant="contained" disabled={saveDisabled} onClick={() => void save()}>
+              {t('configuration.dicom.save')}
+            </Button>
+          </Box>
+          {isLoading && (
+            <CircularProgress
+              aria-label={t('common.loading')}
+              sx={{ position: 'absolute', top: '50%', left: '50%', ml: '-20px', mt: '-20px' }}
+            />
+          )}
+        </Box>
+      </Dialog>
+    </Box>
+  );
+}
+
+export default DicomConfig;
