@@ -32,8 +32,9 @@ export default defineConfig({
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
-          // The app window runs on fixed stand-in ports; one file at a time.
-          fileParallelism: false,
+          // Each file starts its own stand-in stack on free ports; a few at a
+          // time, as every file runs Chromium and ffmpeg.
+          maxWorkers: 3,
           testTimeout: 90_000,
           hookTimeout: 90_000,
         },

@@ -12,6 +12,18 @@ afterEach(() => {
 
 describe('config', () => {
   it.each([
+    { flag: undefined, port: '50123', root: 'http://127.0.0.1:50123' },
+    { flag: undefined, port: '0', root: 'http://127.0.0.1:47831' },
+    { flag: undefined, port: '70000', root: 'http://127.0.0.1:47831' },
+    { flag: undefined, port: '80; rm -rf', root: 'http://127.0.0.1:47831' },
+    { flag: '1', port: '50123', root: 'https://api.tamsen.example' },
+  ])('backend port variable $port (packaged $flag) gives $root', async (row) => {
+    vi.stubEnv('TAMSEN_DEV_BACKEND_PORT', row.port);
+    const config = await loadConfig(row.flag);
+    expect(config.API_ROOT_URL).toBe(row.root);
+  });
+
+  it.each([
     {
       flag: undefined,
       isDevelopment: true,

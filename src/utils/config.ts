@@ -5,14 +5,25 @@
 
 export const isDevelopment: boolean = process.env.TAMSEN_PACKAGED !== '1';
 
-/** Fixed loopback ports of the development stack (stand-in backend, object store). */
-export const DEV_BACKEND_PORT = 47831;
+/**
+ * Loopback ports of the development stack (stand-in backend, object store).
+ * A development build may be pointed at another backend port, so that several
+ * stand-in stacks (one per end-to-end test file) can run side by side.
+ */
+export const DEV_BACKEND_PORT: number = devBackendPort(process.env.TAMSEN_DEV_BACKEND_PORT);
 export const DEV_OBJECT_STORE_PORT = 47832;
 
 const DEV_API_ROOT_URL = `http://127.0.0.1:${DEV_BACKEND_PORT}`;
 // Placeholder on a reserved domain until the production origin is known.
 /** The production API root, also where proxy rules are judged for. */
 export const PACKAGED_API_ROOT_URL = 'https://api.tamsen.example';
+
+/** The development backend port: a valid port from the variable, else the fixed one. */
+export function devBackendPort(value: string | undefined): number {
+  const port = Number(value);
+  const valid = isDevelopment && /^\d+$/.test(value ?? '') && port > 0 && port < 65536;
+  return valid ? port : 47831;
+}
 
 function pick<T>(packaged: T, development: T): T {
   return isDevelopment ? development : packaged;

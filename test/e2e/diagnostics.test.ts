@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from '../../dev/backend';
 import { newsStandIn } from '../../dev/backend/routes/newsStore';
-import { startStack, type Stack } from '../../dev/stack';
+import { type Stack } from '../../dev/stack';
 import {
   createSandbox,
   launchApp,
@@ -16,6 +16,7 @@ import {
   screenshot,
   type AppSandbox,
   type RunningApp,
+  startTestStack,
 } from './harness';
 
 const LONG = 180_000;
@@ -67,7 +68,7 @@ async function setLanguage(option: string): Promise<void> {
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'tamsen-e2e-diagnostics-'));
-  stack = await startStack({ fixedPorts: true, dataDir });
+  stack = await startTestStack({ dataDir });
   const news = newsStandIn(stack.backend.state);
   for (const item of news.items) news.markView(DEFAULT_DEMO_LOGIN, item.id, false);
   sandbox = await createSandbox();

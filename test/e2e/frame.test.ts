@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startStack, type Stack } from '../../dev/stack';
+import { type Stack } from '../../dev/stack';
 import { newsStandIn } from '../../dev/backend/routes/newsStore';
 import {
   ROOT,
@@ -19,6 +19,7 @@ import {
   waitForLog,
   type AppSandbox,
   type RunningApp,
+  startTestStack,
 } from './harness';
 
 type Language = 'pt-BR' | 'en-US' | 'es';
@@ -90,7 +91,7 @@ let stack: Stack;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'tamsen-frame-'));
-  stack = await startStack({ fixedPorts: true, dataDir });
+  stack = await startTestStack({ dataDir });
   stack.backend.state.accounts.add({ login: LOGIN, password: PASSWORD });
   // Unseen news would send the window to the news page at sign-in; this test is about the frame.
   const news = newsStandIn(stack.backend.state);

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { startStack, type Stack, type StackOptions } from '../../dev/stack';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const CORE_ENTRY = path.join(ROOT, 'dist', 'main', 'main.mjs');
@@ -75,9 +76,19 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
+/**
+ * The stand-in backend and object store on free ports; every application this
+ * test file starts afterwards talks to them, so test files can run side by side.
+ */
+export async function startTestStack(options: Omit<StackOptions, 'fixedPorts'>): Promise<Stack> {
+  const stack = await startStack({ ...options, fixedPorts: false });
+  process.env.TAMSEN_DEV_BACKEND_PORT = String(new URL(stack.backend.url).port);
+  return stack;
+}
+
 export function spawnCore(sandbox: AppSandbox, args: string[] = []): ChildProcess {
   return spawn(process.execPath, [CORE_ENTRY, '--headless', ...args], {
-    env: sandbox.env,
+    env: { ...sandbox.env, TAMSEN_DEV_BACKEND_PORT: process.env.TAMSEN_DEV_BACKEND_PORT },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }

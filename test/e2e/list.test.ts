@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from '../../dev/backend';
 import { newsStandIn } from '../../dev/backend/routes/newsStore';
-import { startStack, type Stack } from '../../dev/stack';
+import { type Stack } from '../../dev/stack';
 import type { ExamWithProgress } from '../../src/models';
 import {
   ROOT,
@@ -19,6 +19,7 @@ import {
   screenshot,
   type AppSandbox,
   type RunningApp,
+  startTestStack,
 } from './harness';
 
 const MEDIA = path.join(ROOT, 'test', 'fixtures', 'media');
@@ -91,7 +92,7 @@ const puts = (key: string) =>
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'tamsen-e2e-list-'));
-  stack = await startStack({ fixedPorts: true, dataDir });
+  stack = await startTestStack({ dataDir });
   const news = newsStandIn(stack.backend.state);
   for (const item of news.items) news.markView(DEFAULT_DEMO_LOGIN, item.id, false);
   sandbox = await createSandbox();

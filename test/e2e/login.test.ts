@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from '../../dev/backend';
-import { startStack, type Stack } from '../../dev/stack';
+import { type Stack } from '../../dev/stack';
 import { newsStandIn } from '../../dev/backend/routes/newsStore';
 import {
   createSandbox,
@@ -18,6 +18,7 @@ import {
   screenshot,
   type AppSandbox,
   type RunningApp,
+  startTestStack,
 } from './harness';
 
 const RESET_PATH = '/v2/support/password-reset-request';
@@ -63,7 +64,7 @@ let stack: Stack;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'tamsen-e2e-login-'));
-  stack = await startStack({ fixedPorts: true, dataDir });
+  stack = await startTestStack({ dataDir });
   // Unseen news would send the window to the news page after sign-in; this test is about sign-in.
   const news = newsStandIn(stack.backend.state);
   for (const item of news.items) news.markView(DEFAULT_DEMO_LOGIN, item.id, false);

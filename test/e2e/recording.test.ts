@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from '../../dev/backend';
 import { standInExams } from '../../dev/backend/routes/exams';
-import { startStack, type Stack } from '../../dev/stack';
+import { type Stack } from '../../dev/stack';
 import type { ExamWithProgress } from '../../src/models';
 import {
   ROOT,
@@ -21,6 +21,7 @@ import {
   screenshot,
   type AppSandbox,
   type RunningApp,
+  startTestStack,
 } from './harness';
 
 const MEDIA = path.join(ROOT, 'test', 'fixtures', 'media');
@@ -128,7 +129,7 @@ async function localExam(): Promise<ExamWithProgress | undefined> {
 beforeAll(async () => {
   chunks = await loadChunks('h264-10s');
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'tamsen-e2e-recording-'));
-  stack = await startStack({ fixedPorts: true, dataDir });
+  stack = await startTestStack({ dataDir });
   sandbox = await createSandbox();
   app = await launchApp(sandbox, ['--fake-media']);
   page = app.page;

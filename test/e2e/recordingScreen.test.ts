@@ -16,7 +16,7 @@ import { defaultRoom } from '../../dev/backend/accounts';
 import { standInExams, type StandInExam } from '../../dev/backend/routes/exams';
 import { newsStandIn } from '../../dev/backend/routes/newsStore';
 import { setMedicalProcedures, setPatientFields } from '../../dev/backend/routes/room';
-import { startStack, type Stack } from '../../dev/stack';
+import { type Stack } from '../../dev/stack';
 import type { ExamWithProgress } from '../../src/models';
 import {
   createSandbox,
@@ -25,6 +25,7 @@ import {
   screenshot,
   type AppSandbox,
   type RunningApp,
+  startTestStack,
 } from './harness';
 
 const run = promisify(execFile);
@@ -236,7 +237,7 @@ function expectPatientData(seen: StandInExam): void {
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'tamsen-e2e-recording-screen-'));
-  stack = await startStack({ fixedPorts: true, dataDir });
+  stack = await startTestStack({ dataDir });
   const state = stack.backend.state;
   // A custom-flow room whose examinations need a CPF and carry two patient fields.
   state.accounts.setRoom(DEFAULT_DEMO_LOGIN, {
