@@ -42,8 +42,8 @@ const SEED_ITEMS: StandInNewsItem[] = [
     id: 'news-desktop-release',
     title: 'Faster uploads',
     description: 'Examinations now reach the cloud sooner on slow connections.',
-    news_type: 'release',
-    product_slug: 'tamsen-desktop',
+    news_type: 'lancamento',
+    product_slug: 'tamsen',
     published_at: '2026-11-20T12:00:00.000Z',
     media_type: 'none',
     media_url: '',
@@ -54,8 +54,8 @@ const SEED_ITEMS: StandInNewsItem[] = [
     id: 'news-desktop-tip',
     title: 'Screenshots during recording',
     description: 'Press the camera button to keep a still picture with the examination.',
-    news_type: 'tip',
-    product_slug: 'tamsen-desktop',
+    news_type: 'dica',
+    product_slug: 'tamsen',
     published_at: '2026-10-02T09:30:00.000Z',
     media_type: 'none',
     media_url: '',
@@ -66,8 +66,8 @@ const SEED_ITEMS: StandInNewsItem[] = [
     id: 'news-cloud-launch',
     title: 'Reports in the cloud',
     description: 'Write and sign reports from any browser.',
-    news_type: 'product',
-    product_slug: 'tamsen-cloud',
+    news_type: 'comunicado',
+    product_slug: 'quorvex',
     published_at: '2026-09-15T15:00:00.000Z',
     media_type: 'none',
     media_url: '',
@@ -77,8 +77,8 @@ const SEED_ITEMS: StandInNewsItem[] = [
 ];
 
 const SEED_PRODUCTS: StandInProduct[] = [
-  { slug: 'tamsen-desktop', contracted: true },
-  { slug: 'tamsen-cloud', contracted: false },
+  { slug: 'tamsen', contracted: true },
+  { slug: 'quorvex', contracted: false },
 ];
 
 /** News feed and telemetry of one stand-in: items, view marks and received events. */
@@ -96,8 +96,8 @@ export class NewsStandIn {
   addItem(item: Partial<StandInNewsItem> & { id: string; title: string }): StandInNewsItem {
     const stored: StandInNewsItem = {
       description: '',
-      news_type: 'news',
-      product_slug: 'tamsen-desktop',
+      news_type: 'comunicado',
+      product_slug: 'tamsen',
       published_at: new Date().toISOString(),
       media_type: 'none',
       media_url: '',

@@ -103,15 +103,15 @@ describe('news feed', () => {
       { login: LOGIN, id: 'news-cloud-launch', dismissed: true },
     ]);
 
-    const page = await invoke<WhatsNewHistoryPage>('whatsNewHistory', 1, 20, 'tamsen-desktop');
+    const page = await invoke<WhatsNewHistoryPage>('whatsNewHistory', 1, 20, 'tamsen');
     expect(page).toMatchObject({ page: 1, page_size: 20, total: 2, unseen_total: 1 });
     expect(page.items.map((item) => [item.id, item.is_viewed])).toEqual([
       ['news-desktop-release', true],
       ['news-desktop-tip', false],
     ]);
     expect(page.products).toEqual([
-      { slug: 'tamsen-desktop', contracted: true, unseen_count: 1 },
-      { slug: 'tamsen-cloud', contracted: false, unseen_count: 0 },
+      { slug: 'tamsen', contracted: true, unseen_count: 1 },
+      { slug: 'quorvex', contracted: false, unseen_count: 0 },
     ]);
     expect(await invoke('whatsNewGet', 'news-desktop-tip')).toMatchObject({
       title: 'Screenshots during recording',
@@ -119,7 +119,7 @@ describe('news feed', () => {
     expect(await invoke('whatsNewGet', 'missing')).toBeNull();
     expect((await invoke<WhatsNewLaunch>('whatsNewLaunch')).unseen_count).toBe(1);
     expect(await harness.home.logText()).toContain(
-      '[whatsnew] launch: 3 item(s) -> tamsen-desktop:Faster uploads',
+      '[whatsnew] launch: 3 item(s) -> tamsen:Faster uploads',
     );
   });
 
@@ -168,8 +168,8 @@ describe('news telemetry', () => {
   const item = {
     id: 'news-desktop-tip',
     title: 'Screenshots during recording',
-    news_type: 'tip',
-    product_slug: 'tamsen-desktop',
+    news_type: 'dica',
+    product_slug: 'tamsen',
     is_viewed: false,
     published_at: '',
   };
