@@ -35,6 +35,8 @@ export default defineConfig({
           // Each file starts its own stand-in stack on free ports; a few at a
           // time, as every file runs Chromium and ffmpeg.
           maxWorkers: 3,
+          // A worker limit of its own needs a group of its own: after the others.
+          sequence: { groupOrder: 1 },
           testTimeout: 90_000,
           hookTimeout: 90_000,
         },

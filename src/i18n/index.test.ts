@@ -20,6 +20,8 @@ describe('the translation set-up', () => {
   it.each([
     [['en-US'], 'en-US'],
     [['en'], 'en-US'],
+    [['es'], 'es'],
+    [['pt-BR'], 'pt-BR'],
     [['es-MX', 'en'], 'es'],
     [['pt'], 'pt-BR'],
     [['fr-FR', 'de'], 'pt-BR'],

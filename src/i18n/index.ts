@@ -43,8 +43,8 @@ void i18n
     // A detected "en" or "es-MX" resolves to the nearest of the three codes;
     // anything else falls back to Portuguese.
     supportedLngs: LANGUAGE_CODES,
-    // The computer's language picks the start; nothing in the window stores
-    // the choice, so every start follows the computer again.
+    // The browser's language picks the start. Nothing in the window stores the
+    // choice: the core opens the window with the last language it was told.
     detection: { order: ['navigator'], caches: [] },
     interpolation: { escapeValue: false },
     returnNull: false,

@@ -92,13 +92,16 @@ export function getDialogTexts(): DialogTexts {
   return userTranslations;
 }
 
+export type DialogLanguage = keyof typeof translations;
+
+/** True for the codes that have dialog texts of their own. */
+export function isDialogLanguage(tag: unknown): tag is DialogLanguage {
+  return typeof tag === 'string' && Object.hasOwn(translations, tag);
+}
+
 /** Any tag without texts of its own selects Brazilian Portuguese. */
 export function setDialogLanguage(tag: unknown): void {
-  const key =
-    typeof tag === 'string' && Object.hasOwn(translations, tag)
-      ? (tag as keyof typeof translations)
-      : 'pt-BR';
-  userTranslations = translations[key];
+  userTranslations = translations[isDialogLanguage(tag) ? tag : 'pt-BR'];
 }
 
 /** Fills "{{name}}" slots; a name without a value stays as written. */

@@ -10,7 +10,8 @@ import { DatabaseService } from '../service/database';
 import { examQueue, tsQueue } from '../service/queue';
 import { coreState } from './session';
 import { appPaths } from './appPaths';
-import { getDialogTexts } from './dialogTexts';
+import { getDialogTexts, setDialogLanguage } from './dialogTexts';
+import { windowLanguage } from './windowLanguage';
 import { clampBoundsToWorkArea, computeBoundsIn, type SizedMode } from './windowGeometry';
 import { setSenderRoleResolver } from './ipc';
 import { watchWorkerLoad } from './workerBridge';
@@ -145,6 +146,9 @@ export async function handleCloseAttempt(window: BrowserWindowLike): Promise<voi
 
 export async function createWindow(): Promise<BrowserWindowLike> {
   const paths = appPaths();
+  const language = windowLanguage.read();
+  // The core's own dialogs speak the window's language before its first report.
+  if (language) setDialogLanguage(language);
   const window = await BrowserWindow.create({
     width: MAIN_WIDTH,
     height: MAIN_HEIGHT,
@@ -154,6 +158,7 @@ export async function createWindow(): Promise<BrowserWindowLike> {
     userDataDir: paths.chromiumProfile,
     headless: windowLaunchOptions.headless,
     extraArgs: windowLaunchOptions.extraArgs,
+    language: language ?? undefined,
   });
   windowState.mainWindow = window;
   log().app(`[perf] main window shown after ${Math.round(performance.now())} ms`);

@@ -160,6 +160,8 @@ export class BrowserWindow implements BrowserWindowLike {
         // Chromium refuses its sandbox to root.
         chromiumSandbox: !isRoot(),
         viewport: null,
+        // Emulated, not `--lang`: only this reaches navigator.languages over the profile's own choice.
+        ...(options.language ? { locale: options.language } : {}),
         // No "controlled by automated software" bar in an app window.
         ignoreDefaultArgs: ['--enable-automation'],
         // The application decides what a signal means; see app.quit.

@@ -69,6 +69,8 @@ export interface BrowserWindowOptions {
   show?: boolean;
   /** Extra Chromium switches (fake capture devices in tests). */
   extraArgs?: string[];
+  /** Language tag the page sees as the browser's language; the system's when absent. */
+  language?: string;
 }
 
 export interface BrowserWindowEvents {

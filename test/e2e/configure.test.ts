@@ -2,7 +2,7 @@
 // devices, bitrate and language chosen here survive stopping the application
 // and starting it again on the same computer; the page in each language.
 
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -64,6 +64,9 @@ async function choose(page: Page, select: string, option: string): Promise<void>
 }
 
 let dataDir: string;
+// The language the core remembers for the next window, in the private base folder.
+const storedLanguage = () => path.join(sandbox.home, '.tamsen-desktop', 'window_language');
+
 let stack: Stack;
 let sandbox: AppSandbox;
 let app: RunningApp | undefined;
@@ -110,6 +113,9 @@ describe('the configuration page', () => {
         const stored = window.localStorage.getItem('globalState') ?? '';
         return stored.includes('Fake Audio Input 2') && stored.includes('4000000');
       });
+      await expect
+        .poll(() => readFile(storedLanguage(), 'utf8').catch(() => ''), { timeout: 10_000 })
+        .toBe('es');
 
       await app.stop();
       app = await launchApp(sandbox, ['--fake-media']);
@@ -130,13 +136,19 @@ describe('the configuration page', () => {
     LONG,
   );
 
-  // The window detects its language afresh at every start (the catalogue keeps no choice), so a
-  // chosen language does not survive a restart yet; kept here for when it is stored.
-  it.skip("shows the language chosen before the restart, not the computer's English", async () => {
-    const page = app?.page;
-    expect(page).toBeDefined();
-    await page
-      ?.getByRole('heading', { name: 'Configuración', level: 1 })
-      .waitFor({ timeout: 10_000 });
-  });
+  it(
+    "shows the language chosen before the restart, not the computer's English",
+    async () => {
+      const page = app?.page;
+      if (!page) throw new Error('the application did not restart');
+      await page
+        .getByRole('heading', { name: 'Configuración', level: 1 })
+        .waitFor({ timeout: 30_000 });
+      expect(await page.evaluate(() => navigator.language)).toBe('es');
+      // The window reports the restored code again, so the core's own dialogs follow it too.
+      expect(await readFile(storedLanguage(), 'utf8')).toBe('es');
+      await shoot(page, 'configure-es-after-restart');
+    },
+    LONG,
+  );
 });

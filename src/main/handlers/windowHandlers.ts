@@ -5,6 +5,7 @@ import { LogService } from '../../utils/logs';
 import { handleIpc, onIpc } from '../ipc';
 import { applyWindowMode, windowOf, windowState } from '../windows';
 import { setDialogLanguage } from '../dialogTexts';
+import { windowLanguage } from '../windowLanguage';
 import { expectBoolean, expectOneOf, expectPlainObject, expectString } from '../validate';
 
 const log = () => LogService.getInstance();
@@ -119,8 +120,10 @@ export function registerWindowHandlers(): void {
     );
   });
 
-  handleIpc('setDialogLanguage', (_sender, tag) => {
+  handleIpc('setDialogLanguage', async (_sender, tag) => {
     setDialogLanguage(tag);
+    // The next start opens the window in this language.
+    await windowLanguage.remember(tag);
   });
 
   handleIpc('minimizeWindow', async (sender) => {
