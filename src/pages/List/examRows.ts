@@ -38,20 +38,3 @@ export function formatStartTime(iso: string, language: string): string {
   const when = language === 'en-US' ? `${month}/${day}` : `${day}/${month}`;
   return `${when}/${date.getFullYear()} - ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
-
-/** The long localised date and time; a value that is not a date comes back unchanged. */
-export function formatLongDate(iso: string, language: string): string {
-  try {
-    return new Intl.DateTimeFormat(language, {
-      day: 'numeric',
-      month: 'long',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    }).format(new Date(iso));
-  } catch (error) {
-    console.error(error);
-    return iso;
-  }
-}

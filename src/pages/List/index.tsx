@@ -14,11 +14,12 @@ import { formatPhoneNumber } from '../../utils/phone';
 import { ExamTable } from './ExamTable';
 import { NoScreenshots } from './NoScreenshots';
 import { Pager } from './Pager';
-import { formatLongDate, rowsOfPage } from './examRows';
+import { formatDateByLanguage } from '../../utils/date';
+import { rowsOfPage } from './examRows';
 import { useExamList } from './useExamList';
 
 export function List() {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const { global } = useGlobalContext();
   const { rows, totalPages } = useExamList();
   const [pagination, setPagination] = useState(1);
@@ -65,7 +66,7 @@ export function List() {
     }
     setImages(list);
     setCurrentExam({
-      date: formatLongDate(row.started_at, i18n.language),
+      date: formatDateByLanguage(row.started_at),
       phone: formatPhoneNumber(row.phone_number),
     });
     setGalleryOpen(true);

@@ -1,5 +1,6 @@
 import type { FileRecord } from '../../models/records';
 import { LogService } from '../../utils/logs';
+import { DatabaseService } from '../database';
 import { formatDuration } from '../network';
 import { AwsStorage } from '../aws';
 import type { StorageClient } from '../aws/types';
@@ -9,12 +10,22 @@ import { uploadWithRetry, type UploadJob, type UploadOutcome } from './uploadRou
 export const API_WAIT_MS = 30000;
 export const AUTH_RETRY_WAIT_MS = 10000;
 
+/** Where a file queue records how its uploads ended. */
+export interface FileOutcomeRecords {
+  setFileUploaded(id: string): Promise<unknown>;
+  setFileError(id: string): Promise<unknown>;
+}
+
 export interface FileQueueOptions extends UploadQueueOptions<FileRecord> {
   /** Default: the process-wide storage client. */
   storage?: StorageClient;
   /** Log of storage errors; default the "s3" category. */
   s3Log?: (line: string) => void;
+  /** Default: the database's file records. */
+  records?: FileOutcomeRecords;
 }
+
+const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Spell state of one loop; a revived loop starts with a fresh one. */
 export interface StorageSpells {
@@ -36,11 +47,16 @@ export class FileUploadQueue extends UploadQueue<FileRecord> {
   readonly storage: StorageClient;
   storageIsAuthenticated = false;
   private readonly s3Log: (line: string) => void;
+  protected readonly records: FileOutcomeRecords;
 
   constructor(options: FileQueueOptions) {
     super(options);
     this.storage = options.storage ?? AwsStorage.getInstance();
     this.s3Log = options.s3Log ?? ((line) => LogService.getInstance().s3(line));
+    this.records = options.records ?? {
+      setFileUploaded: (id) => DatabaseService.getInstance().setFileUploaded(id),
+      setFileError: (id) => DatabaseService.getInstance().setFileError(id),
+    };
   }
 
   async storageAuthenticate(): Promise<boolean> {
@@ -116,13 +132,79 @@ export class FileUploadQueue extends UploadQueue<FileRecord> {
     return (await this.storageAuthenticate()) ? 'authenticated' : 'failed';
   }
 
-  /** One upload round through this queue's storage client. */
-  uploadRound(job: UploadJob): Promise<UploadOutcome> {
-    return uploadWithRetry(job, {
-      storage: this.storage,
-      storageDown: () => this.monitor.isDown('s3'),
-      log: this.log,
-      sleep: this.pause,
-    });
+  /** The next upload needs fresh credentials. */
+  dropExpiredCredentials(): void {
+    this.log(`[${this.queueName}] AWS credentials expired, re-authenticating`);
+    this.storageIsAuthenticated = false;
+  }
+
+  /** One upload round for the record through this queue's storage client. */
+  uploadRound(
+    record: FileRecord,
+    generation: number,
+    extra: Pick<UploadJob, 'objectKey' | 'pending'> = {},
+  ): Promise<UploadOutcome> {
+    return uploadWithRetry(
+      {
+        queueName: this.queueName,
+        itemId: record._id,
+        filePath: record.file_path,
+        ...extra,
+        shouldContinue: () => this.isCurrent(generation),
+        onAttempt: () => this.tick('upload'),
+      },
+      {
+        storage: this.storage,
+        storageDown: () => this.monitor.isDown('s3'),
+        log: this.log,
+        sleep: this.pause,
+      },
+    );
+  }
+
+  /**
+   * Records how the record's round ended: "uploaded" and "failed" in the
+   * database, "expired" and "deferred" back into the list. A superseded loop
+   * leaves its record to the new loop's refill: putting it back as well would
+   * upload the same file twice.
+   */
+  async settleUpload(
+    record: FileRecord,
+    outcome: UploadOutcome,
+    generation: number,
+  ): Promise<void> {
+    const current = this.isCurrent(generation);
+    switch (outcome) {
+      case 'uploaded':
+        try {
+          await this.records.setFileUploaded(record._id);
+        } catch (error) {
+          this.log(
+            `[${this.queueName}] uploaded but failed to mark in DB id=${record._id}: ${text(error)}`,
+          );
+        }
+        break;
+      case 'failed':
+        this.log(`[${this.queueName}] upload error, attempt consumed: id=${record._id}`);
+        try {
+          await this.records.setFileError(record._id);
+        } catch (error) {
+          this.log(
+            `[${this.queueName}] failed to record upload error in DB id=${record._id}: ${text(error)}`,
+          );
+        }
+        break;
+      case 'expired':
+        if (current && !this.isItemInQueue(record)) this.enqueueFront(record);
+        break;
+      case 'deferred':
+        if (current) this.requeueDeferred(record);
+        break;
+    }
+  }
+
+  /** Where a deferred record of the current loop goes: the back of the list. */
+  requeueDeferred(record: FileRecord): void {
+    if (!this.isItemInQueue(record)) this.enqueue(record);
   }
 }

@@ -14,6 +14,7 @@ export {
   freshSpells,
   API_WAIT_MS,
   AUTH_RETRY_WAIT_MS,
+  type FileOutcomeRecords,
   type FileQueueOptions,
   type PauseStep,
   type StorageSpells,
@@ -34,7 +35,6 @@ export {
   WORK_WAIT_MS,
   type QueueStats,
   type RecordingGate,
-  type SegmentRecords,
   type TsQueueOptions,
 } from './tsQueue';
 export {
@@ -43,7 +43,6 @@ export {
   INVALID_DCM_PATH,
   SCREENSHOT_IDLE_WAIT_MS,
   TURN_PAUSE_MS,
-  type FileOutcomeRecords,
   type ScreenshotQueueOptions,
   type UploadPlaces,
 } from './screenshotQueue';

@@ -19,12 +19,6 @@ export const SCREENSHOT_IDLE_WAIT_MS = 5000;
 
 export const INVALID_DCM_PATH = 'Invalid filename, the path structure is too short.';
 
-/** Where outcomes are recorded. */
-export interface FileOutcomeRecords {
-  setFileUploaded(id: string): Promise<unknown>;
-  setFileError(id: string): Promise<unknown>;
-}
-
 /** The only folders this queue uploads from. */
 export interface UploadPlaces {
   /** The examinations folder (the "directory" item), or null when unknown. */
@@ -36,7 +30,6 @@ export interface UploadPlaces {
 }
 
 export interface ScreenshotQueueOptions extends Partial<FileQueueOptions> {
-  records?: FileOutcomeRecords;
   places?: UploadPlaces;
 }
 
@@ -116,7 +109,6 @@ export class ScreenshotQueue extends FileUploadQueue {
   lastUploadRetry = false;
   lastUploadExpired = false;
   private readonly loops = new Map<number, StorageSpells>();
-  private readonly records: FileOutcomeRecords;
   private readonly places: UploadPlaces;
 
   constructor(options: ScreenshotQueueOptions = {}) {
@@ -126,10 +118,6 @@ export class ScreenshotQueue extends FileUploadQueue {
         DatabaseService.getInstance().getAllFilesByTypeToQueue(['screenshot', 'dcm']),
       ...options,
     });
-    this.records = options.records ?? {
-      setFileUploaded: (id) => DatabaseService.getInstance().setFileUploaded(id),
-      setFileError: (id) => DatabaseService.getInstance().setFileError(id),
-    };
     this.places = options.places ?? defaultPlaces;
   }
 
@@ -190,8 +178,7 @@ export class ScreenshotQueue extends FileUploadQueue {
         this.log(`[screenshotQueue] error processing item: ${text(error)}`);
       }
       if (this.lastUploadExpired) {
-        this.log('[screenshotQueue] AWS credentials expired, re-authenticating');
-        this.storageIsAuthenticated = false;
+        this.dropExpiredCredentials();
         return;
       }
       if (this.lastUploadRetry) {
@@ -254,44 +241,9 @@ export class ScreenshotQueue extends FileUploadQueue {
       return;
     }
 
-    const outcome = await this.uploadRound({
-      queueName: 'screenshotQueue',
-      itemId: record._id,
-      filePath: record.file_path,
-      objectKey,
-      shouldContinue: () => this.isCurrent(generation),
-      onAttempt: () => this.tick('upload'),
-    });
-    // A superseded loop leaves the list to the current one, which refills from the database.
-    const current = this.isCurrent(generation);
-    switch (outcome) {
-      case 'uploaded':
-        try {
-          await this.records.setFileUploaded(record._id);
-        } catch (error) {
-          this.log(
-            `[screenshotQueue] uploaded but failed to mark in DB id=${record._id}: ${text(error)}`,
-          );
-        }
-        break;
-      case 'expired':
-        if (current && !this.isItemInQueue(record)) this.enqueueFront(record);
-        this.lastUploadExpired = true;
-        break;
-      case 'deferred':
-        if (current && !this.isItemInQueue(record)) this.enqueue(record);
-        this.lastUploadRetry = true;
-        break;
-      case 'failed':
-        this.log(`[screenshotQueue] upload error, attempt consumed: id=${record._id}`);
-        try {
-          await this.records.setFileError(record._id);
-        } catch (error) {
-          this.log(
-            `[screenshotQueue] failed to record upload error in DB id=${record._id}: ${text(error)}`,
-          );
-        }
-        break;
-    }
+    const outcome = await this.uploadRound(record, generation, { objectKey });
+    await this.settleUpload(record, outcome, generation);
+    this.lastUploadExpired = outcome === 'expired';
+    this.lastUploadRetry = outcome === 'deferred';
   }
 }

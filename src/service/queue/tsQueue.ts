@@ -33,15 +33,8 @@ export interface RecordingGate {
   resumeBlockingPollerAfterRecording(): Promise<void>;
 }
 
-/** Where outcomes are recorded. */
-export interface SegmentRecords {
-  setFileUploaded(id: string): Promise<unknown>;
-  setFileError(id: string): Promise<unknown>;
-}
-
 export interface TsQueueOptions extends Partial<FileQueueOptions> {
   gate?: RecordingGate;
-  records?: SegmentRecords;
 }
 
 export interface QueueStats {
@@ -86,7 +79,6 @@ export class FilesTSQueue extends FileUploadQueue {
   private behindMax = 0;
   private readonly loops = new Map<number, LoopState>();
   private readonly gate: RecordingGate;
-  private readonly records: SegmentRecords;
 
   constructor(options: TsQueueOptions = {}) {
     super({
@@ -99,10 +91,6 @@ export class FilesTSQueue extends FileUploadQueue {
       refreshRecordingBlockedStatus,
       suspendBlockingPollerForRecording,
       resumeBlockingPollerAfterRecording,
-    };
-    this.records = options.records ?? {
-      setFileUploaded: (id) => DatabaseService.getInstance().setFileUploaded(id),
-      setFileError: (id) => DatabaseService.getInstance().setFileError(id),
     };
     this.stats = this.freshStats();
   }
@@ -222,8 +210,7 @@ export class FilesTSQueue extends FileUploadQueue {
     state.drained = false;
     const outcome = await this.drain(generation);
     if (outcome === 'expired') {
-      this.log('[tsQueue] AWS credentials expired, re-authenticating');
-      this.storageIsAuthenticated = false;
+      this.dropExpiredCredentials();
     } else if (outcome === 'deferred' && this.isCurrent(generation) && !this.monitor.isDown('s3')) {
       this.tick('retry-wait');
       await this.pause(TRANSIENT_RETRY_WAIT_MS);
@@ -270,49 +257,15 @@ export class FilesTSQueue extends FileUploadQueue {
 
   async uploadItem(record: FileRecord, generation: number): Promise<UploadOutcome> {
     const start = this.now();
-    const outcome = await this.uploadRound({
-      queueName: 'tsQueue',
-      itemId: record._id,
-      filePath: record.file_path,
-      pending: this.size(),
-      shouldContinue: () => this.isCurrent(generation),
-      onAttempt: () => this.tick('upload'),
-    });
+    const outcome = await this.uploadRound(record, generation, { pending: this.size() });
     this.recordStats(outcome, this.now() - start);
-    switch (outcome) {
-      case 'uploaded':
-        this.deferredRounds.delete(record._id);
-        try {
-          await this.records.setFileUploaded(record._id);
-        } catch (error) {
-          this.log(`[tsQueue] uploaded but failed to mark in DB id=${record._id}: ${text(error)}`);
-        }
-        break;
-      case 'failed':
-        this.deferredRounds.delete(record._id);
-        this.log(`[tsQueue] upload error, attempt consumed: id=${record._id}`);
-        try {
-          await this.records.setFileError(record._id);
-        } catch (error) {
-          this.log(
-            `[tsQueue] failed to record upload error in DB id=${record._id}: ${text(error)}`,
-          );
-        }
-        break;
-      // A superseded loop leaves its record to the new loop's refill: putting it back as well
-      // would upload the same segment twice.
-      case 'expired':
-        if (this.isCurrent(generation) && !this.isItemInQueue(record)) this.enqueueFront(record);
-        break;
-      case 'deferred':
-        if (this.isCurrent(generation)) this.requeueDeferred(record);
-        break;
-    }
+    if (outcome === 'uploaded' || outcome === 'failed') this.deferredRounds.delete(record._id);
+    await this.settleUpload(record, outcome, generation);
     return outcome;
   }
 
   /** Front of the list for a few rounds, then the back, so one bad file cannot hold up the rest. */
-  requeueDeferred(record: FileRecord): void {
+  override requeueDeferred(record: FileRecord): void {
     const count = (this.deferredRounds.get(record._id) ?? 0) + 1;
     this.deferredRounds.set(record._id, count);
     if (this.isItemInQueue(record)) return;

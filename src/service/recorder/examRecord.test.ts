@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RecorderConfiguration } from '../../models/recording';
-import {
-  buildExamRecord,
-  checkFolderName,
-  examDataFileText,
-  sanitizeExamForLog,
-} from './examRecord';
+import { examDataText } from '../exams/sideFiles';
+import { buildExamRecord, checkFolderName, sanitizeExamForLog } from './examRecord';
 
 const START = {
   exam: 'e',
@@ -110,7 +106,7 @@ describe('log copy and side file', () => {
   });
 
   it('writes the side file keys in their order, without absent ones', () => {
-    const side = JSON.parse(examDataFileText(record)) as Record<string, unknown>;
+    const side = JSON.parse(examDataText(record)) as Record<string, unknown>;
     expect(Object.keys(side)).toEqual([
       'phone_number',
       'exam_metadata',

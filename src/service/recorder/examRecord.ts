@@ -76,27 +76,3 @@ export function sanitizeExamForLog<T extends object>(record: T): Omit<T, 'access
     copy.exam_metadata = redactCustomFieldsInMetadata(copy.exam_metadata);
   return copy as Omit<T, 'access_code'>;
 }
-
-const EXAM_DATA_KEYS = [
-  'phone_number',
-  'exam_metadata',
-  'billing_type',
-  'access_code',
-  'organization_medical_procedure_id',
-  'send_notification',
-  'is_live_exam',
-  'cpf',
-] as const;
-
-export function examDataFileName(exam: string): string {
-  return `exam_data_${exam}.json`;
-}
-
-/** The side file of a record the database did not take: one JSON object on one line. */
-export function examDataFileText(record: ExamInsertInput): string {
-  const data: Record<string, unknown> = {};
-  for (const key of EXAM_DATA_KEYS) {
-    if (given(record[key])) data[key] = record[key];
-  }
-  return JSON.stringify(data);
-}

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
-import { access, rename, unlink, writeFile } from 'node:fs/promises';
+import { access } from 'node:fs/promises';
 import path from 'node:path';
 import type { RecorderConfiguration, RecordedChunk } from '../../models/recording';
 import {
@@ -12,6 +12,7 @@ import {
 } from '../../utils/ffmpegOutput';
 import { createFolderIfNotExists } from '../../utils/file_system';
 import { generateAccessCode } from '../database/factory';
+import { writeExamDataFile } from '../exams/sideFiles';
 import { getGlobal, setGlobal } from '../globals';
 import { probeInput } from './codecProbe';
 import { buildFfmpegArgs, describeCommand, videoModeFor, type VideoMode } from './ffmpegArgs';
@@ -22,13 +23,7 @@ import {
   type FfmpegHandle,
   type FfmpegLauncher,
 } from './ffmpegProcess';
-import {
-  buildExamRecord,
-  checkFolderName,
-  examDataFileName,
-  examDataFileText,
-  sanitizeExamForLog,
-} from './examRecord';
+import { buildExamRecord, checkFolderName, sanitizeExamForLog } from './examRecord';
 import {
   DEFAULT_TIMING,
   FFMPEG_EXEC_ERROR,
@@ -261,7 +256,7 @@ export class ServerRecorder {
       } catch (error) {
         this.log.app(`Error on insert exam: ${errorText(error)}`);
         this.notices.sendError(NOTICE_DATABASE_ERROR, error);
-        await this.writeExamDataFile(examFolder, exam, examDataFileText(record));
+        await writeExamDataFile(examFolder, exam, record, { log: this.log });
       }
 
       setGlobal('currentExam', exam);
@@ -283,19 +278,6 @@ export class ServerRecorder {
         this.segments.setRecordingActive(false);
         this.log.app('[recorder] setup failed, recordingActive reset to false');
       }
-    }
-  }
-
-  private async writeExamDataFile(folder: string, exam: string, text: string): Promise<void> {
-    const file = path.join(folder, examDataFileName(exam));
-    const temp = `${file}.${process.pid}.tmp`;
-    try {
-      await writeFile(temp, text, 'utf8');
-      await rename(temp, file);
-      this.log.app(`Exam data file written: ${file}`);
-    } catch (error) {
-      await unlink(temp).catch(() => undefined);
-      this.log.app(`Failed to write exam data file: ${errorText(error)}`);
     }
   }
 
