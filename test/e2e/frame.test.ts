@@ -1,31 +1,23 @@
-// The application frame against the real core and the stand-in backend on the
-// fixed development ports: the sign-in gate in front of the guarded screens,
+// The application frame against the real core and the stand-in backend:
+// the sign-in gate in front of the guarded screens,
 // the drawer, a lost session, and the frame in each language.
 
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack } from '../../dev/stack';
-import { newsStandIn } from '../../dev/backend/routes/newsStore';
+import { ROOT, readLogs, screenshot, waitForLog } from './harness';
 import {
-  ROOT,
-  createSandbox,
-  launchApp,
-  readLogs,
-  removeSandbox,
-  screenshot,
-  waitForLog,
-  type AppSandbox,
-  type RunningApp,
-  startTestStack,
-} from './harness';
+  markNewsSeen,
+  openAtSignIn,
+  signIn,
+  startStackFor,
+  type Language,
+  type StartedApp,
+} from './steps';
 
-type Language = 'pt-BR' | 'en-US' | 'es';
-
-const LOGIN = 'frame@tamsen.example';
-const PASSWORD = 'Frame2024ok';
+const ACCOUNT = { login: 'frame@tamsen.example', password: 'Frame2024ok' };
 
 interface Catalogue {
   appBar: Record<string, unknown> & { popUp: Record<string, string> };
@@ -39,44 +31,6 @@ async function catalogue(language: Language): Promise<Catalogue> {
   return JSON.parse(await readFile(file, 'utf8')) as Catalogue;
 }
 
-interface Started {
-  sandbox: AppSandbox;
-  app: RunningApp;
-  base: string;
-}
-
-/** The window takes its language from the browser profile, as from the computer's. */
-async function startIn(language: Language): Promise<Started> {
-  const sandbox = await createSandbox();
-  const profile = path.join(sandbox.dir, 'config', 'tamsen-desktop', 'chromium', 'Default');
-  await mkdir(profile, { recursive: true });
-  await writeFile(
-    path.join(profile, 'Preferences'),
-    JSON.stringify({ intl: { accept_languages: language, selected_languages: language } }),
-  );
-  const app = await launchApp(sandbox, ['--fake-media']);
-  // No session yet: the gate sends the window to the sign-in screen.
-  await app.page.waitForFunction(() => window.location.hash === '#/login', undefined, {
-    timeout: 30_000,
-  });
-  await app.page.locator('#input-email').waitFor({ timeout: 30_000 });
-  return { sandbox, app, base: path.join(sandbox.home, '.tamsen-desktop') };
-}
-
-async function stop(started: Started | undefined): Promise<void> {
-  if (!started) return;
-  await started.app.stop();
-  await removeSandbox(started.sandbox);
-}
-
-/** Signs in through the sign-in screen, which then enters the guarded screens. */
-async function signInAndEnter(page: Page, texts: Catalogue): Promise<void> {
-  await page.locator('#input-email').fill(LOGIN);
-  await page.locator('#outlined-adornment-password').fill(PASSWORD);
-  await page.getByRole('button', { name: texts.common.confirm, exact: true }).click();
-  await page.getByRole('heading', { name: 'Gravar Exame' }).waitFor({ timeout: 30_000 });
-}
-
 /** A picture once the pointer is off the controls and their transitions have ended. */
 async function settledScreenshot(page: Page, name: string): Promise<void> {
   await page.mouse.move(900, 600);
@@ -86,33 +40,29 @@ async function settledScreenshot(page: Page, name: string): Promise<void> {
 
 const countOf = (text: string, needle: string) => text.split(needle).length - 1;
 
-let dataDir: string;
 let stack: Stack;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'tamsen-frame-'));
-  stack = await startTestStack({ dataDir });
-  stack.backend.state.accounts.add({ login: LOGIN, password: PASSWORD });
+  stack = await startStackFor('frame');
+  stack.backend.state.accounts.add(ACCOUNT);
   // Unseen news would send the window to the news page at sign-in; this test is about the frame.
-  const news = newsStandIn(stack.backend.state);
-  for (const item of news.items) news.markView(LOGIN, item.id, false);
+  markNewsSeen(stack, ACCOUNT.login);
 });
 
 afterAll(async () => {
   await stack?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 describe('the frame in Portuguese', () => {
-  let started: Started;
+  let started: StartedApp;
   let texts: Catalogue;
 
   beforeAll(async () => {
     texts = await catalogue('pt-BR');
-    started = await startIn('pt-BR');
+    started = await openAtSignIn({ language: 'pt-BR' });
   });
 
-  afterAll(() => stop(started));
+  afterAll(() => started?.close());
 
   it('sends a window without a session to the sign-in screen, without a message box', async () => {
     const logs = await waitForLog(started.base, '[auth] not authenticated -> go login');
@@ -129,7 +79,7 @@ describe('the frame in Portuguese', () => {
 
   it('lets the recording route show once a session is stored', async () => {
     const { page } = started.app;
-    await signInAndEnter(page, texts);
+    await signIn(page, { account: ACCOUNT, confirm: texts.common.confirm });
     await page.getByRole('button', { name: 'open drawer' }).waitFor();
     const logs = await waitForLog(started.base, '[auth] getRoomSettings:start');
     expect(logs).toContain('[auth] alreadyLoggedIn | alreadyLoggedIn=true sharedLogin=false');
@@ -158,7 +108,7 @@ describe('the frame in Portuguese', () => {
   it('returns to the sign-in screen with its message box when the session is lost', async () => {
     const { page } = started.app;
     // The backend no longer knows the account's tokens; the next call gets a 401.
-    expect(stack.backend.state.expireTokens({ login: LOGIN })).toBeGreaterThan(0);
+    expect(stack.backend.state.expireTokens({ login: ACCOUNT.login })).toBeGreaterThan(0);
     // The core's renewal is refused, so it tells the window the session is over.
     await page.evaluate(() => window.Main.invoke('refreshSession').catch(() => null));
     await page.waitForFunction(() => window.location.hash === '#/login', undefined, {
@@ -175,7 +125,7 @@ describe('the frame in Portuguese', () => {
 });
 
 describe.each(['en-US', 'es'] as const)('the frame in %s', (language) => {
-  let started: Started | undefined;
+  let started: StartedApp | undefined;
   let texts: Catalogue;
 
   beforeAll(async () => {
@@ -183,14 +133,14 @@ describe.each(['en-US', 'es'] as const)('the frame in %s', (language) => {
   });
 
   afterEach(async () => {
-    await stop(started);
+    await started?.close();
     started = undefined;
   });
 
   it('shows the drawer in the language and signs out through its confirmation', async () => {
-    started = await startIn(language);
+    started = await openAtSignIn({ language });
     const { page } = started.app;
-    await signInAndEnter(page, texts);
+    await signIn(page, { account: ACCOUNT, confirm: texts.common.confirm });
     await page.getByText(texts.home.checkingConnection).waitFor();
     await settledScreenshot(page, `frame-${language}`);
 

@@ -2,94 +2,49 @@
 // development ports: the wrong password, the reset request for each backend
 // answer, the first-access password change, and the screen in each language.
 
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from '../../dev/backend';
 import { type Stack } from '../../dev/stack';
-import { newsStandIn } from '../../dev/backend/routes/newsStore';
+import { readLogs, screenshot } from './harness';
 import {
-  createSandbox,
-  launchApp,
-  readLogs,
-  removeSandbox,
-  screenshot,
-  type AppSandbox,
-  type RunningApp,
-  startTestStack,
-} from './harness';
+  fillCredentials,
+  markNewsSeen,
+  openAtSignIn,
+  startStackFor,
+  type StartedApp,
+} from './steps';
 
 const RESET_PATH = '/v2/support/password-reset-request';
 const NEW_PASSWORD = 'Clinic2024xyz';
 
-type Language = 'pt-BR' | 'en-US' | 'es';
-
-/**
- * The window picks its language from the browser's languages; the profile's
- * preference sets them, as a computer's own language would.
- */
-async function preferLanguage(sandbox: AppSandbox, language: Language): Promise<void> {
-  const profile = path.join(sandbox.dir, 'config', 'tamsen-desktop', 'chromium', 'Default');
-  await mkdir(profile, { recursive: true });
-  await writeFile(
-    path.join(profile, 'Preferences'),
-    JSON.stringify({ intl: { accept_languages: language, selected_languages: language } }),
-  );
-}
-
-async function startIn(language: Language): Promise<{ sandbox: AppSandbox; app: RunningApp }> {
-  const sandbox = await createSandbox();
-  await preferLanguage(sandbox, language);
-  const app = await launchApp(sandbox, ['--fake-media']);
-  // No session yet: the gate sends the window to the sign-in screen.
-  await app.page.waitForSelector('#input-email', { timeout: 30_000 });
-  await app.page.waitForFunction(() => window.location.hash === '#/login');
-  return { sandbox, app };
-}
-
-async function stopApp(started?: { sandbox: AppSandbox; app: RunningApp }): Promise<void> {
-  await started?.app.stop();
-  if (started) await removeSandbox(started.sandbox);
-}
-
-async function fillCredentials(page: Page, login: string, password: string): Promise<void> {
-  await page.fill('#input-email', login);
-  await page.fill('#outlined-adornment-password', password);
-}
-
-let dataDir: string;
 let stack: Stack;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'tamsen-e2e-login-'));
-  stack = await startTestStack({ dataDir });
+  stack = await startStackFor('login');
   // Unseen news would send the window to the news page after sign-in; this test is about sign-in.
-  const news = newsStandIn(stack.backend.state);
-  for (const item of news.items) news.markView(DEFAULT_DEMO_LOGIN, item.id, false);
+  markNewsSeen(stack);
 });
 
 afterAll(async () => {
   await stack?.close();
-  await rm(dataDir, { recursive: true, force: true });
 });
 
 describe('the sign-in screen against the stand-in backend', () => {
-  let started: { sandbox: AppSandbox; app: RunningApp } | undefined;
+  let started: StartedApp | undefined;
   let page: Page;
 
   beforeAll(async () => {
-    started = await startIn('en-US');
-    page = started.app.page;
+    started = await openAtSignIn({ language: 'en-US' });
+    page = started.page;
   });
 
   afterAll(async () => {
-    await stopApp(started);
+    await started?.close();
   });
 
   it('shows the failure alert for a wrong password and keeps the fields', async () => {
-    await fillCredentials(page, DEFAULT_DEMO_LOGIN, 'not-the-password');
+    await fillCredentials(page, { login: DEFAULT_DEMO_LOGIN, password: 'not-the-password' });
     await page.getByRole('button', { name: 'Confirm' }).click();
 
     await page.getByText('Credenciais inválidas!').waitFor();
@@ -135,7 +90,7 @@ describe('the sign-in screen against the stand-in backend', () => {
 
   it('asks a new user for a new password, then reaches the recording route', async () => {
     stack.backend.state.accounts.setMustChangePassword(DEFAULT_DEMO_LOGIN, true);
-    await fillCredentials(page, DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD);
+    await fillCredentials(page);
     await page.getByRole('button', { name: 'Confirm' }).click();
 
     await page.getByRole('heading', { name: 'Set a new password' }).waitFor();
@@ -151,7 +106,7 @@ describe('the sign-in screen against the stand-in backend', () => {
 
     // The passwords went to the core and the backend, and nowhere else.
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
-    const logs = await readLogs(path.join(started!.sandbox.home, '.tamsen-desktop'));
+    const logs = await readLogs(started!.base);
     for (const secret of [DEFAULT_DEMO_PASSWORD, NEW_PASSWORD]) {
       expect(stored).not.toContain(secret);
       expect(logs).not.toContain(secret);
@@ -164,18 +119,18 @@ describe.each([
   ['en-US', 'Login', 'Confirm', 'Forgot my password'],
   ['es', 'Usuario o correo electrónico', 'Confirmar', 'Olvidé mi contraseña'],
 ] as const)('the sign-in screen in %s', (language, loginLabel, confirm, forgot) => {
-  let started: { sandbox: AppSandbox; app: RunningApp } | undefined;
+  let started: StartedApp | undefined;
 
   beforeAll(async () => {
-    started = await startIn(language);
+    started = await openAtSignIn({ language });
   });
 
   afterAll(async () => {
-    await stopApp(started);
+    await started?.close();
   });
 
   it('shows its texts in that language, with no raw key', async () => {
-    const page = started!.app.page;
+    const page = started!.page;
     await page.getByRole('button', { name: confirm }).waitFor();
     await page.getByRole('button', { name: forgot }).waitFor();
     expect(await page.locator('label[for="input-email"]').innerText()).toContain(loginLabel);

@@ -5,28 +5,38 @@
 // also when the store is cut off for a while or the video device goes away.
 
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from '../../dev/backend';
+import { DEFAULT_DEMO_LOGIN } from '../../dev/backend';
 import { defaultRoom } from '../../dev/backend/accounts';
 import { standInExams, type StandInExam } from '../../dev/backend/routes/exams';
-import { newsStandIn } from '../../dev/backend/routes/newsStore';
 import { setMedicalProcedures, setPatientFields } from '../../dev/backend/routes/room';
 import { type Stack } from '../../dev/stack';
-import type { ExamWithProgress } from '../../src/models';
+import { screenshot } from './harness';
 import {
-  createSandbox,
-  launchApp,
-  removeSandbox,
-  screenshot,
-  type AppSandbox,
-  type RunningApp,
-  startTestStack,
-} from './harness';
+  capturePhoto,
+  currentGlobal,
+  findExam,
+  finishRecording,
+  markNewsSeen,
+  openApp,
+  pauseRecording,
+  resumeRecording,
+  signIn,
+  startStackFor,
+  startThroughWizard,
+  storedNames,
+  until,
+  untilControlsUnlock,
+  waitForCaptureStream,
+  waitForCompletedExam,
+  waitForStored,
+  type StartedApp,
+  type WizardPatient,
+} from './steps';
 
 const run = promisify(execFile);
 const LONG = 300_000;
@@ -38,6 +48,11 @@ const PATIENT = {
   cpfDigits: '11144477735',
   doctor: 'Dra. Helena Prado',
   weight: '72.5',
+};
+
+const PATIENT_IN_WIZARD: WizardPatient = {
+  phone: PATIENT.local,
+  fields: { CPF: PATIENT.cpf, 'Referring doctor *': PATIENT.doctor, Weight: PATIENT.weight },
 };
 
 const FIELDS = [
@@ -52,84 +67,11 @@ const FIELDS = [
   { id: 503, field_name: 'CPF', field_label: 'CPF', field_type: 'text', is_required: true },
 ];
 
-async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 120_000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe().catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-
-/** The window takes its language from the profile, as from the computer's own. */
-async function preferEnglish(sandbox: AppSandbox): Promise<void> {
-  const profile = path.join(sandbox.dir, 'config', 'tamsen-desktop', 'chromium', 'Default');
-  await mkdir(profile, { recursive: true });
-  await writeFile(
-    path.join(profile, 'Preferences'),
-    JSON.stringify({ intl: { accept_languages: 'en-US', selected_languages: 'en-US' } }),
-  );
-}
-
-let dataDir: string;
 let stack: Stack;
-let sandbox: AppSandbox;
-let app: RunningApp;
+let started: StartedApp;
 let page: Page;
 
-const startControl = () => page.locator('footer').getByRole('button', { name: 'Start Recording' });
-const wizard = () => page.getByRole('dialog', { name: /Identification|Review/ });
-
-async function currentGlobal(name: string): Promise<unknown> {
-  return page.evaluate((key) => window.Main.getGlobal(key as 'currentExam'), name);
-}
-
-async function examRecord(exam: string): Promise<ExamWithProgress | undefined> {
-  const exams = await page.evaluate(() => window.Main.loadExams());
-  return exams.find((record) => record.exam === exam);
-}
-
-async function startThroughWizard(): Promise<string> {
-  await startControl().click();
-  await wizard().waitFor();
-  await page.getByRole('textbox', { name: 'Telefone' }).fill(PATIENT.local);
-  await page.getByLabel('CPF').fill(PATIENT.cpf);
-  await page.getByLabel('Referring doctor *').fill(PATIENT.doctor);
-  await page.getByLabel('Weight').fill(PATIENT.weight);
-  await wizard().getByRole('button', { name: 'Next' }).click();
-  await page.getByRole('dialog', { name: 'Review' }).waitFor();
-  await wizard().getByRole('button', { name: 'Start Recording' }).click();
-  await page.getByRole('status').filter({ hasText: 'Recording' }).waitFor();
-  return until('the examination in the core', async () => {
-    const exam = await currentGlobal('currentExam');
-    const record = await currentGlobal('dbExamId');
-    return typeof exam === 'string' && typeof record === 'string' ? exam : undefined;
-  });
-}
-
-/** Pause and finish unlock at 15 s of recorded time. */
-async function untilControlsUnlock(): Promise<void> {
-  const pause = page.getByRole('button', { name: 'Pause Recording' });
-  await until(
-    'pause to unlock',
-    async () => ((await pause.isEnabled()) ? true : undefined),
-    30_000,
-  );
-}
-
-async function takeScreenshot(): Promise<void> {
-  await page.getByRole('button', { name: 'screenshot' }).click();
-  await page.getByText('Photo captured.').waitFor();
-}
-
-async function finish(): Promise<void> {
-  await page.getByRole('button', { name: 'Finish Recording' }).click();
-  await page.getByRole('button', { name: 'Yes, finish' }).click();
-  await page.getByText('Recording finished').waitFor({ timeout: 30_000 });
-  await page.getByRole('button', { name: 'Okay' }).click();
-  await startControl().waitFor();
-}
+const startRecording = () => startThroughWizard(page, PATIENT_IN_WIZARD);
 
 interface Recorded {
   folder: string;
@@ -139,7 +81,7 @@ interface Recorded {
 }
 
 async function recordedFiles(exam: string): Promise<Recorded> {
-  const record = await until('the examination record', () => examRecord(exam));
+  const record = await until('the examination record', () => findExam(page, exam), 120_000);
   const playlist = record.m3u8_path;
   const folder = path.dirname(playlist);
   // The recorder writes what it still holds for a few seconds after the stop.
@@ -160,31 +102,9 @@ async function recordedFiles(exam: string): Promise<Recorded> {
   return { folder, playlist, segments, screenshots };
 }
 
-const storedKeys = () =>
-  new Set(
-    stack.objectStore.requests
-      .filter((r) => r.method === 'PUT' && r.operation === 'PutObject' && r.status === 200)
-      .map((r) => r.key.split('/').at(-1) ?? r.key),
-  );
-
 async function everythingArrives(exam: string, files: Recorded): Promise<StandInExam> {
-  const names = [...files.segments, ...files.screenshots];
-  await until(
-    'every segment and screenshot in the store',
-    async () => {
-      const stored = storedKeys();
-      return names.every((name) => stored.has(name)) ? true : undefined;
-    },
-    180_000,
-  );
-  return until(
-    'the completed examination on the backend',
-    async () => {
-      const seen = standInExams(stack.backend.state).get(exam);
-      return seen?.status === 'upload-completed' ? seen : undefined;
-    },
-    120_000,
-  );
+  await waitForStored(stack, [...files.segments, ...files.screenshots], 180_000);
+  return waitForCompletedExam(stack, exam, 120_000);
 }
 
 /** The codecs in the playlist; every segment must decode without an error. */
@@ -236,8 +156,7 @@ function expectPatientData(seen: StandInExam): void {
 }
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'tamsen-e2e-recording-screen-'));
-  stack = await startTestStack({ dataDir });
+  stack = await startStackFor('recording-screen');
   const state = stack.backend.state;
   // A custom-flow room whose examinations need a CPF and carry two patient fields.
   state.accounts.setRoom(DEFAULT_DEMO_LOGIN, {
@@ -249,31 +168,17 @@ beforeAll(async () => {
   });
   setPatientFields(state, DEFAULT_DEMO_LOGIN, FIELDS);
   setMedicalProcedures(state, DEFAULT_DEMO_LOGIN, []);
-  // Unseen news would send the window to the news page at sign-in.
-  const news = newsStandIn(state);
-  for (const item of news.items) news.markView(DEFAULT_DEMO_LOGIN, item.id, false);
+  markNewsSeen(stack);
 
-  sandbox = await createSandbox();
-  await preferEnglish(sandbox);
-  app = await launchApp(sandbox, ['--fake-media']);
-  page = app.page;
-  await page.locator('#input-email').waitFor({ timeout: 30_000 });
-  await page.fill('#input-email', DEFAULT_DEMO_LOGIN);
-  await page.fill('#outlined-adornment-password', DEFAULT_DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByRole('heading', { name: 'Gravar Exame' }).waitFor({ timeout: 30_000 });
-  await until(
-    'the capture stream',
-    async () => ((await startControl().isEnabled()) ? true : undefined),
-    30_000,
-  );
+  started = await openApp({ language: 'en-US' });
+  page = started.page;
+  await signIn(page);
+  await waitForCaptureStream(page);
 }, LONG);
 
 afterAll(async () => {
-  await app?.stop();
-  if (sandbox) await removeSandbox(sandbox);
+  await started?.close();
   await stack?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
 describe('the recording screen', () => {
@@ -282,21 +187,19 @@ describe('the recording screen', () => {
     { timeout: LONG },
     async () => {
       await screenshot(page, 'recording-screen-idle');
-      const exam = await startThroughWizard();
+      const exam = await startRecording();
       await page.waitForTimeout(4000);
-      await takeScreenshot();
+      await capturePhoto(page);
       await screenshot(page, 'recording-screen-recording');
-      await untilControlsUnlock();
+      await untilControlsUnlock(page);
 
-      await page.getByRole('button', { name: 'Pause Recording' }).click();
-      await page.getByRole('status').filter({ hasText: 'Paused' }).waitFor();
+      await pauseRecording(page);
       await screenshot(page, 'recording-screen-paused');
       await page.waitForTimeout(2000);
-      await page.getByRole('button', { name: 'Resume Recording' }).click();
-      await page.getByRole('status').filter({ hasText: 'Recording' }).waitFor();
-      await takeScreenshot();
+      await resumeRecording(page);
+      await capturePhoto(page);
       await page.waitForTimeout(4000);
-      await finish();
+      await finishRecording(page);
 
       const files = await recordedFiles(exam);
       expect(files.segments.length).toBeGreaterThanOrEqual(5);
@@ -313,30 +216,30 @@ describe('the recording screen', () => {
     'keeps every segment while the store is cut off, shows it, and delivers all once it is back',
     { timeout: LONG },
     async () => {
-      const exam = await startThroughWizard();
+      const exam = await startRecording();
       await page.waitForTimeout(2000);
       stack.objectStore.faults.set({}, { drop: true });
-      await takeScreenshot();
+      await capturePhoto(page);
       // The indicator asks the core once a minute.
       await page
         .locator('[data-testid="network-status"] [data-connected="false"]')
         .waitFor({ timeout: 90_000 });
       await screenshot(page, 'recording-screen-store-cut');
-      const storedDuringCut = storedKeys().size;
+      const storedDuringCut = storedNames(stack).size;
       expect(stack.objectStore.requests.some((r) => r.fault === 'drop')).toBe(true);
       stack.objectStore.faults.clear();
-      await untilControlsUnlock();
-      await takeScreenshot();
+      await untilControlsUnlock(page);
+      await capturePhoto(page);
       await page.waitForTimeout(3000);
-      await finish();
+      await finishRecording(page);
 
       const files = await recordedFiles(exam);
       expect(files.segments.length).toBeGreaterThanOrEqual(5);
       expect(files.screenshots).toHaveLength(2);
       const seen = await everythingArrives(exam, files);
       expectPatientData(seen);
-      expect(storedKeys().size).toBeGreaterThan(storedDuringCut);
-      expect(await currentGlobal('connectionStatus')).toBe(true);
+      expect(storedNames(stack).size).toBeGreaterThan(storedDuringCut);
+      expect(await currentGlobal(page, 'connectionStatus')).toBe(true);
       expect(await probeMedia(files)).toEqual(['audio:aac', 'video:h264']);
     },
   );
@@ -346,10 +249,10 @@ describe('the recording screen', () => {
     { timeout: LONG },
     async () => {
       const before = standInExams(stack.backend.state).size;
-      const exam = await startThroughWizard();
+      const exam = await startRecording();
       await page.waitForTimeout(5000);
       const firstFolder = path.dirname(
-        (await until('the record', () => examRecord(exam))).m3u8_path,
+        (await until('the record', () => findExam(page, exam), 120_000)).m3u8_path,
       );
 
       // The device refuses twice before it answers again, and then the picture stops.
@@ -375,14 +278,14 @@ describe('the recording screen', () => {
         .getByText('Video recording has resumed successfully.')
         .waitFor({ timeout: 60_000 });
       await page.getByRole('status').filter({ hasText: 'Recording' }).waitFor();
-      expect(await currentGlobal('currentExam')).toBe(exam);
-      await untilControlsUnlock();
+      expect(await currentGlobal(page, 'currentExam')).toBe(exam);
+      await untilControlsUnlock(page);
       await page.waitForTimeout(6000);
       // The panel sits over the controls' corner until the operator closes it.
       const panel = page.getByRole('log', { name: 'Feedback' });
       await screenshot(page, 'recording-screen-capture-back');
       await panel.getByRole('button', { name: 'close' }).click();
-      await finish();
+      await finishRecording(page);
 
       const files = await recordedFiles(exam);
       expect(files.folder).toBe(firstFolder);
