@@ -1,5 +1,6 @@
-// Wiring of the worklist broker: the page's request, the worker's answers and
-// the worker window's load.
+// Wiring of the worklist broker (the page's request, the worker's answers and
+// the worker window's load) and of the service's status reports.
+import type { DicomServiceStatus } from '../models';
 import type { WorkerWindow } from '../platform';
 import { LogService } from '../utils/logs';
 import { DatabaseService } from '../service/database';
@@ -76,4 +77,30 @@ export function registerWorklistHandlers(): void {
     requiresSession: true,
   });
   onIpc('worklistResult', (_sender, result) => broker.onResult(result), 'worker');
+}
+
+/** The worker's report of one start, when it has the expected shape. */
+export function serviceStatusOf(message: unknown): DicomServiceStatus | null {
+  if (typeof message !== 'object' || message === null) return null;
+  const { type, payload } = message as Record<string, unknown>;
+  if (type !== 'serviceStatus' || typeof payload !== 'object' || payload === null) return null;
+  const { port, listening, error } = payload as Record<string, unknown>;
+  if (typeof port !== 'number' || typeof listening !== 'boolean') return null;
+  const status: DicomServiceStatus = { port, listening };
+  if (!listening) status.error = typeof error === 'string' ? error.slice(0, 200) : 'unknown';
+  return status;
+}
+
+/** Passes the worker's word on each start to the main window, where the DICOM section waits for it. */
+export function registerDicomStatusRelay(): void {
+  onIpc(
+    'dicomWorkerMessage',
+    (_sender, message) => {
+      const status = serviceStatusOf(message);
+      if (!status) return;
+      const main = windowState.mainWindow;
+      if (main && !main.isDestroyed()) main.webContents.send('DicomServiceStatusNotice', status);
+    },
+    'worker',
+  );
 }

@@ -11,7 +11,15 @@ import type {
   WhatsNewLaunch,
 } from './whatsNew';
 import type { ByteBuffer, RecordId } from './common';
-import type { DicomWorkerMessage, WorklistItem, WorklistQuery, WorklistResult } from './dicom';
+import type {
+  DicomIdentityChange,
+  DicomServiceStatus,
+  DicomStartIdentity,
+  DicomWorkerMessage,
+  WorklistItem,
+  WorklistQuery,
+  WorklistResult,
+} from './dicom';
 import type { MessageBoxOptions, MessageBoxResult } from './dialog';
 import type {
   AwsCredentialsExpiry,
@@ -174,6 +182,8 @@ export interface RequestMap {
   startDicom: Req<[port: number, aet: string], void>;
   stopDicom: Req<[], void>;
   addFirewallRuleAndRemoveOldRule: Req<[newPort: number, oldPort?: number | null], void>;
+  /** Stores the accepted user name and a verifier of the passcode; the page never gets it back. */
+  setDicomIdentity: Req<[change: DicomIdentityChange], void>;
   /** Eight digits: year, month, day. */
   queryWorklist: Req<[date: string], WorklistItem[]>;
 
@@ -283,6 +293,7 @@ export const CHANNELS: { readonly [K in Channel]: K } = {
   startDicom: 'startDicom',
   stopDicom: 'stopDicom',
   addFirewallRuleAndRemoveOldRule: 'addFirewallRuleAndRemoveOldRule',
+  setDicomIdentity: 'setDicomIdentity',
   queryWorklist: 'queryWorklist',
   whatsNewAvailable: 'whatsNewAvailable',
   whatsNewLaunch: 'whatsNewLaunch',
@@ -364,9 +375,11 @@ export interface NoticeMap {
   RecorderErrorNotice: [error?: unknown];
   FfmpegRestartErrorNotice: [error?: unknown];
   FfmpegExecErrorNotice: [message?: string];
+  /** After each start of the DICOM service: whether it listens, or the port's error. */
+  DicomServiceStatusNotice: [status: DicomServiceStatus];
   // To the worker window.
   BasePathNotice: [basePath: string];
-  DicomStartCommand: [port: number, aet: string, identity?: { username: string; passcode: string }];
+  DicomStartCommand: [port: number, aet: string, identity?: DicomStartIdentity];
   DicomStopCommand: [];
   WorklistRequest: [requestId: string, query: WorklistQuery];
 }
@@ -389,6 +402,7 @@ export const NOTICES: { readonly [K in NoticeName]: K } = {
   RecorderErrorNotice: 'RecorderErrorNotice',
   FfmpegRestartErrorNotice: 'FfmpegRestartErrorNotice',
   FfmpegExecErrorNotice: 'FfmpegExecErrorNotice',
+  DicomServiceStatusNotice: 'DicomServiceStatusNotice',
   BasePathNotice: 'BasePathNotice',
   DicomStartCommand: 'DicomStartCommand',
   DicomStopCommand: 'DicomStopCommand',

@@ -53,6 +53,33 @@ export interface DicomSavedPayload {
   studyDate: string;
 }
 
+/** The outcome of one start of the storage service, as the worker reports it. */
+export interface DicomServiceStatus {
+  /** The port the start asked for. */
+  port: number;
+  listening: boolean;
+  /** The port's error code (EADDRINUSE, EACCES…) or message when it does not listen. */
+  error?: string;
+}
+
+/** Core to worker with each start: the accepted user name and the passcode's verifier. */
+export interface DicomStartIdentity {
+  username: string;
+  /** "scrypt$N$r$p$<salt>$<hash>"; never the passcode itself. */
+  verifier: string;
+}
+
+/**
+ * Page to core: the accepted identity to store. An empty user name removes
+ * it; an empty or absent passcode keeps the stored one.
+ */
+export interface DicomIdentityChange {
+  username: string;
+  passcode?: string;
+}
+
 /** Worker to core, one-way. */
 export type DicomWorkerMessage =
-  { type: 'log'; payload: string } | { type: 'dicomSaved'; payload: DicomSavedPayload };
+  | { type: 'log'; payload: string }
+  | { type: 'dicomSaved'; payload: DicomSavedPayload }
+  | { type: 'serviceStatus'; payload: DicomServiceStatus };

@@ -146,6 +146,10 @@ export interface SettingsRecord {
   dicom_port?: number;
   dicom_aet?: string;
   dicom_active?: boolean;
+  /** The user name a peer's user identity must carry; "" or absent for none. */
+  dicom_user?: string;
+  /** A secret: the passcode's scrypt verifier, never sent to the page nor logged. */
+  dicom_passcode_hash?: string;
   // Written by the legacy-token alert.
   last_legacy_expiry_alert_at?: IsoTimestamp;
 }

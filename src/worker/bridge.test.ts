@@ -46,12 +46,12 @@ describe('the worker bridge', () => {
     const { bridge, emit, calls } = setup();
     void bridge.boot();
     emit('DicomStartCommand', 104, 'FIRST');
-    emit('DicomStartCommand', 11112, 'LAST', { username: 'u', passcode: 'p' });
+    emit('DicomStartCommand', 11112, 'LAST', { username: 'u', verifier: 'v' });
     expect(calls).toEqual([]);
     expect(bridge.pendingStart).toEqual({
       port: 11112,
       aet: 'LAST',
-      identity: { username: 'u', passcode: 'p' },
+      identity: { username: 'u', verifier: 'v' },
     });
     emit('BasePathNotice', '/exams');
     expect(calls).toEqual(['start 11112 LAST']);

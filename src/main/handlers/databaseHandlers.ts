@@ -1,5 +1,5 @@
 import type { ExamListQuery, SettingsRecord } from '../../models';
-import { DatabaseService } from '../../service/database';
+import { DatabaseService, isCoreOnlySetting, settingsForPage } from '../../service/database';
 import { LogService } from '../../utils/logs';
 import { handleIpc } from '../ipc';
 import { InvalidArgumentError, expectPlainObject, expectSettingsPatch } from '../validate';
@@ -55,11 +55,14 @@ function getDbSettings(): Promise<SettingsRecord | null> {
 export function registerDatabaseHandlers(): void {
   const database = () => DatabaseService.getInstance();
 
-  handleIpc('getDbSettings', () => getDbSettings());
+  handleIpc('getDbSettings', async () => settingsForPage(await getDbSettings()));
 
-  handleIpc('updateSettings', (_sender, changes) =>
-    database().updateSettings(expectSettingsPatch(changes)),
-  );
+  handleIpc('updateSettings', (_sender, changes) => {
+    const patch = expectSettingsPatch(changes);
+    const refused = Object.keys(patch).find(isCoreOnlySetting);
+    if (refused) throw new InvalidArgumentError(`settings key not allowed: ${refused}`);
+    return database().updateSettings(patch);
+  });
 
   handleIpc('getStoredBillingType', () => database().getBillyngTypeFromSettings(), {
     requiresSession: true,

@@ -9,15 +9,11 @@ import {
 import { registerSupportHandler } from '../../service/support';
 import { handleIpc } from '../ipc';
 import { windowState } from '../windows';
+import { sendDicomStart } from './workerHandlers';
 
 function sendToMain(channel: string, ...args: unknown[]): void {
   const main = windowState.mainWindow;
   if (main && !main.isDestroyed()) main.webContents.send(channel, ...args);
-}
-
-function sendToWorker(channel: string, ...args: unknown[]): void {
-  const worker = windowState.dicomWindow;
-  if (worker && !worker.isDestroyed()) worker.webContents.send(channel, ...args);
 }
 
 /** The sign-in gate's room-settings request: sync, then start DICOM when the room allows it. */
@@ -26,7 +22,8 @@ export async function getRoomSettings(): Promise<RoomSettings | null> {
   const start = dicomStartFor(previous, settings);
   if (start) {
     LogService.getInstance().app(`[room-sync] starting DICOM on port ${start.port}`);
-    sendToWorker('DicomStartCommand', start.port, start.aet);
+    // Awaits the identity's read from the record only, never the worker; a failure is logged there.
+    await sendDicomStart(start.port, start.aet).catch(() => undefined);
   }
   return settings;
 }

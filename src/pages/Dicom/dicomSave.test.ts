@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { SettingsRecord } from '../../models';
-import { portOf, saveDicomSettings, type DicomSavePorts, type DicomSettings } from './dicomSave';
+import {
+  identityChangeOf,
+  portOf,
+  saveDicomSettings,
+  type DicomSavePorts,
+  type DicomSettings,
+} from './dicomSave';
 
 function recorder(stored: SettingsRecord | null, fail: Partial<Record<string, Error>> = {}) {
   const calls: string[] = [];
@@ -16,6 +22,7 @@ function recorder(stored: SettingsRecord | null, fail: Partial<Record<string, Er
     addFirewallRuleAndRemoveOldRule: (port, old) => step(`firewall(${port},${String(old)})`),
     stopDicom: () => step('stop'),
     startDicomAndWait: (port, aet) => step(`start(${port},${aet})`),
+    setDicomIdentity: (change) => step(`identity(${JSON.stringify(change)})`),
   };
   return { ports, calls };
 }
@@ -95,6 +102,48 @@ describe('saving the DICOM settings', () => {
       expect(calls.some((call) => call.startsWith('updateSettings'))).toBe(false);
     },
   );
+
+  it.each([
+    [
+      'a new identity on an active service restarts it',
+      on(104),
+      { username: 'sono', passcode: 'p' },
+    ],
+    [
+      'a removed identity on an active service restarts it',
+      { ...on(104), dicom_user: 'sono' },
+      { username: '', passcode: '' },
+    ],
+  ])('%s, identity first', async (_case, stored, identity) => {
+    const { ports, calls } = recorder(stored);
+    await expect(saveDicomSettings(ports, on(104), identity)).resolves.toBe('started');
+    expect(calls).toEqual([
+      `identity(${JSON.stringify(identityChangeOf(stored, identity))})`,
+      'stop',
+      'start(104,TAMSEN)',
+    ]);
+  });
+
+  it('stores an identity of a stopped service without touching the service', async () => {
+    const stored = { dicom_port: 104, dicom_aet: 'TAMSEN', dicom_active: false };
+    const { ports, calls } = recorder(stored);
+    const next = { ...on(104), dicom_active: false };
+    await expect(saveDicomSettings(ports, next, { username: 'sono', passcode: 'p' })).resolves.toBe(
+      'unchanged',
+    );
+    expect(calls).toEqual(['identity({"username":"sono","passcode":"p"})']);
+  });
+
+  it.each([
+    ['nothing typed, nothing stored', {}, '', '', null],
+    ['the stored user, no new passcode', { dicom_user: 'sono' }, 'sono', '', null],
+    ['a new passcode', { dicom_user: 'sono' }, 'sono', 'p', { username: 'sono', passcode: 'p' }],
+    ['a renamed user keeping the passcode', { dicom_user: 'sono' }, 'eco', '', { username: 'eco' }],
+    ['an emptied user name', { dicom_user: 'sono' }, '', 'p', { username: '' }],
+    ['a passcode without a user name', {}, '', 'p', null],
+  ])('identity change with %s', (_case, stored, username, passcode, change) => {
+    expect(identityChangeOf(stored, { username, passcode })).toEqual(change);
+  });
 
   it.each([
     ['104', 104],

@@ -1,9 +1,9 @@
 // The DICOM section's save: store, open the firewall, restart or stop the
-// service. The record is written only once the service took the new values,
-// so a failed firewall step or start never leaves a record claiming a
+// service. Port, AE title and switch are written only once the service took
+// them, so a failed firewall step or start never leaves a record claiming a
 // running service on a port nobody listens on.
 
-import type { SettingsRecord } from '../../models';
+import type { DicomIdentityChange, SettingsRecord } from '../../models';
 
 export interface DicomSettings {
   dicom_port: number;
@@ -19,6 +19,14 @@ export interface DicomSavePorts {
   stopDicom(): Promise<void>;
   /** Resolves once the service listens on the port; fails with the port's error. */
   startDicomAndWait(port: number, aet: string): Promise<void>;
+  /** The core hashes the passcode and stores the pair; an empty user name removes it. */
+  setDicomIdentity(change: DicomIdentityChange): Promise<void>;
+}
+
+/** The identity fields as typed: an empty passcode keeps the stored one. */
+export interface IdentityInput {
+  username: string;
+  passcode: string;
 }
 
 export type DicomSaveOutcome = 'started' | 'stopped' | 'unchanged';
@@ -57,16 +65,35 @@ async function store(
   ports.log(`${stored ? 'Dicom settings updated: ' : 'Dicom settings saved: '}${json}`);
 }
 
-/** Runs one save; a failure rejects and leaves the record as it was. */
+/** The change to send, or null when the typed identity is the stored one. */
+export function identityChangeOf(
+  stored: SettingsRecord | null,
+  input: IdentityInput,
+): DicomIdentityChange | null {
+  const storedUser = stored?.dicom_user ?? '';
+  if (input.username === '') return storedUser === '' ? null : { username: '' };
+  if (input.passcode !== '') return { username: input.username, passcode: input.passcode };
+  return input.username === storedUser ? null : { username: input.username };
+}
+
+/**
+ * Runs one save; a failure rejects. The identity is stored first, since a
+ * start reads it from the record; the other settings only once the service
+ * took them.
+ */
 export async function saveDicomSettings(
   ports: DicomSavePorts,
   next: DicomSettings,
+  identity?: IdentityInput,
 ): Promise<DicomSaveOutcome> {
   const stored = await ports.getDbSettings();
   const wasActive = stored?.dicom_active === true;
+  const identityChange = identity ? identityChangeOf(stored, identity) : null;
+  if (identityChange) await ports.setDicomIdentity(identityChange);
 
   if (next.dicom_active) {
-    if (wasActive && !hasConfigChanged(stored, next)) {
+    // A running service learns a new identity only by a restart.
+    if (wasActive && !hasConfigChanged(stored, next) && !identityChange) {
       await store(ports, stored, next);
       return 'unchanged';
     }

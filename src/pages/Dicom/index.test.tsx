@@ -74,12 +74,16 @@ describe('the DICOM section', () => {
     expect(fake.callsOf('updateSettings')).toHaveLength(0);
     expect(screen.queryByText('DICOM server started successfully')).not.toBeInTheDocument();
 
+    // A report for another port belongs to another start.
+    await act(async () => fake.push(DICOM_STATUS_NOTICE, { port: 104, listening: true }));
+    expect(screen.queryByText('DICOM server started successfully')).not.toBeInTheDocument();
+
     await act(async () => fake.push(DICOM_STATUS_NOTICE, { port: 11112, listening: true }));
     expect(await screen.findByText('DICOM server started successfully')).toBeInTheDocument();
     expect(record).toMatchObject({ dicom_port: 11112, dicom_aet: 'TAMSEN', dicom_active: true });
   });
 
-  it('keeps the dialog open and stores nothing when the port cannot be opened', async () => {
+  it('keeps the dialog open and stores nothing when the port is in use', async () => {
     const user = await openDialog();
     await user.type(screen.getByLabelText('Porta DICOM'), '104');
     await user.type(screen.getByLabelText('AET'), 'TAMSEN');
@@ -88,10 +92,60 @@ describe('the DICOM section', () => {
     await waitFor(() => expect(fake.callsOf('startDicom')).toHaveLength(1));
 
     await act(async () =>
-      fake.push(DICOM_STATUS_NOTICE, { port: 104, listening: false, error: 'EACCES' }),
+      fake.push(DICOM_STATUS_NOTICE, { port: 104, listening: false, error: 'EADDRINUSE' }),
     );
     expect(await screen.findByText('Error starting DICOM server')).toBeInTheDocument();
+    expect(screen.queryByText('DICOM server started successfully')).not.toBeInTheDocument();
     expect(screen.getByLabelText('Porta DICOM')).toBeInTheDocument();
     expect(record).toEqual({ dicom_enabled: true });
+    expect(fake.logs().some((line) => line.includes('EADDRINUSE'))).toBe(true);
+  });
+
+  it('saves a user name and passcode through the core before the start', async () => {
+    fake.handle('setDicomIdentity', (change) => {
+      const { username } = change as { username: string };
+      record = { ...record, dicom_user: username };
+    });
+    const user = await openDialog();
+    await user.type(screen.getByLabelText('Porta DICOM'), '11112');
+    await user.type(screen.getByLabelText('AET'), 'TAMSEN');
+    await user.type(screen.getByLabelText('User name (optional)'), 'sono');
+    // A new user name without a passcode cannot be saved.
+    expect(screen.getByText('Enter a passcode for this user name.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Save' })).toHaveProperty('disabled', true);
+    await user.type(screen.getByLabelText('Passcode'), 'pass-1');
+    await user.click(screen.getByRole('switch', { name: 'Turn the DICOM server on or off' }));
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+
+    await waitFor(() => expect(fake.callsOf('startDicom')).toHaveLength(1));
+    expect(fake.callsOf('setDicomIdentity')).toEqual([[{ username: 'sono', passcode: 'pass-1' }]]);
+    const order = fake.calls.map((call) => call.name);
+    expect(order.indexOf('setDicomIdentity')).toBeLessThan(order.indexOf('startDicom'));
+    expect(fake.logs().join('\n')).not.toContain('pass-1');
+    await act(async () => fake.push(DICOM_STATUS_NOTICE, { port: 11112, listening: true }));
+    expect(await screen.findByText('DICOM server started successfully')).toBeInTheDocument();
+  });
+
+  it('never shows a stored passcode and keeps it when the field stays empty', async () => {
+    record = {
+      dicom_enabled: true,
+      dicom_port: 104,
+      dicom_aet: 'TAMSEN',
+      dicom_active: true,
+      dicom_user: 'sono',
+    };
+    const user = await openDialog();
+    const passcode = screen.getByLabelText('Passcode');
+    expect(passcode).toHaveAttribute('type', 'password');
+    expect(passcode).toHaveValue('');
+    expect(screen.getByText('Leave empty to keep the stored passcode.')).toBeInTheDocument();
+    expect(screen.getByLabelText('User name (optional)')).toHaveValue('sono');
+
+    // Emptying the user name removes the identity, and the running service restarts without it.
+    await user.clear(screen.getByLabelText('User name (optional)'));
+    expect(screen.getByLabelText('Passcode')).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(fake.callsOf('startDicom')).toEqual([[104, 'TAMSEN']]));
+    expect(fake.callsOf('setDicomIdentity')).toEqual([[{ username: '' }]]);
   });
 });

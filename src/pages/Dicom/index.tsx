@@ -29,6 +29,12 @@ interface SectionSettings {
   aet: string;
   serverEnabled: boolean;
   dicom_enabled: boolean;
+  /** The accepted user name; "" for none. */
+  username: string;
+  /** Typed only, never read back: "" keeps the stored passcode. */
+  passcode: string;
+  /** A user name (and with it a passcode) is stored. */
+  identityStored: boolean;
 }
 
 const corePorts: DicomSavePorts = {
@@ -39,6 +45,7 @@ const corePorts: DicomSavePorts = {
     api.addFirewallRuleAndRemoveOldRule(newPort, oldPort),
   stopDicom: () => api.stopDicom(),
   startDicomAndWait: (port, aet) => startDicomAndWait(port, aet),
+  setDicomIdentity: (change) => api.invoke('setDicomIdentity', change),
 };
 
 export function DicomConfig() {
@@ -49,6 +56,9 @@ export function DicomConfig() {
     aet: '',
     serverEnabled: false,
     dicom_enabled: false,
+    username: '',
+    passcode: '',
+    identityStored: false,
   });
   const [open, setOpen] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -65,6 +75,9 @@ export function DicomConfig() {
           aet: record.dicom_aet ?? '',
           serverEnabled: record.dicom_active ?? false,
           dicom_enabled: record.dicom_enabled ?? false,
+          username: record.dicom_user ?? '',
+          passcode: '',
+          identityStored: Boolean(record.dicom_user),
         });
       })
       .catch(() => undefined);
@@ -93,11 +106,17 @@ export function DicomConfig() {
     if (port === null || isLoading) return;
     setIsLoading(true);
     try {
-      const outcome = await saveDicomSettings(corePorts, {
-        dicom_port: port,
-        dicom_aet: settings.aet,
-        dicom_active: settings.serverEnabled,
-      });
+      const outcome = await saveDicomSettings(
+        corePorts,
+        { dicom_port: port, dicom_aet: settings.aet, dicom_active: settings.serverEnabled },
+        { username: settings.username, passcode: settings.passcode },
+      );
+      // The passcode now lives only as the core's verifier.
+      setSettings((current) => ({
+        ...current,
+        passcode: '',
+        identityStored: current.username !== '',
+      }));
       if (outcome === 'started') notify(t('configuration.dicom.serverStarted'), 'success');
       if (outcome === 'stopped') notify(t('configuration.dicom.serverStopped'), 'success');
       close();
@@ -113,7 +132,11 @@ export function DicomConfig() {
 
   if (!settings.dicom_enabled) return null;
 
-  const saveDisabled = error !== null || settings.port === '' || settings.aet === '' || isLoading;
+  // A new user name needs a passcode; a stored one may keep its own.
+  const passcodeMissing =
+    settings.username !== '' && settings.passcode === '' && !settings.identityStored;
+  const saveDisabled =
+    error !== null || settings.port === '' || settings.aet === '' || passcodeMissing || isLoading;
 
   return (
     <Box component="section" sx={{ my: 3 }}>
@@ -146,6 +169,33 @@ export function DicomConfig() {
               }
             />
           </Tooltip>
+          <TextField
+            label={t('configuration.dicom.username')}
+            value={settings.username}
+            autoComplete="off"
+            helperText={t('configuration.dicom.usernameHelp')}
+            onChange={(event) =>
+              setSettings((current) => ({ ...current, username: event.target.value }))
+            }
+          />
+          <TextField
+            label={t('configuration.dicom.passcode')}
+            type="password"
+            value={settings.passcode}
+            autoComplete="new-password"
+            disabled={settings.username === ''}
+            error={passcodeMissing}
+            helperText={
+              passcodeMissing
+                ? t('configuration.dicom.passcodeNeeded')
+                : settings.identityStored && settings.username !== ''
+                  ? t('configuration.dicom.passcodeKeep')
+                  : ' '
+            }
+            onChange={(event) =>
+              setSettings((current) => ({ ...current, passcode: event.target.value }))
+            }
+          />
           <Tooltip title={t('configuration.dicom.serverOnTooltip')}>
             <FormControlLabel
               labelPlacement="start"

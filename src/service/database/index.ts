@@ -33,6 +33,7 @@ import type { Collection } from './store';
 
 export { COLLECTION_FILES, MAX_UPLOAD_ATTEMPTS } from './collections';
 export { DatabaseLoadError, LoadSupersededError } from './loader';
+export { isCoreOnlySetting, settingsForPage } from './settings';
 export type { DatabaseServiceOptions } from './lifecycle';
 
 const DAY_MS = 86_400_000;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProcedureRecord } from '../../models';
 import { DatabaseService } from './index';
-import { mergeSettingsRecord } from './settings';
+import { isCoreOnlySetting, mergeSettingsRecord, settingsForPage } from './settings';
 
 let dir: string;
 let lines: string[];
@@ -67,6 +67,17 @@ describe('mergeSettingsRecord', () => {
 
   it.each(['$set', 'a.b', ''])('refuses the key %j', (key) => {
     expect(() => mergeSettingsRecord(null, { [key]: 1 })).toThrow('settings key not allowed');
+  });
+});
+
+describe('settingsForPage', () => {
+  it('leaves the passcode verifier in the core and keeps the rest', () => {
+    const record = { dicom_user: 'sono', dicom_passcode_hash: 'scrypt$…', dicom_port: 104 };
+    expect(settingsForPage(record)).toEqual({ dicom_user: 'sono', dicom_port: 104 });
+    expect(record.dicom_passcode_hash).toBe('scrypt$…');
+    expect(settingsForPage(null)).toBeNull();
+    expect(isCoreOnlySetting('dicom_passcode_hash')).toBe(true);
+    expect(isCoreOnlySetting('dicom_user')).toBe(false);
   });
 });
 

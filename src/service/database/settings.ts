@@ -34,6 +34,22 @@ export function mergeSettingsRecord(
   return merged as SettingsRecord;
 }
 
+// Fields the core keeps to itself: the page never receives them.
+const CORE_ONLY_SETTINGS = ['dicom_passcode_hash'] as const;
+
+/** A window may neither read nor write these fields; only the core's own code sets them. */
+export function isCoreOnlySetting(key: string): boolean {
+  return (CORE_ONLY_SETTINGS as readonly string[]).includes(key);
+}
+
+/** The settings record as a window may see it. */
+export function settingsForPage(record: SettingsRecord | null): SettingsRecord | null {
+  if (!record) return record;
+  const copy: Record<string, unknown> = { ...record };
+  for (const key of CORE_ONLY_SETTINGS) delete copy[key];
+  return copy as SettingsRecord;
+}
+
 /** The settings document and the procedure cache. */
 export class SettingsStore extends DatabaseCore {
   /** Merges and the alert time are read-modify-write cycles on one document. */

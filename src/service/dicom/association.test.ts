@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { decideAssociation, type AssociationRequestView } from './association';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { decideAssociation, type AssociationRequestView, type ServicePolicy } from './association';
 import { STORAGE_SOP_CLASSES } from './constants';
-import { identityAccepted } from './identity';
+import { createIdentityCheck, OPEN_IDENTITY } from './identity';
+import { createPasscodeVerifier } from './passcodeVerifier';
 
 const US = '1.2.840.10008.5.1.4.1.1.6.1';
 const JPEG_LS = '1.2.840.10008.1.2.4.80';
@@ -18,8 +19,14 @@ function request(overrides: Partial<AssociationRequestView> = {}): AssociationRe
   };
 }
 
-const open = { aetAccepted: 'TAMSEN', identity: null };
-const guarded = { aetAccepted: 'TAMSEN', identity: { username: 'sono', passcode: 's3cret' } };
+const open: ServicePolicy = { aetAccepted: 'TAMSEN', identity: OPEN_IDENTITY };
+const guarded: ServicePolicy = { aetAccepted: 'TAMSEN', identity: OPEN_IDENTITY };
+
+beforeAll(async () => {
+  // A low cost keeps the test fast; the stored parameters are what the check uses.
+  const verifier = await createPasscodeVerifier('s3cret', { N: 1024, r: 8, p: 1 });
+  guarded.identity = createIdentityCheck({ username: 'sono', verifier }, () => undefined);
+});
 
 function offer(primary: string, secondary: string, type = 2, positiveResponseRequested = false) {
   return { type, primary, secondary, positiveResponseRequested };
@@ -35,8 +42,8 @@ describe('decideAssociation', () => {
     ['the title padded with spaces and NULs', '  TAMSEN \0\0', 'accept'],
     ['a title differing in case', 'tamsen', 'reject'],
     ['another title', 'ANY-SCP', 'reject'],
-  ])('answers %s with %s', (_name, calledAeTitle, kind) => {
-    const decision = decideAssociation(request({ calledAeTitle }), open);
+  ])('answers %s with %s', async (_name, calledAeTitle, kind) => {
+    const decision = await decideAssociation(request({ calledAeTitle }), open);
     expect(decision.kind).toBe(kind);
     if (decision.kind === 'reject') {
       expect(decision).toMatchObject({ result: 1, source: 1, reason: 7 });
@@ -52,8 +59,8 @@ describe('decideAssociation', () => {
     ['a wrong user name', guarded, offer('other', 's3cret'), false],
     ['a user name only (type 1)', guarded, offer('sono', 's3cret', 1), false],
     ['no identity while one is configured', guarded, null, false],
-  ])('user identity with %s: accepted %s', (_name, policy, identity, accepted) => {
-    const decision = decideAssociation(request({ identity }), policy);
+  ])('user identity with %s: accepted %s', async (_name, policy, identity, accepted) => {
+    const decision = await decideAssociation(request({ identity }), policy);
     expect(decision.kind).toBe(accepted ? 'accept' : 'reject');
     if (decision.kind === 'reject') {
       expect(decision).toMatchObject({ result: 1, source: 1, reason: 1 });
@@ -62,18 +69,18 @@ describe('decideAssociation', () => {
     }
   });
 
-  it('carries the server response only when the requestor asks for it', () => {
-    const asked = decideAssociation(
+  it('carries the server response only when the requestor asks for it', async () => {
+    const asked = await decideAssociation(
       request({ identity: offer('sono', 's3cret', 2, true) }),
       guarded,
     );
-    const silent = decideAssociation(request({ identity: offer('sono', 's3cret') }), guarded);
+    const silent = await decideAssociation(request({ identity: offer('sono', 's3cret') }), guarded);
     expect(asked).toMatchObject({ kind: 'accept', identityResponse: true });
     expect(silent).toMatchObject({ kind: 'accept', identityResponse: false });
   });
 
-  it('answers each context on its own', () => {
-    const decision = decideAssociation(
+  it('answers each context on its own', async () => {
+    const decision = await decideAssociation(
       request({
         contexts: [
           { id: 1, abstractSyntax: US, transferSyntaxes: [JPEG_LS] },
@@ -99,16 +106,9 @@ describe('decideAssociation', () => {
     [16384, 16384],
     [1_048_576, 262144],
     [0, 262144],
-  ])('announces a maximum PDU of %i as %i', (maxPduLength, announced) => {
-    expect(decideAssociation(request({ maxPduLength }), open)).toMatchObject({
+  ])('announces a maximum PDU of %i as %i', async (maxPduLength, announced) => {
+    expect(await decideAssociation(request({ maxPduLength }), open)).toMatchObject({
       maxPduLength: announced,
     });
-  });
-});
-
-describe('identityAccepted', () => {
-  it('compares texts of different lengths without throwing', () => {
-    expect(identityAccepted(guarded.identity, offer('sono', 's3cret-and-more'))).toBe(false);
-    expect(identityAccepted(guarded.identity, offer('', ''))).toBe(false);
   });
 });

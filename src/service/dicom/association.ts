@@ -3,7 +3,7 @@ import {
   MAX_PDU_LENGTH,
   PREFERRED_TRANSFER_SYNTAXES,
 } from './constants';
-import { identityAccepted, type OfferedIdentity, type ServiceIdentity } from './identity';
+import type { IdentityCheck, OfferedIdentity } from './identity';
 
 /** What the decision reads of an association request. */
 export interface AssociationRequestView {
@@ -16,7 +16,7 @@ export interface AssociationRequestView {
 
 export interface ServicePolicy {
   aetAccepted: string;
-  identity: ServiceIdentity | null;
+  identity: IdentityCheck;
 }
 
 export const CONTEXT_ACCEPTED = 0;
@@ -75,10 +75,10 @@ export function answerContext(context: AssociationRequestView['contexts'][number
 }
 
 /** Called AE title, then user identity, then each presentation context on its own. */
-export function decideAssociation(
+export async function decideAssociation(
   request: AssociationRequestView,
   policy: ServicePolicy,
-): AssociationDecision {
+): Promise<AssociationDecision> {
   const called = trimAeTitle(request.calledAeTitle);
   if (called !== policy.aetAccepted) {
     return reject(
@@ -86,7 +86,7 @@ export function decideAssociation(
       `Association rejected: called AE title "${called}" is not "${policy.aetAccepted}"`,
     );
   }
-  if (!identityAccepted(policy.identity, request.identity)) {
+  if (!(await policy.identity.accepts(request.identity))) {
     return reject(REJECT_REASON_NONE, 'Association rejected: User identity mismatch');
   }
   const requested = request.maxPduLength;

@@ -12,7 +12,8 @@ function harness(limits = { pduTimeoutMs: 200, idleTimeoutMs: 400 }) {
   });
   dicom.setBasePath('/nowhere');
   const logs = () => messages.filter((m) => m.type === 'log').map((m) => m.payload);
-  return { dicom, logs };
+  const statuses = () => messages.flatMap((m) => (m.type === 'serviceStatus' ? [m.payload] : []));
+  return { dicom, logs, statuses };
 }
 
 function canBind(port: number): Promise<boolean> {
@@ -71,11 +72,18 @@ describe('createDicomModule', () => {
     expect(await canBind(port)).toBe(true);
   });
 
-  it('runs only the newest of two starts', async () => {
-    const { dicom, logs } = track(harness());
+  it('runs only the newest of two starts, and reports only that one', async () => {
+    const { dicom, logs, statuses } = track(harness());
     await Promise.all([dicom.startDicomServer(0, 'OLD'), dicom.startDicomServer(0, 'NEW')]);
     expect(dicom.aetAccepted).toBe('NEW');
     expect(logs().filter((line) => line.startsWith('DICOM server running'))).toHaveLength(1);
+    expect(statuses()).toEqual([{ port: 0, listening: true }]);
+  });
+
+  it('reports nothing for a start that a stop overtook', async () => {
+    const { dicom, statuses } = track(harness());
+    await Promise.all([dicom.startDicomServer(0, 'AET'), dicom.stopDicomServer()]);
+    expect(statuses()).toEqual([]);
   });
 
   it('logs a stop without a service', async () => {
@@ -88,13 +96,17 @@ describe('createDicomModule', () => {
     const blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(0, resolve));
     const port = (blocker.address() as net.AddressInfo).port;
-    const { dicom, logs } = track(harness());
+    const { dicom, logs, statuses } = track(harness());
     await dicom.startDicomServer(port, 'AET');
     expect(dicom.listeningPort()).toBeNull();
     expect(logs()).toEqual([expect.stringMatching(/^Error starting DICOM server: .*EADDRINUSE/)]);
     await new Promise<void>((resolve) => blocker.close(() => resolve()));
     await dicom.startDicomServer(port, 'AET');
     expect(dicom.listeningPort()).toBe(port);
+    expect(statuses()).toEqual([
+      { port, listening: false, error: 'EADDRINUSE' },
+      { port, listening: true },
+    ]);
   });
 
   it('frees the port and drops open connections on stop', async () => {

@@ -1,7 +1,7 @@
 import path from 'node:path';
-import type { DicomWorkerMessage } from '../../models';
+import type { DicomServiceStatus, DicomWorkerMessage } from '../../models';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './constants';
-import type { ServiceIdentity } from './identity';
+import { createIdentityCheck, type ServiceIdentity } from './identity';
 import { listenDicom, type DicomListener } from './listener';
 import { createObjectWriter, type ObjectWriter } from './objectWriter';
 
@@ -35,6 +35,12 @@ function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The system's code (EADDRINUSE…) when there is one, else the message. */
+function errorCode(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return typeof code === 'string' && code.length > 0 ? code : message(error);
+}
+
 export function createDicomModule(deps: DicomModuleDeps): DicomModule {
   const limits = deps.limits ?? DEFAULT_CONNECTION_LIMITS;
   const writer = deps.writer ?? createObjectWriter();
@@ -48,6 +54,9 @@ export function createDicomModule(deps: DicomModuleDeps): DicomModule {
   let newestTicket = 0;
 
   const log = (line: string) => deps.send({ type: 'log', payload: line });
+  // Each start that runs to its end says whether it listens; a superseded one
+  // says nothing, the command that replaced it answers instead.
+  const report = (payload: DicomServiceStatus) => deps.send({ type: 'serviceStatus', payload });
 
   function enqueue(operation: () => Promise<void>): Promise<void> {
     const next = queue.then(operation, operation);
@@ -77,10 +86,11 @@ export function createDicomModule(deps: DicomModuleDeps): DicomModule {
       // Same port or not, the old listener is gone before the new one binds.
       if (await closeRunning()) log('DICOM server stopped');
       aetAccepted = aet;
+      const check = createIdentityCheck(identity, log);
       const listener = await listenDicom(
         port,
         {
-          policy: { aetAccepted: aet, identity },
+          policy: { aetAccepted: aet, identity: check },
           dicomFolder: () => basePathDicom,
           writer,
           log,
@@ -96,8 +106,10 @@ export function createDicomModule(deps: DicomModuleDeps): DicomModule {
       server = listener;
       log(`DICOM server running on port ${port}`);
       log('[dicom] the service has no TLS: peers and images travel unencrypted on the network');
+      report({ port, listening: true });
     } catch (error) {
       log(`Error starting DICOM server: ${message(error)}`);
+      if (ticket === newestTicket) report({ port, listening: false, error: errorCode(error) });
     }
   }
 

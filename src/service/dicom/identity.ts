@@ -1,10 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import type { DicomStartIdentity } from '../../models';
+import { parsePasscodeVerifier, verifyPasscode, type PasscodeVerifier } from './passcodeVerifier';
 
-/** The user name and passcode a peer's user identity must carry; none when both are empty. */
-export interface ServiceIdentity {
-  username: string;
-  passcode: string;
-}
+/** The user name and passcode verifier a start carries; none when both are empty. */
+export type ServiceIdentity = DicomStartIdentity;
 
 /** What a peer offered in its user identity negotiation. */
 export interface OfferedIdentity {
@@ -26,32 +25,65 @@ export function sameSecret(a: string, b: string): boolean {
 }
 
 export function identityConfigured(identity: ServiceIdentity | null | undefined): boolean {
-  return Boolean(identity && (identity.username.length > 0 || identity.passcode.length > 0));
+  return Boolean(identity && (identity.username.length > 0 || identity.verifier.length > 0));
 }
 
+/** One start's rule for offered user identities. */
+export interface IdentityCheck {
+  readonly configured: boolean;
+  accepts(offered: OfferedIdentity | null): Promise<boolean>;
+}
+
+/** Nothing configured: every offer, and none, passes. */
+export const OPEN_IDENTITY: IdentityCheck = {
+  configured: false,
+  accepts: () => Promise.resolve(true),
+};
+
+// Hashed against when the stored verifier is unreadable, so a refusal takes
+// as long as a real check and reveals nothing.
+const UNREADABLE: PasscodeVerifier = {
+  N: 16384,
+  r: 8,
+  p: 1,
+  salt: Buffer.alloc(16),
+  hash: Buffer.alloc(32),
+};
+
 /**
- * Whether the offer passes. With nothing configured every offer (and none)
- * passes; with a user name or passcode configured the peer must offer both.
+ * The check for one start. With a user name or verifier configured, the peer
+ * must offer a user name and passcode that match; an unreadable verifier
+ * refuses every identity and is logged here, once.
  */
-export function identityAccepted(
+export function createIdentityCheck(
   configured: ServiceIdentity | null | undefined,
-  offered: OfferedIdentity | null,
-): boolean {
-  if (!configured || !identityConfigured(configured)) return true;
-  if (!offered || offered.type !== USER_IDENTITY_USERNAME_AND_PASSCODE) return false;
-  // Both compared every time, so the answer's timing tells nothing of which failed.
-  const userMatches = sameSecret(offered.primary, configured.username);
-  const passMatches = sameSecret(offered.secondary, configured.passcode);
-  return userMatches && passMatches;
+  log: (line: string) => void,
+): IdentityCheck {
+  if (!configured || !identityConfigured(configured)) return OPEN_IDENTITY;
+  const verifier = parsePasscodeVerifier(configured.verifier);
+  if (!verifier) {
+    log('[dicom] the stored passcode verifier cannot be read: every user identity is refused');
+  }
+  const { username } = configured;
+  return {
+    configured: true,
+    async accepts(offered) {
+      if (!offered || offered.type !== USER_IDENTITY_USERNAME_AND_PASSCODE) return false;
+      // Both checked every time, so the answer's timing tells nothing of which failed.
+      const userMatches = sameSecret(offered.primary, username);
+      const passMatches = await verifyPasscode(verifier ?? UNREADABLE, offered.secondary);
+      return Boolean(verifier) && userMatches && passMatches;
+    },
+  };
 }
 
 /** A start's identity argument, or null when it carries none usable. */
 export function parseServiceIdentity(value: unknown): ServiceIdentity | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { username, passcode } = value as Record<string, unknown>;
+  const { username, verifier } = value as Record<string, unknown>;
   const identity = {
     username: typeof username === 'string' ? username : '',
-    passcode: typeof passcode === 'string' ? passcode : '',
+    verifier: typeof verifier === 'string' ? verifier : '',
   };
   return identityConfigured(identity) ? identity : null;
 }

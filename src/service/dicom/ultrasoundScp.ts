@@ -97,8 +97,15 @@ export class UltrasoundScp extends Scp {
   }
 
   override associationRequested(association: Association): void {
+    this.answerAssociation(association).catch((error: unknown) =>
+      this.context.log(`[dicom] association answer failed: ${message(error)}`),
+    );
+  }
+
+  // The passcode check hashes off the thread, so the answer follows later.
+  private async answerAssociation(association: Association): Promise<void> {
     try {
-      const decision = decideAssociation(describeRequest(association), this.context.policy);
+      const decision = await decideAssociation(describeRequest(association), this.context.policy);
       if (decision.kind === 'reject') {
         this.context.log(decision.logLine);
         this.sendAssociationReject(decision.result, decision.source, decision.reason);

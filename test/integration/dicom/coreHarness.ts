@@ -1,7 +1,7 @@
 import { expect, vi } from 'vitest';
-import type { DicomWorkerMessage } from '../../../src/models';
+import type { DicomServiceStatus, DicomWorkerMessage } from '../../../src/models';
 import { WorkerWindow, ipcMain, setConsoleSink } from '../../../src/platform';
-import type { WebContents } from '../../../src/platform/types';
+import type { BrowserWindowLike, WebContents } from '../../../src/platform/types';
 import { DatabaseService } from '../../../src/service/database';
 import { useTempHome, type TempHome } from '../../../src/service/fetcher/testSupport';
 import { registerWorkerHandlers } from '../../../src/main/handlers/workerHandlers';
@@ -20,16 +20,23 @@ export interface CoreHarness {
   messages: DicomWorkerMessage[];
   /** The worker's console lines, as the core's log receives them. */
   consoleLines: string[];
+  /** What the core pushed to the main window, as [notice, ...args]. */
+  mainNotices: unknown[][];
   dicomLog(): string[];
   saved(): Extract<DicomWorkerMessage, { type: 'dicomSaved' }>['payload'][];
   /** A request of the main window. */
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
-  /** Starts the service and waits until it listens. */
+  /**
+   * Starts the service the way the DICOM section does (the identity stored
+   * first, then the start request) and waits for the listening notice.
+   */
   startDicom(
     port: number,
     aet: string,
-    identity?: { username: string; passcode: string },
+    identity?: { username: string; passcode?: string },
   ): Promise<void>;
+  /** The status notices the main window received for a port. */
+  statusNotices(port: number): DicomServiceStatus[];
   close(): Promise<void>;
 }
 
@@ -55,6 +62,11 @@ export async function startCore(): Promise<CoreHarness> {
   );
   registerWorkerHandlers();
   registerWorklistHandlers();
+  const mainNotices: unknown[][] = [];
+  windowState.mainWindow = {
+    isDestroyed: () => false,
+    webContents: { send: (...args: unknown[]) => void mainNotices.push(args) },
+  } as unknown as BrowserWindowLike;
 
   const worker = await WorkerWindow.create({
     modulePath: WORKER_ENTRY,
@@ -71,35 +83,45 @@ export async function startCore(): Promise<CoreHarness> {
 
   const dicomLog = () =>
     messages.flatMap((message) => (message.type === 'log' ? [message.payload] : []));
+  const invoke = async (channel: string, ...args: unknown[]): Promise<unknown> => {
+    const reply = await ipcMain.invoke(mainPage, channel, args);
+    if (!reply.ok) throw new Error(reply.error.message);
+    return reply.value;
+  };
+  const statusNotices = (port: number) =>
+    mainNotices.flatMap(([name, status]) =>
+      name === 'DicomServiceStatusNotice' && (status as DicomServiceStatus).port === port
+        ? [status as DicomServiceStatus]
+        : [],
+    );
   return {
     home,
     db,
     worker,
     messages,
     consoleLines,
+    mainNotices,
     dicomLog,
+    statusNotices,
     saved: () =>
       messages.flatMap((message) => (message.type === 'dicomSaved' ? [message.payload] : [])),
-    async invoke(channel, ...args) {
-      const reply = await ipcMain.invoke(mainPage, channel, args);
-      if (!reply.ok) throw new Error(reply.error.message);
-      return reply.value;
-    },
+    invoke,
     async startDicom(port, aet, identity) {
-      const before = dicomLog().length;
-      worker.webContents.send('DicomStartCommand', port, aet, identity);
+      if (identity) await invoke('setDicomIdentity', identity);
+      const before = statusNotices(port).length;
+      await invoke('startDicom', port, aet);
       await vi.waitFor(
         () => {
-          const lines = dicomLog().slice(before);
-          const failed = lines.find((line) => line.startsWith('Error starting DICOM server'));
-          if (failed) throw new Error(failed);
-          expect(lines).toContain(`DICOM server running on port ${port}`);
+          const [status] = statusNotices(port).slice(before);
+          expect(status).toBeDefined();
+          if (!status?.listening) throw new Error(`not listening: ${status?.error}`);
         },
         { timeout: 10_000, interval: 25 },
       );
     },
     async close() {
       windowState.dicomWindow = null;
+      windowState.mainWindow = null;
       await worker.destroy();
       db.close();
       resetCoreStateForTests();

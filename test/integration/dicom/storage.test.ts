@@ -1,6 +1,7 @@
 import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCore, type CoreHarness } from './coreHarness';
 import { datasetDump, freePort, makeImage, metaDump, run } from './helpers';
 
@@ -176,10 +177,68 @@ describe('the DICOM storage and verification service against dcmtk', () => {
       }
     });
 
-    it('never logs the identity', () => {
+    it('keeps only a verifier of the passcode, and never logs either', async () => {
+      const record = await core.db.getSettings();
+      expect(record?.dicom_user).toBe('sono');
+      const verifier = record?.dicom_passcode_hash ?? '';
+      expect(verifier).toMatch(/^scrypt\$16384\$8\$1\$/);
       const lines = [...core.dicomLog(), ...core.consoleLines].join('\n');
       expect(lines).toContain('Association rejected: User identity mismatch');
       expect(lines).not.toMatch(/pass-1|nope|sono/);
+      expect(lines).not.toContain(verifier.split('$')[5]);
+    });
+
+    it('keeps the stored passcode when a start renames nothing and sends none', async () => {
+      await core.startDicom(port, AET, { username: 'sono' });
+      const source = await makeImage(images, { SOP_UID: `${STUDY}.5.99`, STUDY_UID: `${STUDY}.5` });
+      const sent = await storescu(['--user', 'sono', '--password', 'pass-1'], [source]);
+      expect(sent.code, sent.stderr).toBe(0);
+    });
+
+    it('refuses every identity when the stored verifier is damaged', async () => {
+      await core.db.updateSettings({ dicom_passcode_hash: 'scrypt$broken' });
+      await core.startDicom(port, AET);
+      const source = await makeImage(images, { SOP_UID: `${STUDY}.5.98`, STUDY_UID: `${STUDY}.5` });
+      const sent = await storescu(['--user', 'sono', '--password', 'pass-1'], [source]);
+      expect(sent.stderr).toMatch(/Rejected Permanent[\s\S]*Reason: No Reason/);
+      expect(
+        core.dicomLog().filter((line) => line.includes('verifier cannot be read')),
+      ).toHaveLength(1);
+    });
+
+    it('accepts any identity again once the user name is removed', async () => {
+      await core.startDicom(port, AET, { username: '' });
+      expect(await core.db.getSettings()).toMatchObject({
+        dicom_user: '',
+        dicom_passcode_hash: '',
+      });
+      const source = await makeImage(images, { SOP_UID: `${STUDY}.5.97`, STUDY_UID: `${STUDY}.5` });
+      const sent = await storescu(['--user', 'any', '--password', 'thing'], [source]);
+      expect(sent.code, sent.stderr).toBe(0);
     });
   });
+
+  it('tells the main window when the port is in use', async () => {
+    const blocker = await occupy();
+    await core.invoke('startDicom', blocker.port, AET);
+    await vi.waitFor(() =>
+      expect(core.statusNotices(blocker.port)).toEqual([
+        { port: blocker.port, listening: false, error: 'EADDRINUSE' },
+      ]),
+    );
+    expect(core.dicomLog()).toContainEqual(
+      expect.stringMatching(/^Error starting DICOM server: .*EADDRINUSE/),
+    );
+    await blocker.close();
+  });
 });
+
+/** A port some other program listens on. */
+async function occupy(): Promise<{ port: number; close(): Promise<void> }> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
