@@ -74,7 +74,12 @@ describe('the diagnostics dialog', () => {
   it.each([
     [{ success: false, message: 'RequestTimeTooSkewed' }, null, "Your computer's time appears"],
     [false, null, 'Could not communicate with the cloud'],
-    [{ success: false, message: 'ExpiredToken' }, '2999-01-01T00:00:00Z', 'automatically renewed'],
+    // Midday UTC, so the day is the same in every time zone.
+    [
+      { success: false, message: 'ExpiredToken' },
+      '2999-06-15T12:00:00Z',
+      "automatically renewed your connection. You're connected until June 15, 2999",
+    ],
     [
       { success: false, message: 'ExpiredToken' },
       '2000-01-01T00:00:00Z',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapCaptureError, mapStorageError } from './checks';
+import { mapCaptureError, mapStorageError, sourceLabel } from './checks';
 
 describe('mapCaptureError', () => {
   it.each([
@@ -29,5 +29,28 @@ describe('mapStorageError', () => {
     [undefined, 'Generic'],
   ])('%s gives %s', (message, key) => {
     expect(mapStorageError(message)).toBe(`diagnosticSystem.${key}`);
+  });
+});
+
+describe('sourceLabel', () => {
+  // jsdom has no capture: a stream here is only its two track lists.
+  const stream = {
+    getVideoTracks: () => [{ label: 'USB Capture' }],
+    getAudioTracks: () => [{ label: 'Line In' }],
+  } as unknown as MediaStream;
+
+  it.each([
+    ['the chosen source', { videoId: 'Cam A', audioId: 'Mic A', stream }, ['Cam A', 'Mic A']],
+    [
+      "the open stream's while none is chosen",
+      { videoId: '', audioId: '', stream },
+      ['USB Capture', 'Line In'],
+    ],
+    ['none without a choice or a stream', { videoId: '', audioId: '', stream: null }, ['', '']],
+  ])('gives %s', (_case, state, [video, audio]) => {
+    expect([sourceLabel(state, 'videoinput'), sourceLabel(state, 'audioinput')]).toEqual([
+      video,
+      audio,
+    ]);
   });
 });

@@ -46,6 +46,21 @@ export function mapStorageError(message: unknown): string {
     : 'diagnosticSystem.Generic';
 }
 
+/**
+ * The source that is checked: the chosen one, or while none is chosen the one
+ * the open stream uses (the system's default, which the settings show as chosen).
+ */
+export function sourceLabel(
+  state: { videoId: string; audioId: string; stream?: MediaStream | null },
+  kind: DeviceKind,
+): string {
+  const chosen = kind === 'videoinput' ? state.videoId : state.audioId;
+  if (chosen) return chosen;
+  const tracks =
+    kind === 'videoinput' ? state.stream?.getVideoTracks() : state.stream?.getAudioTracks();
+  return tracks?.[0]?.label ?? '';
+}
+
 export function stopStream(stream: MediaStream | null | undefined): void {
   stream?.getTracks().forEach((track) => track.stop());
 }
@@ -101,7 +116,9 @@ export async function checkDevice(check: DeviceCheck): Promise<string | null> {
 /**
  * The core's test recording fed by a recorder on the page's stream; true when
  * the core wrote its first segment. The recorder stops when the notice comes,
- * on failure, and when `signal` aborts (the dialog closed).
+ * on failure, and when `signal` aborts (the dialog closed). A recorder that
+ * stops by itself (its stream was replaced or its device lost) fails at once
+ * rather than waiting out the core's limit.
  */
 export function recordingTest(
   stream: MediaStream,
@@ -110,34 +127,40 @@ export function recordingTest(
 ): Promise<boolean> {
   return new Promise<boolean>((resolve, reject) => {
     const mimeType = determineMimeType();
-    const recorder = new MediaRecorder(stream, {
-      ...(mimeType ? { mimeType } : {}),
-      audioBitsPerSecond: bitrates?.audioBitsPerSecond ?? 128000,
-      videoBitsPerSecond: bitrates?.videoBitsPerSecond ?? 3200000,
-    });
     let settled = false;
-    const finish = (outcome: () => void) => {
+    const onNotice = (_event: unknown, written: boolean) => finish(() => resolve(written === true));
+    const onAbort = () => finish(() => resolve(false));
+    let recorder: MediaRecorder | null = null;
+    function finish(outcome: () => void): void {
       if (settled) return;
       settled = true;
       signal.removeEventListener('abort', onAbort);
-      if (recorder.state !== 'inactive') recorder.stop();
+      api.removeListener('TsWrittenNotice', onNotice);
+      if (recorder && recorder.state !== 'inactive') recorder.stop();
       outcome();
-    };
-    const onAbort = () => finish(() => resolve(false));
-    signal.addEventListener('abort', onAbort);
-    recorder.ondataavailable = (event: BlobEvent) => {
-      if (settled || event.data.size === 0) return;
-      void event.data
-        .arrayBuffer()
-        .then((buffer) => api.invoke('recordFrameEvent', new Uint8Array(buffer)))
-        .catch((error: unknown) => finish(() => reject(error)));
-    };
+    }
     try {
+      recorder = new MediaRecorder(stream, {
+        ...(mimeType ? { mimeType } : {}),
+        audioBitsPerSecond: bitrates?.audioBitsPerSecond ?? 128000,
+        videoBitsPerSecond: bitrates?.videoBitsPerSecond ?? 3200000,
+      });
+      recorder.ondataavailable = (event: BlobEvent) => {
+        if (settled || event.data.size === 0) return;
+        void event.data
+          .arrayBuffer()
+          .then((buffer) => api.invoke('recordFrameEvent', new Uint8Array(buffer)))
+          .catch((error: unknown) => finish(() => reject(error)));
+      };
+      recorder.onerror = (event: Event) =>
+        finish(() => reject(new Error(`recorder: ${event.type}`)));
+      recorder.onstop = () => finish(() => resolve(false));
+      signal.addEventListener('abort', onAbort);
       recorder.start(1000);
-      api.once('TsWrittenNotice', (_event, written) => finish(() => resolve(written === true)));
+      api.once('TsWrittenNotice', onNotice);
       api.send('startRecordingEvent', {});
     } catch (error) {
-      finish(() => reject(error));
+      finish(() => reject(error instanceof Error ? error : new Error(String(error))));
     }
   });
 }

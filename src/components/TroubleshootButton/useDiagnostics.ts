@@ -5,9 +5,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../../api';
 import { useGlobalContext } from '../../context/GlobalContext';
+import { formatDateByLanguage } from '../../utils/date';
 import { type DeviceList, listDevices } from '../../utils/stream';
-import { type ErrorText, checkDevice, mapStorageError, recordingTest, withLimit } from './checks';
-import { formatLongDate } from './formatLongDate';
+import {
+  type ErrorText,
+  checkDevice,
+  mapStorageError,
+  recordingTest,
+  sourceLabel,
+  withLimit,
+} from './checks';
 
 export const STEP_LIMIT_MS = 20_000;
 /** The core gives its test recording 40 s to write a segment. */
@@ -42,7 +49,7 @@ export function useDiagnostics(open: boolean) {
     const s = stateRef.current;
     const key = await checkDevice({
       kind,
-      label: kind === 'videoinput' ? s.videoId : s.audioId,
+      label: sourceLabel(s, kind),
       devices: devicesRef.current,
       width: s.userMediaWidth,
       height: s.userMediaHeight,
@@ -64,7 +71,7 @@ export function useDiagnostics(open: boolean) {
         return {
           error: {
             key: 'diagnosticSystem.ExpiredTokenWithRenew',
-            values: { awsExpiration: formatLongDate(expiration, i18n.language) },
+            values: { awsExpiration: formatDateByLanguage(expiration) },
           },
         };
       }
@@ -72,7 +79,7 @@ export function useDiagnostics(open: boolean) {
       // Credentials that cannot be loaded: the token stays expired.
     }
     return { error: { key } };
-  }, [i18n]);
+  }, []);
 
   const start = useCallback(async () => {
     const controller = new AbortController();
@@ -115,7 +122,10 @@ export function useDiagnostics(open: boolean) {
           const s = stateRef.current;
           if (!s.stream) {
             return {
-              error: { key: 'diagnosticSystem.StreamError', values: { deviceName: s.videoId } },
+              error: {
+                key: 'diagnosticSystem.StreamError',
+                values: { deviceName: sourceLabel(s, 'videoinput') },
+              },
             };
           }
           const written = await recordingTest(s.stream, s.mediaRecorderOptions, stepSignal);
@@ -189,8 +199,8 @@ export function useDiagnostics(open: boolean) {
   const s = state;
   const rows: StepRow[] = [
     t('diagnosticSystem.StepOne'),
-    t('diagnosticSystem.StepTwo', { deviceName: s.videoId }),
-    t('diagnosticSystem.StepThree', { deviceName: s.audioId }),
+    t('diagnosticSystem.StepTwo', { deviceName: sourceLabel(s, 'videoinput') }),
+    t('diagnosticSystem.StepThree', { deviceName: sourceLabel(s, 'audioinput') }),
     t('diagnosticSystem.StepFour'),
     t('diagnosticSystem.StepFive'),
     t('diagnosticSystem.StepSix'),

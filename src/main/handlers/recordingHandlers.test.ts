@@ -14,6 +14,7 @@ import {
   ALREADY_RECORDING,
   createExamAndStartFfmpeg,
   expectRecorderConfiguration,
+  startDeviceProbe,
 } from './recordingHandlers';
 
 const START = ['2025_5511999990000_1', '5511999990000', 1, undefined, undefined, undefined, 60];
@@ -99,5 +100,29 @@ describe('expectRecorderConfiguration', () => {
       '{"patient_id":"1"}',
       '123.456.789-09',
     ]);
+  });
+});
+
+describe('startDeviceProbe', () => {
+  it("tells the window only its latest start's answer, not the replaced probe's", () => {
+    const notifies: Array<(written: boolean) => void> = [];
+    const probe = {
+      startRecordingEvent: (notify: (written: boolean) => void) => {
+        notifies.push(notify);
+        return Promise.resolve();
+      },
+    };
+    const sent: unknown[][] = [];
+    const sender = {
+      id: 1,
+      isDestroyed: () => false,
+      send: (...args: unknown[]) => void sent.push(args),
+      openDevTools: () => undefined,
+    };
+    startDeviceProbe(sender, probe);
+    startDeviceProbe(sender, probe);
+    notifies[0](false);
+    notifies[1](true);
+    expect(sent).toEqual([['TsWrittenNotice', true]]);
   });
 });

@@ -11,7 +11,7 @@ import {
   stopRecord,
 } from '../../service/recorder';
 import { tsQueue } from '../../service/queue';
-import { simpleRecorder } from '../../service/simpleRecorder';
+import { type SimpleRecorder, simpleRecorder } from '../../service/simpleRecorder';
 import { reportRecordingState, triggerSupportEventsPick } from '../../service/support';
 import { coreState } from '../session';
 import { handleIpc, onIpc } from '../ipc';
@@ -103,8 +103,26 @@ export async function stopRecording(): Promise<void> {
   triggerSupportEventsPick('recording stopped');
 }
 
+/** Counts the capture probe's starts, so only the latest one's answer reaches the window. */
+let probeStart = 0;
+
 function notifyProbe(sender: WebContents, written: boolean): void {
   if (!sender.isDestroyed()) sender.send('TsWrittenNotice', written);
+}
+
+/**
+ * Starts the capture probe for a window. A probe replaced by a later start answers
+ * false; the window then waits for the later one's answer and cannot tell the two
+ * notices apart, so only the latest start's answer is sent.
+ */
+export function startDeviceProbe(
+  sender: WebContents,
+  probe: Pick<SimpleRecorder, 'startRecordingEvent'> = simpleRecorder,
+): void {
+  const start = (probeStart += 1);
+  void probe.startRecordingEvent((written) => {
+    if (start === probeStart) notifyProbe(sender, written);
+  });
 }
 
 /** The recorder, capture probe and sound-settings requests of the recording screen. */
@@ -120,9 +138,7 @@ export function registerRecordingHandlers(): void {
   handleIpc('resumeFFMpeg', () => resumeFFMpeg());
   handleIpc('restartFFMpeg', () => restartFfmpeg());
 
-  onIpc('startRecordingEvent', (sender) => {
-    void simpleRecorder.startRecordingEvent((written) => notifyProbe(sender, written));
-  });
+  onIpc('startRecordingEvent', (sender) => startDeviceProbe(sender));
 
   handleIpc('recordFrameEvent', (_sender, chunk) =>
     simpleRecorder.recordFrameEvent(chunk as RecordedChunk),
