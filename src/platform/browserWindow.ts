@@ -21,13 +21,14 @@ import { findChromium } from './chromium';
 import { encodeArgs } from './codec';
 import { ipcMain } from './ipcMain';
 import { nextContentsId, registerResource, withinMs } from './lifecycle';
-import { errorMessage, relayConsole, shellLog, shellLogOnce } from './log';
+import { relayConsole, shellLog, shellLogOnce } from './log';
 import { BINDING, DISPATCH, PAGE_SHELL_SCRIPT } from './pageShell';
 import { APP_INDEX_URL, APP_ORIGIN, isAppUrl, serveAppUrl } from './rendererFiles';
 import { screen } from './screen';
 import { WindowBounds } from './windowBounds';
 import { WindowFlags } from './windowFlags';
 import { hasDisplay } from './which';
+import { errorText } from '../utils/errors';
 
 // A window is a Chromium app window in its own persistent profile, driven by
 // playwright-core. Without a display and without `headless` Chromium cannot
@@ -137,10 +138,9 @@ export class BrowserWindow implements BrowserWindowLike {
       );
     }
     const bridge = await readFile(options.preloadPath, 'utf8').catch((error: unknown) => {
-      throw new Error(
-        `Bridge script not readable at ${options.preloadPath}: ${errorMessage(error)}`,
-        { cause: error },
-      );
+      throw new Error(`Bridge script not readable at ${options.preloadPath}: ${errorText(error)}`, {
+        cause: error,
+      });
     });
     await mkdir(options.userDataDir, { recursive: true });
 
@@ -172,10 +172,13 @@ export class BrowserWindow implements BrowserWindowLike {
     } catch (error) {
       const hint =
         !headless && !hasDisplay() ? ' (no display: run under Xvfb or ask for headless)' : '';
-      throw new Error(`Chromium could not start${hint}: ${errorMessage(error)}`, { cause: error });
+      throw new Error(`Chromium could not start${hint}: ${errorText(error)}`, { cause: error });
     }
 
     try {
+      // The window is the recorder: its own origin may use the capture devices
+      // without a prompt, as a desktop shell allows its own pages.
+      await context.grantPermissions(['camera', 'microphone'], { origin: APP_ORIGIN });
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
       const window = new BrowserWindow(context, page, options);
       await window.wire(bridge);
@@ -290,7 +293,7 @@ export class BrowserWindow implements BrowserWindowLike {
       await route.continue();
     } catch (error) {
       if (!this.destroyed)
-        shellLogOnce('route-failed', `request handling failed: ${errorMessage(error)}`);
+        shellLogOnce('route-failed', `request handling failed: ${errorText(error)}`);
     }
   }
 
@@ -352,7 +355,7 @@ export class BrowserWindow implements BrowserWindowLike {
     try {
       expression = `(() => { const d = globalThis[${JSON.stringify(DISPATCH)}]; if (typeof d === 'function') d(${JSON.stringify(channel)}, ${JSON.stringify(encodeArgs(args))}); })()`;
     } catch (error) {
-      shellLog(`notice '${channel}' not sent: ${errorMessage(error)}`);
+      shellLog(`notice '${channel}' not sent: ${errorText(error)}`);
       return;
     }
     // One after the other, so the page sees them in the order they were sent.

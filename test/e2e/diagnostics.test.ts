@@ -11,7 +11,6 @@ import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from '../../dev/backend';
 import { newsStandIn } from '../../dev/backend/routes/newsStore';
 import { type Stack } from '../../dev/stack';
 import {
-  APP_ORIGIN,
   createSandbox,
   launchApp,
   removeSandbox,
@@ -215,9 +214,7 @@ describe('the diagnostics dialog', () => {
   it('shows the missing devices in a window without any', { timeout: LONG }, async () => {
     await stop();
     await start([]);
-    // As the operator allows capture once on a real computer; headless, nobody could answer.
-    await page.context().grantPermissions(['camera', 'microphone'], { origin: APP_ORIGIN });
-    // The session survives the restart; the window detects its language afresh.
+    // The session survives the restart.
     await openSettings();
     await setLanguage('English - USA');
     expect(await runDiagnostics(), await rowsText()).toEqual([
