@@ -3,8 +3,11 @@
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { readFile, writeFile, mkdir } from 'node:fs/promises';
+import { readUpdateKey } from './updateKey.mjs';
 
 const pkg = JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8'));
+
+const updateKey = await readUpdateKey(process.env.TAMSEN_UPDATE_PUBLIC_KEY_FILE);
 
 const node = {
   bundle: true,
@@ -14,7 +17,10 @@ const node = {
   packages: 'external',
   sourcemap: true,
   logLevel: 'warning',
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __UPDATE_SIGNING_PUBLIC_KEY__: JSON.stringify(updateKey),
+  },
 };
 
 await Promise.all([

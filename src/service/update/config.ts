@@ -13,12 +13,18 @@ export function setUpdateRootUrl(root: string = DEFAULT_UPDATE_ROOT_URL): void {
   updateRootUrl = root.replace(/\/+$/, '');
 }
 
+// Set by the build from the release's key file; absent when run from source.
+declare const __UPDATE_SIGNING_PUBLIC_KEY__: string | undefined;
+
 /**
- * PEM of the maker's Ed25519 release-signing public key, shipped inside the
- * application. Null until the release process sets the real key: every
+ * PEM of the maker's Ed25519 release-signing public key, baked into the
+ * build (TAMSEN_UPDATE_PUBLIC_KEY_FILE). Null in a build without one: every
  * offered update is then refused.
  */
-export const UPDATE_SIGNING_PUBLIC_KEY: string | null = null;
+export const UPDATE_SIGNING_PUBLIC_KEY: string | null =
+  typeof __UPDATE_SIGNING_PUBLIC_KEY__ === 'string' && __UPDATE_SIGNING_PUBLIC_KEY__ !== ''
+    ? __UPDATE_SIGNING_PUBLIC_KEY__
+    : null;
 
 /** The macOS local group that owns the shared base folder. */
 export const SHARED_GROUP_NAME = 'tamsen-desktop';

@@ -1,0 +1,1 @@
+export function readUpdateKey(file: string | undefined): Promise<string>;
