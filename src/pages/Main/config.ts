@@ -1,7 +1,16 @@
 // The recording page's timings and build settings.
 
+// Set by the build (TAMSEN_SUPPORT_PHONE); absent in tests run from source.
+declare const __SUPPORT_PHONE__: string | undefined;
+
+/** Development stand-in until a build names the maker's real line. */
+const DEVELOPMENT_SUPPORT_PHONE = '+55 11 4000-0000';
+
 /** The maker's support line shown to accounts whose recordings are blocked. */
-export const SUPPORT_PHONE = '+55 11 4000-0000';
+export const SUPPORT_PHONE: string =
+  typeof __SUPPORT_PHONE__ === 'string' && __SUPPORT_PHONE__.trim() !== ''
+    ? __SUPPORT_PHONE__.trim()
+    : DEVELOPMENT_SUPPORT_PHONE;
 
 /** One media-recorder slice. */
 export const TIMESLICE_MS = 1000;
