@@ -9,22 +9,24 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from '../../dev/backend';
+import { DEFAULT_DEMO_LOGIN } from '../../dev/backend';
 import { defaultRoom } from '../../dev/backend/accounts';
 import { standInExams } from '../../dev/backend/routes/exams';
-import { newsStandIn } from '../../dev/backend/routes/newsStore';
 import { type Stack } from '../../dev/stack';
-import type { ExamWithProgress } from '../../src/models';
 import { makeWorklistFile, startWlmscpfs, type WorklistFields } from '../integration/dicom/helpers';
+import { screenshot } from './harness';
 import {
-  createSandbox,
-  launchApp,
-  removeSandbox,
-  screenshot,
-  type AppSandbox,
-  type RunningApp,
-  startTestStack,
-} from './harness';
+  currentGlobal,
+  findExam,
+  markNewsSeen,
+  openApp,
+  signIn,
+  startControl,
+  startStackFor,
+  until,
+  waitForCaptureStream,
+  type StartedApp,
+} from './steps';
 
 const LONG = 300_000;
 const WL_AET = 'WLSCP';
@@ -32,26 +34,25 @@ const WL_AET = 'WLSCP';
 const dicomDate = (day: Date) =>
   `${day.getFullYear()}${String(day.getMonth() + 1).padStart(2, '0')}${String(day.getDate()).padStart(2, '0')}`;
 
-const now = new Date();
-const TODAY = dicomDate(now);
-const TOMORROW = dicomDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
-
-const SCHEDULE: WorklistFields[] = [
-  ['ACC-101', 'SILVA^ANA', 'P-101', 'Abdomen total', TODAY, '0800', 'S101'],
-  ['ACC-102', 'SOUZA^CARLOS', 'P-102', 'Tireoide', TODAY, '0930', 'S102'],
-  ['ACC-103', 'ROCHA^ISABELA', 'P-103', 'Mamas', TODAY, '1100', 'S103'],
-  ['ACC-104', 'COSTA^FERNANDA', 'P-104', 'Abdomen superior', TOMORROW, '1000', 'S104'],
-].map(([ACCESSION, PATIENT_NAME, PATIENT_ID, DESCRIPTION, DATE, TIME, STEP_ID]) => ({
-  ACCESSION,
-  PATIENT_NAME,
-  PATIENT_ID,
-  DESCRIPTION,
-  MODALITY: 'US',
-  DATE,
-  TIME,
-  STEP_ID,
-  STUDY_UID: `1.2.826.0.1.3680043.10.12.${STEP_ID.slice(1)}`,
-}));
+/** Three patients on the given day, one on the day after. */
+function scheduleFor(today: string, tomorrow: string): WorklistFields[] {
+  return [
+    ['ACC-101', 'SILVA^ANA', 'P-101', 'Abdomen total', today, '0800', 'S101'],
+    ['ACC-102', 'SOUZA^CARLOS', 'P-102', 'Tireoide', today, '0930', 'S102'],
+    ['ACC-103', 'ROCHA^ISABELA', 'P-103', 'Mamas', today, '1100', 'S103'],
+    ['ACC-104', 'COSTA^FERNANDA', 'P-104', 'Abdomen superior', tomorrow, '1000', 'S104'],
+  ].map(([ACCESSION, PATIENT_NAME, PATIENT_ID, DESCRIPTION, DATE, TIME, STEP_ID]) => ({
+    ACCESSION,
+    PATIENT_NAME,
+    PATIENT_ID,
+    DESCRIPTION,
+    MODALITY: 'US',
+    DATE,
+    TIME,
+    STEP_ID,
+    STUDY_UID: `1.2.826.0.1.3680043.10.12.${STEP_ID.slice(1)}`,
+  }));
+}
 
 // The room keeps abdominal and thyroid examinations only: today's breast scan drops out.
 const ROOM_FILTER = {
@@ -66,33 +67,29 @@ const ROOM_FILTER = {
   ],
 };
 
-async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 60_000) {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe().catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-
-/** The window takes its language from the profile, as from the computer's own. */
-async function preferEnglish(sandbox: AppSandbox): Promise<void> {
-  const profile = path.join(sandbox.dir, 'config', 'tamsen-desktop', 'chromium', 'Default');
-  await mkdir(profile, { recursive: true });
-  await writeFile(
-    path.join(profile, 'Preferences'),
-    JSON.stringify({ intl: { accept_languages: 'en-US', selected_languages: 'en-US' } }),
-  );
-}
-
-let dataDir: string;
 let stack: Stack;
 let provider: Awaited<ReturnType<typeof startWlmscpfs>>;
-let sandbox: AppSandbox;
-let app: RunningApp;
+let started: StartedApp;
 let page: Page;
 let providerStopped = false;
+let worklists: string | undefined;
+let aeFolder: string;
+let scheduledDay: string | undefined;
+
+/**
+ * The dialog opens on the window's today, so the schedule follows the clock:
+ * a run that crosses midnight rewrites it for the new day (the provider reads
+ * its files at every query). Answers today as the worklist writes it.
+ */
+async function scheduleToday(): Promise<string> {
+  const now = new Date();
+  const today = dicomDate(now);
+  if (today === scheduledDay) return today;
+  const tomorrow = dicomDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+  for (const item of scheduleFor(today, tomorrow)) await makeWorklistFile(aeFolder, item);
+  scheduledDay = today;
+  return today;
+}
 
 // A stopped provider's exit has passed: asking it to stop again would wait for ever.
 async function stopProvider(): Promise<void> {
@@ -101,17 +98,13 @@ async function stopProvider(): Promise<void> {
   await provider.stop();
 }
 
-const startControl = () => page.locator('footer').getByRole('button', { name: 'Start Recording' });
 const dialog = () => page.getByRole('dialog', { name: 'Worklist' });
 const rows = () => dialog().getByRole('option');
 
-async function currentGlobal(name: string): Promise<unknown> {
-  return page.evaluate((key) => window.Main.getGlobal(key as 'currentExam'), name);
-}
-
-async function examRecord(exam: string): Promise<ExamWithProgress | undefined> {
-  const exams = await page.evaluate(() => window.Main.loadExams());
-  return exams.find((record) => record.exam === exam);
+/** Start opens the worklist in a room that names a provider. */
+async function openDialog(): Promise<void> {
+  await startControl(page).click();
+  await dialog().waitFor();
 }
 
 /** Waits until the settled list shows exactly these rows (the first frame shows none yet). */
@@ -131,16 +124,15 @@ async function expectRows(names: string[]): Promise<void> {
 }
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'tamsen-e2e-worklist-'));
-  const aeFolder = path.join(dataDir, 'worklists', WL_AET);
+  worklists = await mkdtemp(path.join(os.tmpdir(), 'tamsen-e2e-worklists-'));
+  aeFolder = path.join(worklists, WL_AET);
   await mkdir(aeFolder, { recursive: true });
   await writeFile(path.join(aeFolder, 'lockfile'), '');
-  for (const item of SCHEDULE) await makeWorklistFile(aeFolder, item);
-  provider = await startWlmscpfs(path.join(dataDir, 'worklists'));
+  await scheduleToday();
+  provider = await startWlmscpfs(worklists);
 
-  stack = await startTestStack({ dataDir });
-  const state = stack.backend.state;
-  state.accounts.setRoom(DEFAULT_DEMO_LOGIN, {
+  stack = await startStackFor('worklist');
+  stack.backend.state.accounts.setRoom(DEFAULT_DEMO_LOGIN, {
     ...defaultRoom('DEMO_1'),
     billing_type: 1,
     worklist_ip: '127.0.0.1',
@@ -148,32 +140,19 @@ beforeAll(async () => {
     worklist_aet: WL_AET,
     worklist_filters: JSON.stringify(ROOM_FILTER),
   });
-  // Unseen news would send the window to the news page at sign-in.
-  const news = newsStandIn(state);
-  for (const item of news.items) news.markView(DEFAULT_DEMO_LOGIN, item.id, false);
+  markNewsSeen(stack);
 
-  sandbox = await createSandbox();
-  await preferEnglish(sandbox);
-  app = await launchApp(sandbox, ['--fake-media']);
-  page = app.page;
-  await page.locator('#input-email').waitFor({ timeout: 30_000 });
-  await page.fill('#input-email', DEFAULT_DEMO_LOGIN);
-  await page.fill('#outlined-adornment-password', DEFAULT_DEMO_PASSWORD);
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByRole('heading', { name: 'Gravar Exame' }).waitFor({ timeout: 30_000 });
-  await until(
-    'the capture stream',
-    async () => ((await startControl().isEnabled()) ? true : undefined),
-    30_000,
-  );
+  started = await openApp({ language: 'en-US' });
+  page = started.page;
+  await signIn(page, { confirm: 'Confirm' });
+  await waitForCaptureStream(page);
 }, LONG);
 
 afterAll(async () => {
-  await app?.stop();
-  if (sandbox) await removeSandbox(sandbox);
+  await started?.close();
   await stack?.close();
   await stopProvider();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  if (worklists) await rm(worklists, { recursive: true, force: true });
 });
 
 describe('the worklist dialog', () => {
@@ -181,8 +160,8 @@ describe('the worklist dialog', () => {
     "lists today's patients kept by the room's filter and moves between days",
     { timeout: LONG },
     async () => {
-      await startControl().click();
-      await dialog().waitFor();
+      await scheduleToday();
+      await openDialog();
       await expectRows(['SILVA^ANA', 'SOUZA^CARLOS']);
       await expect(dialog().getByTestId('worklist-count').textContent()).resolves.toBe(
         '2 patients',
@@ -211,8 +190,8 @@ describe('the worklist dialog', () => {
     'starts the recording with the picked patient, whom the backend receives',
     { timeout: LONG },
     async () => {
-      await startControl().click();
-      await dialog().waitFor();
+      const today = await scheduleToday();
+      await openDialog();
       await expectRows(['SILVA^ANA', 'SOUZA^CARLOS']);
       await rows().filter({ hasText: 'SOUZA^CARLOS' }).click();
       await dialog().getByRole('button', { name: 'Next', exact: true }).click();
@@ -230,7 +209,7 @@ describe('the worklist dialog', () => {
       await page.getByRole('status').filter({ hasText: 'Recording' }).waitFor();
 
       const exam = await until('the examination in the core', async () => {
-        const current = await currentGlobal('currentExam');
+        const current = await currentGlobal(page, 'currentExam');
         return typeof current === 'string' && current !== '' ? current : undefined;
       });
       const seen = await until('the examination on the backend', async () =>
@@ -247,7 +226,7 @@ describe('the worklist dialog', () => {
             {
               step_id: 'S102',
               modality: 'US',
-              start_date: TODAY,
+              start_date: today,
               start_time: '0930',
               step_description: 'Tireoide',
             },
@@ -255,7 +234,7 @@ describe('the worklist dialog', () => {
         },
       });
       // The patient's identifier names the examination's folder.
-      const record = await until('the examination record', () => examRecord(exam));
+      const record = await until('the examination record', () => findExam(page, exam));
       expect(path.basename(path.dirname(record.m3u8_path))).toContain('P-102');
 
       // Finishing unlocks at 15 s of recorded time.
@@ -280,8 +259,7 @@ describe('the worklist dialog', () => {
     { timeout: LONG },
     async () => {
       await stopProvider();
-      await startControl().click();
-      await dialog().waitFor();
+      await openDialog();
       const alert = dialog().getByRole('alert');
       await alert.waitFor({ timeout: 40_000 });
       expect(await alert.textContent()).toBe(
