@@ -69,6 +69,15 @@ export interface BackendStateOptions {
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
+type IssuedToken = ReturnType<TokenBook['issue']>;
+
+const v2Session = (access: IssuedToken, refresh: IssuedToken): V2Session => ({
+  token: access.token,
+  expires: iso(access.expiresAt),
+  refresh_token: refresh.token,
+  refresh_token_expires: iso(refresh.expiresAt),
+});
+
 export class BackendState {
   readonly accounts: AccountBook;
   readonly calls = new CallLog();
@@ -102,12 +111,7 @@ export class BackendState {
     const now = this.now();
     const access = this.tokenBook.issue('access', account, now + this.lifetimes.accessMs);
     const refresh = this.tokenBook.issue('refresh', account, now + this.lifetimes.refreshMs);
-    return {
-      token: access.token,
-      expires: iso(access.expiresAt),
-      refresh_token: refresh.token,
-      refresh_token_expires: iso(refresh.expiresAt),
-    };
+    return v2Session(access, refresh);
   }
 
   /** A new access token for a live refresh token, which is rotated; undefined otherwise. */
@@ -122,12 +126,7 @@ export class BackendState {
     );
     // The rotated token keeps the session's end: renewing never extends it.
     const refresh = this.tokenBook.issue('refresh', entry.login, entry.expiresAt);
-    return {
-      token: access.token,
-      expires: iso(access.expiresAt),
-      refresh_token: refresh.token,
-      refresh_token_expires: iso(refresh.expiresAt),
-    };
+    return v2Session(access, refresh);
   }
 
   /** A new legacy token for a live one; the old one stays valid until its own expiry. */

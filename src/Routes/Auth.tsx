@@ -11,13 +11,10 @@ import { roomSettingsToGlobalState } from '../context/globalState';
 import { useWhatsNew } from '../context/WhatsNewContext';
 import { stopRecordingGlobal } from '../recording/recordingController';
 import { RoutesList } from './routesList';
+import { errorText } from '../utils/errors';
 
 interface CheckRun {
   cancelled: boolean;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function Auth({ children }: { children?: ReactNode }) {
@@ -49,7 +46,7 @@ export function Auth({ children }: { children?: ReactNode }) {
       } catch (error) {
         if (run.cancelled) return;
         // Without an answer there is no session to show; the sign-in screen can start one.
-        logLine(`[auth] alreadyLoggedIn failed: ${describe(error)} -> go login`);
+        logLine(`[auth] alreadyLoggedIn failed: ${errorText(error)} -> go login`);
         setIsAuth(false);
         return;
       }
@@ -72,7 +69,7 @@ export function Auth({ children }: { children?: ReactNode }) {
           latest.current.whatsNew.ensureLaunch();
         } catch (error) {
           if (run.cancelled) return;
-          logLine(`[auth] getRoomSettings failed: ${describe(error)}`);
+          logLine(`[auth] getRoomSettings failed: ${errorText(error)}`);
         }
       } else {
         logLine('[auth] not authenticated -> go login');

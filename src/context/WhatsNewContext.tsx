@@ -15,6 +15,7 @@ import {
 import { useNavigate } from 'react-router-dom';
 import { api, logLine } from '../api';
 import { WHATS_NEW_EVENTS, type WhatsNewEventName, type WhatsNewItem } from '../models/whatsNew';
+import { errorText } from '../utils/errors';
 
 export const WHATSNEW_ROUTE = '/whatsnew';
 
@@ -59,10 +60,6 @@ const WhatsNewContext = createContext<WhatsNewContextValue>(WHATS_NEW_OUTSIDE_PR
 
 export function useWhatsNew(): WhatsNewContextValue {
   return useContext(WhatsNewContext);
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function WhatsNewProvider({ children }: { children?: ReactNode }) {
@@ -116,7 +113,7 @@ export function WhatsNewProvider({ children }: { children?: ReactNode }) {
           navigate(WHATSNEW_ROUTE, { state: { fromLaunch: true } });
         }
       } catch (error) {
-        logLine(`[whatsnew] ensureLaunch error (ignored): ${describe(error)}`);
+        logLine(`[whatsnew] ensureLaunch error (ignored): ${errorText(error)}`);
       }
     })();
   }, [navigate]);
@@ -146,7 +143,7 @@ export function WhatsNewProvider({ children }: { children?: ReactNode }) {
     try {
       await api.whatsNewView(id, options.dismissed === true);
     } catch (error) {
-      logLine(`[whatsnew] markViewed error (ignored): ${describe(error)}`);
+      logLine(`[whatsnew] markViewed error (ignored): ${errorText(error)}`);
     }
   }, []);
 

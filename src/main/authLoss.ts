@@ -4,6 +4,7 @@ import { abortRecording } from '../service/recorder';
 import { coreState } from './session';
 import { clearOfflineRetry } from './startupTasks';
 import { releaseMainWindowControls } from './windows';
+import { errorText } from '../utils/errors';
 
 /** The backend refused the account even after a renewal: nothing may go on recording. */
 export async function handleAuthLost(reason: string): Promise<void> {
@@ -14,9 +15,7 @@ export async function handleAuthLost(reason: string): Promise<void> {
   try {
     await abortRecording(reason);
   } catch (error) {
-    log.app(
-      `[auth:lost] abortRecording failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    log.app(`[auth:lost] abortRecording failed: ${errorText(error)}`);
   }
   coreState.IS_RECORDING = false;
   try {

@@ -15,8 +15,7 @@ import {
 } from './startupTasks';
 import { registerListeners } from './handlers';
 import { createDicomWindow, createWindow } from './windows';
-
-const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+import { errorText } from '../utils/errors';
 
 /** The boot sequence, run once when the shell is ready. */
 export async function onAppReady(): Promise<void> {
@@ -50,12 +49,12 @@ export async function onAppReady(): Promise<void> {
     if (authorised) {
       await awsStorageAuthenticate();
       startSupportEventsPolling(() => coreState.IS_RECORDING).catch((error: unknown) =>
-        log.app(`[support-events] start failed (boot): ${text(error)}`),
+        log.app(`[support-events] start failed (boot): ${errorText(error)}`),
       );
     }
     log.app('[boot] done');
   } catch (error) {
-    log.app(`boot error: ${text(error)}`);
+    log.app(`boot error: ${errorText(error)}`);
     coreState.sessionReady.reject(error);
   }
 }

@@ -2,6 +2,7 @@ import { ipcMain } from '../platform';
 import type { IpcEvent, WebContents } from '../platform/types';
 import { LogService } from '../utils/logs';
 import { coreState } from './session';
+import { errorText } from '../utils/errors';
 
 /** Which window may make a request. */
 export type SenderRole = 'main' | 'worker' | 'any';
@@ -21,10 +22,6 @@ let firstAnswerLogged = false;
 /** The windows module tells the channel which page belongs to which window. */
 export function setSenderRoleResolver(resolver: RoleResolver): void {
   resolveRole = resolver;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -12,12 +12,9 @@ import { registerModuleHandlers } from './handlers';
 import { registerRoomSettingsSupportHandler } from './handlers/roomHandlers';
 import { clearOfflineRetry } from './startupTasks';
 import { allWindowPages, windowLaunchOptions, windowState } from './windows';
+import { errorText } from '../utils/errors';
 
 const log = LogService.getInstance();
-
-function describeReason(reason: unknown): string {
-  return reason instanceof Error ? reason.message : String(reason);
-}
 
 function installFailureLogging(): void {
   process.on('uncaughtException', (error) => {
@@ -25,9 +22,7 @@ function installFailureLogging(): void {
     log.app(`Stack trace: ${error.stack ?? ''}`);
   });
   process.on('unhandledRejection', (reason, promise) => {
-    log.app(
-      `Unhandled promise rejection at: ${String(promise)}, reason: ${describeReason(reason)}`,
-    );
+    log.app(`Unhandled promise rejection at: ${String(promise)}, reason: ${errorText(reason)}`);
     if (reason instanceof Error) log.app(`Stack trace: ${reason.stack ?? ''}`);
   });
 }

@@ -21,11 +21,10 @@ import {
 } from '../service/exams';
 import { setGlobal } from '../service/globals';
 import { sharedBase } from './bootContext';
+import { errorText } from '../utils/errors';
 
 const DAY_MS = 86_400_000;
 const log = () => LogService.getInstance();
-const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /** Clock of the start-up tasks; tests move it. */
 export const startupClock = { now: (): number => Date.now() };
 
@@ -41,7 +40,7 @@ export async function checkTSNotUploadedExist(): Promise<void | false> {
       }
     }
   } catch (error) {
-    log().database(`Error checking TS files: ${text(error)}`);
+    log().database(`Error checking TS files: ${errorText(error)}`);
     return false;
   }
 }
@@ -57,7 +56,9 @@ export async function registerSegmentsOfUnfinishedExams(): Promise<void> {
       if (exam.stopped_at === '') await checkIntegrityOfDirectoryAndExamsFiles(exam._id);
     }
   } catch (error) {
-    log().database(`[boot] registering segments of unfinished examinations failed: ${text(error)}`);
+    log().database(
+      `[boot] registering segments of unfinished examinations failed: ${errorText(error)}`,
+    );
   }
 }
 
@@ -83,7 +84,7 @@ export async function cleanExamsAndTs(): Promise<void> {
     await Promise.all(tasks);
     log().app('[boot] Initial functions done.');
   } catch (error) {
-    log().app(`[boot] Error on initial functions: ${text(error)}`);
+    log().app(`[boot] Error on initial functions: ${errorText(error)}`);
   }
 }
 
@@ -132,7 +133,7 @@ export async function syncLegacyExpired(): Promise<void> {
     await new SettingsService().notifyLegacyTokenExpiringSoon(expiryIso);
   } catch (error) {
     // A backend that cannot be told now is told at a later start; the rest of boot goes on.
-    line(`alert failed: ${text(error)}`);
+    line(`alert failed: ${errorText(error)}`);
     return;
   }
   const savedAt = new Date(startupClock.now()).toISOString();
@@ -150,7 +151,7 @@ export async function uploadLogs(): Promise<void> {
       log().s3('Not authenticated with AWS. Logs upload skipped.');
     }
   } catch (error) {
-    log().s3(`Upload Logs Error: ${text(error)}`);
+    log().s3(`Upload Logs Error: ${errorText(error)}`);
   }
 }
 
@@ -161,7 +162,7 @@ export async function awsStorageAuthenticate(): Promise<void> {
     log().s3(`[aws] authenticate:done | ok=${ok}`);
     if (ok) void uploadLogs();
   } catch (error) {
-    log().s3(`AWS Storage Authentication Failed error: ${text(error)}`);
+    log().s3(`AWS Storage Authentication Failed error: ${errorText(error)}`);
   }
 }
 
@@ -187,7 +188,7 @@ export async function getProxy(): Promise<void> {
       log().network('Proxy settings: null');
     }
   } catch (error) {
-    log().network(`Proxy Error: ${text(error)}`);
+    log().network(`Proxy Error: ${errorText(error)}`);
   }
 }
 
@@ -218,7 +219,7 @@ export function scheduleOfflineRetry(attempt: () => Promise<boolean>): void {
           if (offlineRetryInterval === timer) clearOfflineRetry();
         }
       } catch (error) {
-        log().app(`[offline-retry] attempt failed: ${text(error)}`);
+        log().app(`[offline-retry] attempt failed: ${errorText(error)}`);
       } finally {
         busy = false;
       }

@@ -7,6 +7,7 @@ import { getDirectoryStorage } from '../utils/local_storage';
 import { LogService } from '../utils/logs';
 import { createMutex } from '../utils/mutex';
 import { isDialogLanguage, type DialogLanguage } from './dialogTexts';
+import { errorText } from '../utils/errors';
 
 export const WINDOW_LANGUAGE_KEY = 'window_language';
 
@@ -40,9 +41,7 @@ export function createWindowLanguageStore(
       if (read() === tag) return;
       await storage().setItem(WINDOW_LANGUAGE_KEY, tag);
     }).catch((error: unknown) =>
-      log(
-        `[language] could not store the window language: ${error instanceof Error ? error.message : String(error)}`,
-      ),
+      log(`[language] could not store the window language: ${errorText(error)}`),
     );
   }
 

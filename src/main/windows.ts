@@ -15,6 +15,7 @@ import { windowLanguage } from './windowLanguage';
 import { clampBoundsToWorkArea, computeBoundsIn, type SizedMode } from './windowGeometry';
 import { setSenderRoleResolver } from './ipc';
 import { watchWorkerLoad } from './workerBridge';
+import { errorText } from '../utils/errors';
 
 const MAIN_WIDTH = 1190;
 const MAIN_HEIGHT = 836;
@@ -139,7 +140,7 @@ export async function handleCloseAttempt(window: BrowserWindowLike): Promise<voi
     });
     if (response === 1) await destroyBoth();
   } catch (error) {
-    log().app(`Error on close window: ${error instanceof Error ? error.message : String(error)}`);
+    log().app(`Error on close window: ${errorText(error)}`);
     await destroyBoth();
   }
 }
@@ -200,9 +201,7 @@ export async function sendWorkerBasePath(): Promise<void> {
     log().app(`[dicom] did-finish-load set-base-path: ${base}`);
     if (worker && !worker.isDestroyed()) worker.webContents.send('BasePathNotice', base);
   } catch (error) {
-    log().app(
-      `[dicom] did-finish-load set-base-path failed: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    log().app(`[dicom] did-finish-load set-base-path failed: ${errorText(error)}`);
   }
 }
 

@@ -9,8 +9,9 @@ import {
   type PathName,
 } from './appInfo';
 import { allResources, registerResource, resourcesOf, withinMs } from './lifecycle';
-import { errorMessage, shellLog } from './log';
+import { shellLog } from './log';
 import { SingleInstanceLock } from './singleInstance';
+import { errorText } from '../utils/errors';
 
 /** Listeners of the application's events; quit listeners may return a promise, which is awaited. */
 export interface AppEvents {
@@ -109,12 +110,12 @@ class App {
         if (result instanceof Promise) {
           pending.push(
             result.catch((error: unknown) =>
-              shellLog(`${event} listener failed: ${errorMessage(error)}`),
+              shellLog(`${event} listener failed: ${errorText(error)}`),
             ),
           );
         }
       } catch (error) {
-        shellLog(`${event} listener failed: ${errorMessage(error)}`);
+        shellLog(`${event} listener failed: ${errorText(error)}`);
       }
     }
     return pending;
@@ -173,7 +174,7 @@ class App {
       const closing = resourcesOf(kind).map((resource) =>
         resource
           .close()
-          .catch((error: unknown) => shellLog(`closing ${kind} failed: ${errorMessage(error)}`)),
+          .catch((error: unknown) => shellLog(`closing ${kind} failed: ${errorText(error)}`)),
       );
       await withinMs(Promise.all(closing), QUIT_STAGE_TIMEOUT_MS);
     }
@@ -213,10 +214,10 @@ class App {
         stdio: 'ignore',
         cwd: process.cwd(),
       });
-      child.on('error', (error) => shellLog(`relaunch failed: ${errorMessage(error)}`));
+      child.on('error', (error) => shellLog(`relaunch failed: ${errorText(error)}`));
       child.unref();
     } catch (error) {
-      shellLog(`relaunch failed: ${errorMessage(error)}`);
+      shellLog(`relaunch failed: ${errorText(error)}`);
     }
   }
 }

@@ -10,7 +10,8 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { app } from './app';
 import { APP_NAME } from './appInfo';
-import { errorMessage, shellLog } from './log';
+import { shellLog } from './log';
+import { errorText } from '../utils/errors';
 
 // The update-feed client. A feed answers 204 (nothing new) or a JSON entry
 // naming a newer version, its file, the file's SHA-256 and an Ed25519
@@ -136,7 +137,7 @@ function loadKey(pem: string | null): KeyObject {
   try {
     key = createPublicKey(pem);
   } catch (error) {
-    throw new UpdateRefusedError(`the release signing key is unreadable (${errorMessage(error)})`);
+    throw new UpdateRefusedError(`the release signing key is unreadable (${errorText(error)})`);
   }
   if (key.asymmetricKeyType !== 'ed25519') {
     throw new UpdateRefusedError('the release signing key is not an Ed25519 key');

@@ -10,8 +10,9 @@ import type {
 } from './types';
 import { BrowserWindow } from './browserWindow';
 import { FOLDER_PICKER_SCRIPT, MESSAGE_BOX_SCRIPT, overlayCall } from './dialogOverlay';
-import { errorMessage, shellLog, shellLogOnce } from './log';
+import { shellLog, shellLogOnce } from './log';
 import { findExecutable, hasDisplay } from './which';
+import { errorText } from '../utils/errors';
 
 // Message boxes and the folder picker. With a window they are drawn in its
 // page. Without one they use zenity where it and a display exist, else the
@@ -72,7 +73,7 @@ async function messageBoxInPage(
     );
     return typeof answer === 'number' && answer >= 0 && answer < buttons.length ? answer : cancelId;
   } catch (error) {
-    shellLog(`message box closed with its window: ${errorMessage(error)}`);
+    shellLog(`message box closed with its window: ${errorText(error)}`);
     return cancelId;
   }
 }
@@ -156,7 +157,7 @@ async function folderInPage(
         }),
       );
     } catch (reason) {
-      shellLog(`folder picker closed with its window: ${errorMessage(reason)}`);
+      shellLog(`folder picker closed with its window: ${errorText(reason)}`);
       return CANCELED;
     }
     if (typeof typed !== 'string') return CANCELED;

@@ -1,6 +1,7 @@
 import type { IpcEvent, IpcHandler, IpcListener, IpcMain, WebContents } from './types';
 import { decodeArgs, encodeError, encodeValue, type EncodedError } from './codec';
-import { errorMessage, shellLog } from './log';
+import { shellLog } from './log';
+import { errorText } from '../utils/errors';
 
 /** A request's answer as it travels back to a page or the worker. */
 export type InvokeReply = { ok: true; value: unknown } | { ok: false; error: EncodedError };
@@ -59,7 +60,7 @@ class IpcMainImpl implements IpcMain {
       try {
         listener(event, ...args);
       } catch (error) {
-        shellLog(`ipc listener of '${channel}' failed: ${errorMessage(error)}`);
+        shellLog(`ipc listener of '${channel}' failed: ${errorText(error)}`);
       }
     }
   }

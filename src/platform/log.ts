@@ -40,7 +40,3 @@ export function relayConsole(source: ConsoleSource, level: string, text: string)
     // Same as above: relaying a line is never worth a crash.
   }
 }
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
 import { APP_NAME } from './appInfo';
-import { errorMessage, shellLog, shellLogOnce } from './log';
+import { shellLog, shellLogOnce } from './log';
 import { findExecutable } from './which';
+import { errorText } from '../utils/errors';
 
 export interface NotificationOptions {
   title: string;
@@ -27,7 +28,7 @@ export class Notification {
     }
     const args = [`--app-name=${APP_NAME}`, '--', this.options.title, this.options.body ?? ''];
     execFile(program, args, { timeout: 10_000 }, (error) => {
-      if (error) shellLog(`notification failed: ${errorMessage(error)}`);
+      if (error) shellLog(`notification failed: ${errorText(error)}`);
     });
   }
 }

@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { APP_NAME } from './appInfo';
 import { registerResource } from './lifecycle';
-import { errorMessage, shellLog, shellLogOnce } from './log';
+import { shellLog, shellLogOnce } from './log';
 import { findExecutable } from './which';
+import { errorText } from '../utils/errors';
 
 // Keeps the display (or the system) awake through systemd-inhibit holding a
 // lock for as long as its child runs. Where it cannot (no systemd-inhibit, no
@@ -79,7 +80,7 @@ class PowerSaveBlocker {
         },
       );
       child.unref();
-      child.once('error', (error) => shellLog(`systemd-inhibit failed: ${errorMessage(error)}`));
+      child.once('error', (error) => shellLog(`systemd-inhibit failed: ${errorText(error)}`));
       child.once('exit', (code, signal) => {
         const blocker = this.blockers.get(id);
         if (!blocker || blocker.child !== child) return;
@@ -91,7 +92,7 @@ class PowerSaveBlocker {
       });
       return child;
     } catch (error) {
-      shellLog(`systemd-inhibit failed: ${errorMessage(error)}`);
+      shellLog(`systemd-inhibit failed: ${errorText(error)}`);
       return null;
     }
   }

@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { errorMessage, shellLog } from './log';
+import { shellLog } from './log';
 import { findExecutable } from './which';
+import { errorText } from '../utils/errors';
 
 // Opening links, files and folders with the desktop's own programs
 // (xdg-open). xdg-open may stay running as long as the program it started;
@@ -30,7 +31,7 @@ function xdgOpen(target: string): Promise<string> {
       resolve(outcome);
     };
     const timer = setTimeout(() => finish(''), LAUNCH_GRACE_MS);
-    child.once('error', (error) => finish(errorMessage(error)));
+    child.once('error', (error) => finish(errorText(error)));
     child.once('exit', (code, signal) =>
       finish(
         code === 0

@@ -3,7 +3,8 @@ import { chmod, mkdir, unlink } from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { errorMessage, shellLog } from './log';
+import { shellLog } from './log';
+import { errorText } from '../utils/errors';
 
 // One running instance per profile: the first start listens on a Unix socket
 // named after its user-data folder; a later start finds the socket in use,
@@ -73,7 +74,7 @@ function serve(socket: net.Socket, onSecondInstance: SecondInstanceHandler): voi
     try {
       onSecondInstance(message.argv, message.cwd);
     } catch (error) {
-      shellLog(`second-instance listener failed: ${errorMessage(error)}`);
+      shellLog(`second-instance listener failed: ${errorText(error)}`);
     }
   });
 }
@@ -89,7 +90,7 @@ function listen(
     server.once('error', (error: NodeJS.ErrnoException) => resolve({ error }));
     server.listen(socketPath, () => {
       server.removeAllListeners('error');
-      server.on('error', (error) => shellLog(`single-instance socket: ${errorMessage(error)}`));
+      server.on('error', (error) => shellLog(`single-instance socket: ${errorText(error)}`));
       // The windows keep the process alive; the lock alone must not.
       server.unref();
       resolve({ server });
@@ -159,7 +160,7 @@ export class SingleInstanceLock {
         await unlink(socketPath).catch(() => undefined);
       }
     }
-    throw new Error(`Could not take the single-instance lock: ${errorMessage(lastError)}`);
+    throw new Error(`Could not take the single-instance lock: ${errorText(lastError)}`);
   }
 
   get held(): boolean {

@@ -1,6 +1,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { Rectangle } from './types';
-import { errorMessage, shellLogOnce } from './log';
+import { shellLogOnce } from './log';
+import { errorText } from '../utils/errors';
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
@@ -42,7 +43,7 @@ export class WindowBounds {
       return { session, windowId: this.windowId };
     } catch (error) {
       this.session = null;
-      shellLogOnce('cdp-bounds', `window geometry kept as state only: ${errorMessage(error)}`);
+      shellLogOnce('cdp-bounds', `window geometry kept as state only: ${errorText(error)}`);
       return null;
     }
   }
@@ -68,7 +69,7 @@ export class WindowBounds {
     } catch (error) {
       shellLogOnce(
         `cdp-set-${Object.keys(bounds).join('-')}`,
-        `window geometry not applied: ${errorMessage(error)}`,
+        `window geometry not applied: ${errorText(error)}`,
       );
     }
   }

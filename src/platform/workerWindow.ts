@@ -6,8 +6,9 @@ import type { WebContents } from './types';
 import { encodeArgs } from './codec';
 import { ipcMain } from './ipcMain';
 import { nextContentsId, registerResource, withinMs } from './lifecycle';
-import { errorMessage, relayConsole, shellLog, shellLogOnce } from './log';
+import { relayConsole, shellLog, shellLogOnce } from './log';
 import { isMessage, type CoreToWorker } from './workerProtocol';
+import { errorText } from '../utils/errors';
 
 // The hidden worker "window": a forked Node process. Its requests use the
 // same handler table as the pages, with the worker's web contents as sender.
@@ -42,7 +43,7 @@ class WorkerWebContents implements WebContents {
     try {
       encoded = encodeArgs(args);
     } catch (error) {
-      shellLog(`notice '${channel}' not sent to the worker: ${errorMessage(error)}`);
+      shellLog(`notice '${channel}' not sent to the worker: ${errorText(error)}`);
       return;
     }
     this.post({ kind: 'notice', channel, args: encoded });
@@ -115,7 +116,7 @@ export class WorkerWindow {
     this.relayLines(child.stdout, 'info');
     this.relayLines(child.stderr, 'error');
     child.on('message', (message: unknown) => this.onMessage(message));
-    child.on('error', (error) => shellLog(`worker process error: ${errorMessage(error)}`));
+    child.on('error', (error) => shellLog(`worker process error: ${errorText(error)}`));
     child.once('exit', (code, signal) => {
       this.exited = true;
       WorkerWindow.running.delete(this);
@@ -137,10 +138,10 @@ export class WorkerWindow {
     try {
       this.child.send(message, (error) => {
         if (error)
-          shellLogOnce('worker-send', `a message to the worker was lost: ${errorMessage(error)}`);
+          shellLogOnce('worker-send', `a message to the worker was lost: ${errorText(error)}`);
       });
     } catch (error) {
-      shellLogOnce('worker-send', `a message to the worker was lost: ${errorMessage(error)}`);
+      shellLogOnce('worker-send', `a message to the worker was lost: ${errorText(error)}`);
     }
   }
 

@@ -1,6 +1,7 @@
 import { cpSync, lstatSync, mkdirSync, readdirSync, renameSync, rmdirSync, rmSync } from 'node:fs';
 import { mkdir, rmdir } from 'node:fs/promises';
 import path from 'node:path';
+import { errorText } from './errors';
 
 export interface FolderMoveOptions {
   /**
@@ -12,10 +13,6 @@ export interface FolderMoveOptions {
   isDatabaseLoaded(): boolean;
   /** Replaceable so tests can force the copy taken between volumes. */
   rename?: (from: string, to: string) => void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function errorCode(error: unknown): string | undefined {

@@ -1,6 +1,7 @@
 import type { DicomWorkerMessage, WorklistItem, WorklistQuery, WorklistResult } from '../models';
 import type { DicomModule } from '../service/dicom/dicomServer';
 import { parseServiceIdentity, type ServiceIdentity } from '../service/dicom/identity';
+import { errorText } from '../utils/errors';
 
 /** The worker's side of its channel to the core. */
 export interface WorkerChannel {
@@ -28,10 +29,6 @@ interface ParkedStart {
   port: number;
   aet: string;
   identity: ServiceIdentity | null;
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The calling AE title with its room token hidden. */
@@ -91,7 +88,7 @@ export function createWorkerBridge(deps: WorkerBridgeDeps): WorkerBridge {
         void dicom.startDicomServer(parked.port, parked.aet, parked.identity);
       }
     } catch (error) {
-      trace(`[worker] applying the base path failed: ${message(error)}`);
+      trace(`[worker] applying the base path failed: ${errorText(error)}`);
     }
   }
 
@@ -127,8 +124,8 @@ export function createWorkerBridge(deps: WorkerBridgeDeps): WorkerBridge {
           : await deps.queryWorklist(query.ip, query.port, query.aet, query.date, query.callingAet);
       return { requestId, results };
     } catch (error) {
-      trace(`[worklist] request ${requestId} failed: ${message(error)}`);
-      return { requestId, error: message(error) };
+      trace(`[worklist] request ${requestId} failed: ${errorText(error)}`);
+      return { requestId, error: errorText(error) };
     }
   }
 
@@ -169,7 +166,7 @@ export function createWorkerBridge(deps: WorkerBridgeDeps): WorkerBridge {
       else if (typeof base === 'string' && base.length > 0) applyBasePath(base, 'pull');
       else trace('[worker] getActiveBasePath answered no folder');
     } catch (error) {
-      trace(`[worker] getActiveBasePath failed: ${message(error)}`);
+      trace(`[worker] getActiveBasePath failed: ${errorText(error)}`);
     }
   }
 

@@ -30,6 +30,7 @@ import { colorPalette } from '../../themes/theme';
 import { AppLogo } from '../AppLogo';
 import { PopUpButtonCancel, PopUpContainer } from '../PopupContainer';
 import { Drawer, DrawerHeader } from './drawer';
+import { errorText } from '../../utils/errors';
 
 export { drawerWidth, openedMixin, closedMixin, Drawer, DrawerHeader } from './drawer';
 
@@ -122,9 +123,7 @@ export function AppBar({ children }: { children?: ReactNode }) {
       setShowPopUpExit(false);
     } catch (error) {
       // The operator stays signed in and may try again or cancel.
-      logLine(
-        `[appBar] clearSession failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      logLine(`[appBar] clearSession failed: ${errorText(error)}`);
     } finally {
       setSigningOut(false);
     }

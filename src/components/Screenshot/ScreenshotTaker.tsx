@@ -9,6 +9,7 @@ import { useGlobalContext } from '../../context/GlobalContext';
 import { captureFrame } from './captureFrame';
 import { ScreenshotPreview } from './ScreenshotPreview';
 import { nextScreenshotNumber } from './screenshotCounter';
+import { errorText } from '../../utils/errors';
 
 /** Time the closed notice keeps its image, so it does not vanish mid-animation. */
 export const RELEASE_DELAY_MS = 500;
@@ -25,10 +26,6 @@ function isTypingOrControl(target: EventTarget | null): boolean {
     target.closest('input, textarea, select, button, [role="button"], [contenteditable="true"]') !==
     null
   );
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function ScreenshotTaker({ videoRef }: ScreenshotTakerProps) {
@@ -88,7 +85,7 @@ export function ScreenshotTaker({ videoRef }: ScreenshotTakerProps) {
       await api.saveScreenshotToDatabase(filePath, dbExamId);
       logLine(`screenshot saved -> ${String(saved)}`);
     } catch (error) {
-      logLine(`error to take screenshot -> ${describe(error)}`);
+      logLine(`error to take screenshot -> ${errorText(error)}`);
     }
   }, [videoRef, showPreview]);
 

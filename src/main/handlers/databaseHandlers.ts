@@ -3,6 +3,7 @@ import { DatabaseService, isCoreOnlySetting, settingsForPage } from '../../servi
 import { LogService } from '../../utils/logs';
 import { handleIpc } from '../ipc';
 import { InvalidArgumentError, expectPlainObject, expectSettingsPatch } from '../validate';
+import { errorText } from '../../utils/errors';
 
 /** A record id from the page, as text: no page value may become a query operator. */
 function expectRecordId(value: unknown, name: string): string {
@@ -39,9 +40,7 @@ function getDbSettings(): Promise<SettingsRecord | null> {
   const read = DatabaseService.getInstance()
     .getSettings()
     .catch((error: unknown) => {
-      LogService.getInstance().database(
-        `getDbSettings failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      LogService.getInstance().database(`getDbSettings failed: ${errorText(error)}`);
       return null;
     })
     .finally(() => {

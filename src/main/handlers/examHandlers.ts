@@ -20,11 +20,10 @@ import { getDialogTexts } from '../dialogTexts';
 import { handleIpc, onIpc } from '../ipc';
 import { windowState } from '../windows';
 import { InvalidArgumentError, expectPlainObject, expectString } from '../validate';
+import { errorText } from '../../utils/errors';
 
 const log = (line: string): void => LogService.getInstance().app(line);
 const db = (): DatabaseService => DatabaseService.getInstance();
-const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 export const SCREENSHOT_SAVE_FAILED = 'Falha ao salvar a screenshot.';
 export const NOT_A_BYTE_BUFFER = 'O blob deve ser do tipo Buffer ou Uint8Array.';
 export const FOLDER_CHANGE_WHILE_RECORDING =
@@ -101,7 +100,7 @@ export async function saveScreenshot(bytes: unknown, filePath: unknown): Promise
     await writeWhole(screenshotTarget(filePath), bytes);
     return true;
   } catch (error) {
-    log(`Erro ao salvar screenshot: ${text(error)}`);
+    log(`Erro ao salvar screenshot: ${errorText(error)}`);
     throw new Error(SCREENSHOT_SAVE_FAILED, { cause: error });
   }
 }
@@ -119,14 +118,14 @@ export async function saveScreenshotToDatabase(
       throw new Error(`Not a saved screenshot: ${target}`);
     }
   } catch (error) {
-    log(`Erro insert-screenshot-to-db: ${text(error)}`);
+    log(`Erro insert-screenshot-to-db: ${errorText(error)}`);
     throw error;
   }
   let exam;
   try {
     exam = await db().getExamById(id);
   } catch (error) {
-    log(`Erro insert-screenshot-to-db: ${text(error)}`);
+    log(`Erro insert-screenshot-to-db: ${errorText(error)}`);
     throw error;
   }
   if (!exam) {
@@ -146,7 +145,7 @@ export async function saveScreenshotToDatabase(
       blocked: exam.blocked === 1,
     });
   } catch (error) {
-    log(`Erro insert-screenshot-to-db: ${text(error)}`);
+    log(`Erro insert-screenshot-to-db: ${errorText(error)}`);
     throw error;
   }
 }
@@ -158,7 +157,7 @@ export async function getBase64ScreenshotUrl(examDbId: unknown): Promise<Screens
     const contents = await Promise.all(paths.map((file) => readFile(file)));
     return contents.map((content, index) => ({ id: index, content: content.toString('base64') }));
   } catch (error) {
-    log(`Erro ao capturar images do exame: ${text(error)}`);
+    log(`Erro ao capturar images do exame: ${errorText(error)}`);
     throw error;
   }
 }
@@ -186,7 +185,7 @@ export async function handleDicomWorkerMessage(message: unknown): Promise<void> 
       await db().insertDicomFile({ exam_id: '', file_path: target, type: 'dcm', blocked: false });
     });
   } catch (error) {
-    log(`Error on dicom-message: ${text(error)}`);
+    log(`Error on dicom-message: ${errorText(error)}`);
   }
 }
 
@@ -208,7 +207,7 @@ export async function disableExam(exam: unknown): Promise<void> {
   try {
     changed = await db().setExamDisabledStatus(exam, 'waiting');
   } catch (error) {
-    log(`disable-exam DB error, writing pending actions file: ${text(error)}`);
+    log(`disable-exam DB error, writing pending actions file: ${errorText(error)}`);
     await writePendingDisable(exam);
     return;
   }

@@ -34,10 +34,9 @@ import { coreState } from '../session';
 import { windowState } from '../windows';
 import { handleIpc } from '../ipc';
 import { expectBoolean, expectPlainObject, expectString } from '../validate';
+import { errorText } from '../../utils/errors';
 
 const log = () => LogService.getInstance();
-const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 function samePath(a: string | null, b: string | null): boolean {
   return a !== null && b !== null && path.resolve(a) === path.resolve(b);
 }
@@ -54,7 +53,7 @@ function sendWorkerBasePath(base: string): void {
 
 function startSupport(source: string): void {
   startSupportEventsPolling(() => coreState.IS_RECORDING).catch((error: unknown) =>
-    log().app(`[support-events] start failed (${source}): ${text(error)}`),
+    log().app(`[support-events] start failed (${source}): ${errorText(error)}`),
   );
 }
 

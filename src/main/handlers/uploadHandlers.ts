@@ -14,10 +14,9 @@ import {
 } from '../../service/userStatus';
 import { clearOfflineRetry, scheduleOfflineRetry } from '../startupTasks';
 import { handleIpc } from '../ipc';
+import { errorText } from '../../utils/errors';
 
 const log = (line: string): void => LogService.getInstance().s3(line);
-const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /** The three upload queues, as these requests start and stop them. */
 export interface QueueControl {
   resume(): void;
@@ -82,7 +81,7 @@ export async function sendLogs(): Promise<boolean | undefined> {
   try {
     return await AwsStorage.uploadCurrentDayLog();
   } catch (error) {
-    log(`[AWS LOG] today's log not uploaded: ${text(error)}`);
+    log(`[AWS LOG] today's log not uploaded: ${errorText(error)}`);
     return undefined;
   }
 }
@@ -92,7 +91,7 @@ export async function sendToStorage(): Promise<UploadTestResult | false> {
   try {
     return await AwsStorage.uploadTest();
   } catch (error) {
-    log(`[AWS] storage test failed: ${text(error)}`);
+    log(`[AWS] storage test failed: ${errorText(error)}`);
     return false;
   }
 }

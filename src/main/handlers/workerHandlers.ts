@@ -10,12 +10,9 @@ import { handleIpc } from '../ipc';
 import { windowState } from '../windows';
 import { expectPort, expectString } from '../validate';
 import { registerDicomStatusRelay } from '../workerBridge';
+import { errorText } from '../../utils/errors';
 
 const log = () => LogService.getInstance();
-
-function text(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function sendToWorker(channel: string, ...args: unknown[]): void {
   const worker = windowState.dicomWindow;
@@ -41,7 +38,9 @@ export function sendDicomStart(port: number, aet: string): Promise<void> {
       identity = startIdentityOf(await DatabaseService.getInstance().getSettings());
     } catch (error) {
       // Without the record the identity is unknown: a start without it would open the service.
-      log().dicom(`[dicom] start on port ${port} not sent: settings unreadable: ${text(error)}`);
+      log().dicom(
+        `[dicom] start on port ${port} not sent: settings unreadable: ${errorText(error)}`,
+      );
       throw error;
     }
     if (identity) sendToWorker('DicomStartCommand', port, aet, identity);

@@ -19,6 +19,7 @@ import { api, logLine } from '../../api';
 import type { TokenStatus } from '../../models';
 import { Section } from './Section';
 import { formatExpiry } from './values';
+import { errorText } from '../../utils/errors';
 
 export function AuthConfig() {
   const { t, i18n } = useTranslation();
@@ -43,9 +44,7 @@ export function AuthConfig() {
     try {
       await navigator.clipboard.writeText(tokenInfo.token);
     } catch (error) {
-      logLine(
-        `[AuthConfig] copy failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      logLine(`[AuthConfig] copy failed: ${errorText(error)}`);
     }
     setOpenSnackBar(true);
   };

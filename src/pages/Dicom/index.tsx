@@ -21,6 +21,7 @@ import { useNotificationContext } from '../../context/NotificationContext';
 import type { SnackbarSeverity } from '../../context/globalState';
 import { portOf, saveDicomSettings, type DicomSavePorts } from './dicomSave';
 import { startDicomAndWait } from './serviceStatus';
+import { errorText } from '../../utils/errors';
 
 export const PORT_ERROR = 'Número entre 1 e 65535.';
 
@@ -121,9 +122,7 @@ export function DicomConfig() {
       if (outcome === 'stopped') notify(t('configuration.dicom.serverStopped'), 'success');
       close();
     } catch (failure) {
-      logLine(
-        `[DicomConfig] save failed: ${failure instanceof Error ? failure.message : String(failure)}`,
-      );
+      logLine(`[DicomConfig] save failed: ${errorText(failure)}`);
       notify(t('configuration.dicom.serverError'), 'error');
     } finally {
       setIsLoading(false);

@@ -17,14 +17,11 @@ import { Container, ContainerBody, ContainerFooter, LogoHeader } from './frames'
 import { InputPassword } from './InputPassword';
 import { useScreenState } from './useScreenState';
 import { WrongPasswordError } from './WrongPasswordError';
+import { errorText } from '../../utils/errors';
 
 export type LoginView = 'login' | 'change-password' | 'forgot-password';
 
 const HOME = '/';
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export function Login() {
   const { t } = useTranslation();
@@ -115,7 +112,7 @@ export function Login() {
       // A session already stored in the shared folder signs in without a password.
       if (value && (await api.isAuth()) === true && sharedChoice.current) navigate(HOME);
     } catch (error) {
-      logLine(`share-user event ${value} failed: ${describe(error)}`);
+      logLine(`share-user event ${value} failed: ${errorText(error)}`);
     }
   };
 

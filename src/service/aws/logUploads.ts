@@ -2,6 +2,7 @@ import { access, readdir, rename } from 'node:fs/promises';
 import path from 'node:path';
 import { utcDateOf } from '../../utils/logs';
 import { LOG_TAGGING, UPLOADED_SUFFIX, isPastDailyLog, logObjectKey } from './keys';
+import { errorText } from '../../utils/errors';
 
 export { LOG_TAGGING };
 
@@ -13,8 +14,6 @@ export interface LogUploaderDeps {
   now: () => number;
   log: (line: string) => void;
 }
-
-const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 // The key names a file in the logs folder: it must stay a plain name there.
 const isPlainName = (name: string): boolean =>
@@ -49,7 +48,7 @@ export class LogUploader {
       names = await readdir(folder);
       room = await deps.roomCodeFromSettings();
     } catch (error) {
-      deps.log(`[AWS] Upload failed: ${text(error)}`);
+      deps.log(`[AWS] Upload failed: ${errorText(error)}`);
       return;
     }
     const today = this.today();
@@ -97,7 +96,7 @@ export class LogUploader {
       const room = typeof answer?.room === 'string' ? answer.room : '';
       key = logObjectKey(name, room, folder);
     } catch (error) {
-      deps.log(`[AWS] Upload failed: ${text(error)}`);
+      deps.log(`[AWS] Upload failed: ${errorText(error)}`);
       return undefined;
     }
     return deps.storage.uploadLog(file, key);

@@ -35,6 +35,7 @@ import type {
   UploadTestResult,
 } from './types';
 import { contextLabel, failureLine, successLine } from './uploadLines';
+import { errorText } from '../../utils/errors';
 
 /** Parts of a managed multipart upload: the minimum part size, four at a time. */
 export const MULTIPART_PART_SIZE = 5 * 1024 * 1024;
@@ -71,8 +72,6 @@ function defaultDeps(): AwsStorageDeps {
     notifyClockSkew,
   };
 }
-
-const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function fileCode(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
@@ -201,14 +200,14 @@ export class AwsStorage implements StorageClient {
       this.buildFactoryS3();
       return true;
     } catch (error) {
-      this.deps.log(`[AWS] Error: ${text(error)}`);
+      this.deps.log(`[AWS] Error: ${errorText(error)}`);
       return false;
     }
   }
 
   /** After "ExpiredToken": a fresh request, never the cache. */
   async reauthenticate(error: unknown): Promise<void> {
-    this.deps.log(`[AWS] Token expirated: ${text(error)}`);
+    this.deps.log(`[AWS] Token expirated: ${errorText(error)}`);
     this.credentials.dropCache();
     await this.authenticate();
   }

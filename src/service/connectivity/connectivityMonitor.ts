@@ -25,6 +25,7 @@ import {
 } from '../network';
 import { createProbeAgent, type ProbeAgentLike } from './probeAgent';
 import { drainBody, sendGet } from './probeRequest';
+import { errorText } from '../../utils/errors';
 
 export type ConnectivityTarget = 'api' | 's3';
 
@@ -59,9 +60,6 @@ export interface ConnectivityMonitorOptions {
 
 const TICK_MS = 15000;
 const TARGETS: readonly ConnectivityTarget[] = ['api', 's3'];
-
-const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 function headerValue(headers: ResponseHeaders, name: string): string | undefined {
   let value = headers[name];

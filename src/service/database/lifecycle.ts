@@ -7,8 +7,9 @@ import {
   LOAD_RETRY_DELAY_MS,
   type CollectionName,
 } from './collections';
-import { errorText, loadWithRetry, timerWait, type LoadWait } from './loader';
+import { loadWithRetry, timerWait, type LoadWait } from './loader';
 import { openNedbCollection, type Collection, type CollectionOpener } from './store';
+import { errorText } from '../../utils/errors';
 
 export interface DatabaseServiceOptions {
   /** Lines of the "database" category. */

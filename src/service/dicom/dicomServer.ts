@@ -4,6 +4,7 @@ import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './constants';
 import { createIdentityCheck, type ServiceIdentity } from './identity';
 import { listenDicom, type DicomListener } from './listener';
 import { createObjectWriter, type ObjectWriter } from './objectWriter';
+import { errorText } from '../../utils/errors';
 
 export interface DicomModuleDeps {
   /** Hands a message to the worker bridge, which forwards it to the core. */
@@ -31,14 +32,10 @@ export interface DicomModule {
   listeningPort(): number | null;
 }
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The system's code (EADDRINUSE…) when there is one, else the message. */
 function errorCode(error: unknown): string {
   const code = (error as NodeJS.ErrnoException | null)?.code;
-  return typeof code === 'string' && code.length > 0 ? code : message(error);
+  return typeof code === 'string' && code.length > 0 ? code : errorText(error);
 }
 
 export function createDicomModule(deps: DicomModuleDeps): DicomModule {
@@ -108,7 +105,7 @@ export function createDicomModule(deps: DicomModuleDeps): DicomModule {
       log('[dicom] the service has no TLS: peers and images travel unencrypted on the network');
       report({ port, listening: true });
     } catch (error) {
-      log(`Error starting DICOM server: ${message(error)}`);
+      log(`Error starting DICOM server: ${errorText(error)}`);
       if (ticket === newestTicket) report({ port, listening: false, error: errorCode(error) });
     }
   }
@@ -118,7 +115,7 @@ export function createDicomModule(deps: DicomModuleDeps): DicomModule {
       if (await closeRunning()) log('DICOM server stopped');
       else log('[dicom] stop ignored (server not started)');
     } catch (error) {
-      log(`[dicom] stop error: ${message(error)}`);
+      log(`[dicom] stop error: ${errorText(error)}`);
     }
   }
 

@@ -1,6 +1,7 @@
 import net, { type Socket } from 'node:net';
 import type { ConnectionLimits } from './constants';
 import { UltrasoundScp, type ScpContext } from './ultrasoundScp';
+import { errorText } from '../../utils/errors';
 
 /** A listening service: one `UltrasoundScp` per connection. */
 export interface DicomListener {
@@ -15,10 +16,6 @@ export interface DicomListener {
 interface ConnectionClock {
   connected: boolean;
   connectedTime: number | undefined;
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Listens on all interfaces (no TLS); rejects when the port cannot be taken. */
@@ -43,11 +40,11 @@ export function listenDicom(
       clock.connected = true;
       clock.connectedTime = Date.now();
       scp.on('networkError', (error: unknown) => {
-        context.log(`[dicom] connection closed: ${message(error)}`);
+        context.log(`[dicom] connection closed: ${errorText(error)}`);
         scp.close();
       });
     } catch (error) {
-      context.log(`[dicom] connection refused: ${message(error)}`);
+      context.log(`[dicom] connection refused: ${errorText(error)}`);
       socket.destroy();
     }
   });
@@ -72,7 +69,7 @@ export function listenDicom(
     };
     const onListening = () => {
       server.off('error', onError);
-      server.on('error', (error) => context.log(`[dicom] listener error: ${message(error)}`));
+      server.on('error', (error) => context.log(`[dicom] listener error: ${errorText(error)}`));
       resolve(listener);
     };
     server.once('error', onError);

@@ -27,6 +27,7 @@ import {
   type DatasetInstance,
   type PresentationContext,
 } from './toolkit';
+import { errorText } from '../../utils/errors';
 
 /** What a connection's service instance needs of the running service. */
 export interface ScpContext {
@@ -56,10 +57,6 @@ class CollectingStream extends Writable {
     this.chunks.push(chunk);
     done();
   }
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function describeRequest(association: Association): AssociationRequestView {
@@ -98,7 +95,7 @@ export class UltrasoundScp extends Scp {
 
   override associationRequested(association: Association): void {
     this.answerAssociation(association).catch((error: unknown) =>
-      this.context.log(`[dicom] association answer failed: ${message(error)}`),
+      this.context.log(`[dicom] association answer failed: ${errorText(error)}`),
     );
   }
 
@@ -123,7 +120,7 @@ export class UltrasoundScp extends Scp {
       association.setMaxPduLength(decision.maxPduLength);
       this.sendAssociationAccept();
     } catch (error) {
-      this.context.log(`Unexpected error during association request: ${message(error)}`);
+      this.context.log(`Unexpected error during association request: ${errorText(error)}`);
       this.sendAssociationReject(REJECT_PERMANENT, REJECT_SOURCE_SERVICE_USER, REJECT_REASON_NONE);
     }
   }
@@ -154,12 +151,12 @@ export class UltrasoundScp extends Scp {
           after?.();
         },
         (error: unknown) => {
-          this.context.log(`Error saving DICOM file: ${message(error)}`);
+          this.context.log(`Error saving DICOM file: ${errorText(error)}`);
           answer(STATUS_PROCESSING_FAILURE);
         },
       )
       .catch((error: unknown) =>
-        this.context.log(`[dicom] store answer failed: ${message(error)}`),
+        this.context.log(`[dicom] store answer failed: ${errorText(error)}`),
       );
   }
 
@@ -183,7 +180,7 @@ export class UltrasoundScp extends Scp {
       dataset = new Dataset(syntax === TS_DEFLATED_LE ? inflateRawSync(raw) : raw, syntax);
     } catch (error) {
       // An unreadable data set still reaches the store step, which refuses it.
-      this.context.log(`[dicom] received data set could not be read: ${message(error)}`);
+      this.context.log(`[dicom] received data set could not be read: ${errorText(error)}`);
       dataset = new Dataset({}, syntax);
     }
     receivedBytes.set(dataset, raw);

@@ -4,6 +4,7 @@
 import vm from 'node:vm';
 import type { WorklistItem } from '../../models';
 import { WORKLIST_MAX_FIELD_LENGTH, WORKLIST_MAX_REGEX_LENGTH } from '../../utils/config';
+import { errorText } from '../../utils/errors';
 
 export const WORKLIST_FIELD_MAP: Readonly<Record<string, keyof WorklistItem>> = Object.freeze({
   step_description: 'studyDescription',
@@ -89,9 +90,9 @@ function regexMatches(subject: string, source: string, evaluation: Evaluation): 
     return matchScript.runInContext(matchContext, { timeout: evaluation.budgetMs }) === true;
   } catch (error) {
     evaluation.log(
-      `[worklist] evalWorklistFilter: regex ran out of time (${evaluation.budgetMs} ms) — denying match: ${
-        error instanceof Error ? error.message : String(error)
-      }`,
+      `[worklist] evalWorklistFilter: regex ran out of time (${evaluation.budgetMs} ms) — denying match: ${errorText(
+        error,
+      )}`,
     );
     return false;
   }
@@ -149,9 +150,9 @@ export function applyWorklistFilter(
       tree = JSON.parse(filter);
     } catch (error) {
       evaluation.log(
-        `[worklist] applyWorklistFilter: invalid JSON filter — returning empty list. Error: ${
-          error instanceof Error ? error.message : String(error)
-        }`,
+        `[worklist] applyWorklistFilter: invalid JSON filter — returning empty list. Error: ${errorText(
+          error,
+        )}`,
       );
       return [];
     }

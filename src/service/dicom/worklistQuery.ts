@@ -9,6 +9,7 @@ import {
 import { Client, type CFindResponse } from './toolkit';
 import { toWorklistItem } from './worklistItem';
 import { WorklistFindRequest } from './worklistRequest';
+import { errorText } from '../../utils/errors';
 
 export interface WorklistQueryDeps {
   /** A line of the DICOM log. */
@@ -18,10 +19,6 @@ export interface WorklistQueryDeps {
 }
 
 let truncationLogged = false;
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** "0x" and upper-case hex, then the decimal: "0xA700 (status 42752)". */
 export function describeStatus(status: number): string {
@@ -42,7 +39,7 @@ export function fitCallingAet(callingAet: string, log: (line: string) => void): 
 
 // The toolkit prefixes its connection errors with the peer's AE title and an arrow.
 function networkErrorText(error: unknown): string {
-  return `[worklist] Network error: ${message(error).replace(/^[^>]*-> /, '')}`;
+  return `[worklist] Network error: ${errorText(error).replace(/^[^>]*-> /, '')}`;
 }
 
 /**
@@ -88,7 +85,7 @@ export function queryWorklist(
         try {
           items.push(toWorklistItem(dataset.getElements()));
         } catch (error) {
-          log(`[worklist] Error parsing item: ${message(error)}`);
+          log(`[worklist] Error parsing item: ${errorText(error)}`);
         }
         return;
       }
@@ -125,7 +122,7 @@ export function queryWorklist(
         pduTimeout: timeout,
       });
     } catch (error) {
-      settle(() => reject(error instanceof Error ? error : new Error(message(error))));
+      settle(() => reject(error instanceof Error ? error : new Error(errorText(error))));
     }
   });
 }

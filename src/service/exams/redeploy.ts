@@ -1,7 +1,8 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
-import { defaultFolderDeps, errorText, type ExamFoldersDeps } from './folderDeps';
+import { defaultFolderDeps, type ExamFoldersDeps } from './folderDeps';
 import { PLAYLIST_SUFFIX, isSegmentName } from './folders';
+import { errorText } from '../../utils/errors';
 
 type RedeployDeps = Pick<ExamFoldersDeps, 'db' | 'errorOutput'>;
 

@@ -1,9 +1,10 @@
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { ExamRecord, FileRecord } from '../../models';
-import { defaultFolderDeps, errorText, isNotFound, type ExamFoldersDeps } from './folderDeps';
+import { defaultFolderDeps, isNotFound, type ExamFoldersDeps } from './folderDeps';
 import { liesUnder } from './folders';
 import { examDataFilePath, pendingActionsFilePath } from './sideFiles';
+import { errorText } from '../../utils/errors';
 
 type RetentionDeps = Pick<ExamFoldersDeps, 'db' | 'log' | 'examsDirectory'>;
 

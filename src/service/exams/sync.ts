@@ -9,7 +9,7 @@ import type {
   ExamSyncSummary,
   FolderSyncResult,
 } from '../../models';
-import { defaultFolderDeps, errorText, type ExamFoldersDeps } from './folderDeps';
+import { defaultFolderDeps, type ExamFoldersDeps } from './folderDeps';
 import {
   fileTime,
   folderIdentifier,
@@ -21,6 +21,7 @@ import {
   type RecordingName,
 } from './folders';
 import { applyPendingActionsFromFile, readExamDataFile } from './sideFiles';
+import { errorText } from '../../utils/errors';
 
 type SyncDeps = Pick<ExamFoldersDeps, 'db' | 'log' | 'examsDirectory' | 'newAccessCode'>;
 

@@ -83,6 +83,29 @@ class IncomingResponse implements HttpResponse {
   }
 }
 
+export interface ClientRequestOptions {
+  method: string;
+  headers: Record<string, string>;
+  signal?: AbortSignal;
+  agent?: Agent;
+}
+
+/**
+ * Starts a request over node:http or node:https, as the URL says. Throws on
+ * an unparsable URL, another protocol, or header values the client refuses.
+ */
+export function startClientRequest(url: string, options: ClientRequestOptions): http.ClientRequest {
+  const target = new URL(url);
+  const client = target.protocol === 'https:' ? https : target.protocol === 'http:' ? http : null;
+  if (client === null) throw new Error(`Unsupported protocol ${target.protocol}`);
+  return client.request(target, {
+    method: options.method,
+    headers: options.headers,
+    signal: options.signal,
+    ...(options.agent ? { agent: options.agent } : {}),
+  });
+}
+
 /**
  * One request over node:http or node:https (the global fetch ignores agents).
  * Resolves when the response head arrives; fails with the client's own error,
@@ -90,30 +113,13 @@ class IncomingResponse implements HttpResponse {
  */
 export function sendHttpRequest(url: string, init: HttpRequestInit): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
-    let target: URL;
-    try {
-      target = new URL(url);
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    const client = target.protocol === 'https:' ? https : target.protocol === 'http:' ? http : null;
-    if (client === null) {
-      reject(new Error(`Unsupported protocol ${target.protocol}`));
-      return;
-    }
     const headers: Record<string, string> = { ...init.headers };
     if (init.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(init.body));
     let request: http.ClientRequest;
     try {
-      request = client.request(target, {
-        method: init.method,
-        headers,
-        signal: init.signal,
-        ...(init.agent ? { agent: init.agent } : {}),
-      });
+      request = startClientRequest(url, { ...init, headers });
     } catch (error) {
-      // Invalid header values and the like fail before anything is sent.
+      // A bad URL, invalid header values and the like fail before anything is sent.
       reject(error);
       return;
     }

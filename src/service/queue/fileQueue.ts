@@ -6,6 +6,7 @@ import { AwsStorage } from '../aws';
 import type { StorageClient } from '../aws/types';
 import { UploadQueue, type UploadQueueOptions } from './frame';
 import { uploadWithRetry, type UploadJob, type UploadOutcome } from './uploadRound';
+import { errorText } from '../../utils/errors';
 
 export const API_WAIT_MS = 30000;
 export const AUTH_RETRY_WAIT_MS = 10000;
@@ -24,8 +25,6 @@ export interface FileQueueOptions extends UploadQueueOptions<FileRecord> {
   /** Default: the database's file records. */
   records?: FileOutcomeRecords;
 }
-
-const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Spell state of one loop; a revived loop starts with a fresh one. */
 export interface StorageSpells {
@@ -67,7 +66,7 @@ export class FileUploadQueue extends UploadQueue<FileRecord> {
       }
       return this.storageIsAuthenticated;
     } catch (error) {
-      this.s3Log(`[AWS] Error: ${error instanceof Error ? error.message : String(error)}`);
+      this.s3Log(`[AWS] Error: ${errorText(error)}`);
       return false;
     }
   }
@@ -180,7 +179,7 @@ export class FileUploadQueue extends UploadQueue<FileRecord> {
           await this.records.setFileUploaded(record._id);
         } catch (error) {
           this.log(
-            `[${this.queueName}] uploaded but failed to mark in DB id=${record._id}: ${text(error)}`,
+            `[${this.queueName}] uploaded but failed to mark in DB id=${record._id}: ${errorText(error)}`,
           );
         }
         break;
@@ -190,7 +189,7 @@ export class FileUploadQueue extends UploadQueue<FileRecord> {
           await this.records.setFileError(record._id);
         } catch (error) {
           this.log(
-            `[${this.queueName}] failed to record upload error in DB id=${record._id}: ${text(error)}`,
+            `[${this.queueName}] failed to record upload error in DB id=${record._id}: ${errorText(error)}`,
           );
         }
         break;

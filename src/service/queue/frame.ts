@@ -1,6 +1,7 @@
 import { ConnectivityMonitor } from '../connectivity';
 import { LogService } from '../../utils/logs';
 import { sleep } from '../../utils/waits';
+import { errorText } from '../../utils/errors';
 
 /** Anything a queue holds: a database record, identified by its `_id`. */
 export interface QueueItem {
@@ -42,8 +43,6 @@ export interface UploadQueueOptions<T extends QueueItem> {
 
 // A queue without a job yet still turns, so its health stays fresh.
 const IDLE_TURN_MS = 5000;
-
-const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * The frame every upload queue shares: an in-memory list backed by the
@@ -177,7 +176,7 @@ export class UploadQueue<T extends QueueItem> {
       const found = await this.fetchItems();
       for (const item of found) if (!this.isItemInQueue(item)) this.items.push(item);
     } catch (error) {
-      this.log(`[${this.queueName}] error filling queue from database: ${text(error)}`);
+      this.log(`[${this.queueName}] error filling queue from database: ${errorText(error)}`);
     }
   }
 
@@ -205,12 +204,12 @@ export class UploadQueue<T extends QueueItem> {
       while (this.isCurrent(generation)) await this.turn(generation);
       this.log(`[${this.queueName}] stopped (gen ${generation}: superseded)`);
     } catch (error) {
-      this.log(`[${this.queueName}] unexpected error in loop: ${text(error)}`);
+      this.log(`[${this.queueName}] unexpected error in loop: ${errorText(error)}`);
       if (this.isCurrent(generation)) {
         this.crashed = true;
         this.phase = `crashed in ${this.phase}`;
       }
-      this.log(`[${this.queueName}] stopped (gen ${generation}: error: ${text(error)})`);
+      this.log(`[${this.queueName}] stopped (gen ${generation}: error: ${errorText(error)})`);
     }
   }
 

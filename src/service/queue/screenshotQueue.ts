@@ -12,6 +12,7 @@ import {
   type FileQueueOptions,
   type StorageSpells,
 } from './fileQueue';
+import { errorText } from '../../utils/errors';
 
 /** Pause at the top of every turn, and again when there is nothing to do. */
 export const TURN_PAUSE_MS = 5000;
@@ -32,8 +33,6 @@ export interface UploadPlaces {
 export interface ScreenshotQueueOptions extends Partial<FileQueueOptions> {
   places?: UploadPlaces;
 }
-
-const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 class InvalidDcmPath extends Error {
   readonly code = 'invalid-filename';
@@ -175,7 +174,7 @@ export class ScreenshotQueue extends FileUploadQueue {
       try {
         await this.processItem(record, generation);
       } catch (error) {
-        this.log(`[screenshotQueue] error processing item: ${text(error)}`);
+        this.log(`[screenshotQueue] error processing item: ${errorText(error)}`);
       }
       if (this.lastUploadExpired) {
         this.dropExpiredCredentials();

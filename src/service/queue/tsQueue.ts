@@ -15,6 +15,7 @@ import {
   type StorageSpells,
 } from './fileQueue';
 import type { UploadOutcome } from './uploadRound';
+import { errorText } from '../../utils/errors';
 
 export const MAX_DEFERRED_ROUNDS_AT_FRONT = 3;
 export const STATS_INTERVAL_MS = 300000;
@@ -55,8 +56,6 @@ interface LoopState {
   drained: boolean;
   lastDrainedLogAt: number;
 }
-
-const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * The segment queue: live uploads of the recording's own segments while it
@@ -126,7 +125,7 @@ export class FilesTSQueue extends FileUploadQueue {
       this.gate.suspendBlockingPollerForRecording();
     } else {
       this.gate.resumeBlockingPollerAfterRecording().catch((error: unknown) => {
-        this.log(`[tsQueue] resuming the blocked poller failed: ${text(error)}`);
+        this.log(`[tsQueue] resuming the blocked poller failed: ${errorText(error)}`);
       });
     }
   }

@@ -6,6 +6,7 @@ import {
 import { LogService } from '../../utils/logs';
 import { sleep } from '../../utils/waits';
 import type { StorageClient, UploadResult } from '../aws/types';
+import { errorText } from '../../utils/errors';
 
 /** How one round for one file ended. */
 export type UploadOutcome = 'uploaded' | 'failed' | 'expired' | 'deferred';
@@ -29,8 +30,6 @@ export interface UploadRoundDeps {
   log?: (line: string) => void;
   sleep?: (ms: number) => Promise<void>;
 }
-
-const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 function codeOf(error: unknown): string {
   if (typeof error === 'object' && error !== null) {
@@ -64,7 +63,7 @@ export async function uploadWithRetry(
       });
     } catch (error) {
       log(
-        `[${job.queueName}] unexpected upload exception id=${job.itemId} code=${codeOf(error)}: ${text(error)}`,
+        `[${job.queueName}] unexpected upload exception id=${job.itemId} code=${codeOf(error)}: ${errorText(error)}`,
       );
       return 'deferred';
     }

@@ -1,5 +1,6 @@
 import { LogService } from '../../utils/logs';
 import type { QueueHealth } from './frame';
+import { errorText } from '../../utils/errors';
 
 export const CHECK_INTERVAL_MS = 30000;
 export const STALL_THRESHOLD_MS = 60000;
@@ -24,8 +25,6 @@ export interface WatchdogOptions {
   now?: () => number;
   timers?: WatchdogTimers;
 }
-
-const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 const realTimers: WatchdogTimers = {
   setInterval(callback, ms) {
@@ -106,7 +105,7 @@ export class QueueWatchdog {
     try {
       health = queue.getHealth();
     } catch (error) {
-      this.log(`[watchdog] ${name} getHealth threw: ${text(error)}`);
+      this.log(`[watchdog] ${name} getHealth threw: ${errorText(error)}`);
       return;
     }
     let reason: string | null = null;
@@ -132,7 +131,7 @@ export class QueueWatchdog {
     try {
       queue.forceRevive(reason);
     } catch (error) {
-      this.log(`[watchdog] ${name} forceRevive threw: ${text(error)}`);
+      this.log(`[watchdog] ${name} forceRevive threw: ${errorText(error)}`);
     }
   }
 }

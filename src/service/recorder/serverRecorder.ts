@@ -40,6 +40,7 @@ import {
   type RecorderTiming,
   type SegmentSink,
 } from './types';
+import { errorText } from '../../utils/errors';
 
 export interface ServerRecorderOptions {
   db: RecorderDatabase;
@@ -89,9 +90,6 @@ interface Run {
 }
 
 const MAX_FFMPEG_SAMPLE = 30;
-
-const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message : String(error);
 
 function asBytes(chunk: RecordedChunk): Uint8Array {
   if (chunk instanceof Uint8Array) return chunk;

@@ -9,6 +9,7 @@ import { getOutputPath, isWritingTS } from '../../utils/ffmpegOutput';
 import { spawnFfmpeg, type FfmpegHandle, type FfmpegLauncher } from '../recorder/ffmpegProcess';
 import { buildProbeHlsArgs } from './probeArgs';
 import { hasPlayableVideo } from './segmentCheck';
+import { errorText } from '../../utils/errors';
 
 export const FIRST_SEGMENT_EVENT = 'firstTsWritten';
 export const FIRST_SEGMENT_TIMEOUT_MS = 40_000;
@@ -70,8 +71,6 @@ function toBytes(chunk: RecordedChunk): Uint8Array | null {
   if (chunk instanceof ArrayBuffer) return new Uint8Array(chunk);
   return null;
 }
-
-const text = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
  * The device test: feeds the capture's slices to a short-lived FFmpeg that
@@ -140,7 +139,7 @@ export class SimpleRecorder extends EventEmitter<ProbeEvents> {
       // taken over by another user, and earlier probes' files cannot be mistaken for ours.
       folder = await mkdtemp(path.join(this.tempFolder(), FOLDER_PREFIX));
     } catch (error) {
-      this.err(`Cannot process video: ${text(error)}`);
+      this.err(`Cannot process video: ${errorText(error)}`);
       return null;
     }
     let settle!: (written: boolean) => void;
@@ -201,10 +200,10 @@ export class SimpleRecorder extends EventEmitter<ProbeEvents> {
       const bytes = toBytes(chunk);
       if (!bytes) throw new Error('chunk is not a byte buffer');
       handle.write(bytes).catch((error: unknown) => {
-        this.err(`Error on recordSimpleFrame: ${text(error)}`);
+        this.err(`Error on recordSimpleFrame: ${errorText(error)}`);
       });
     } catch (error) {
-      this.err(`Error on recordSimpleFrame: ${text(error)}`);
+      this.err(`Error on recordSimpleFrame: ${errorText(error)}`);
     }
   }
 
@@ -266,7 +265,7 @@ export class SimpleRecorder extends EventEmitter<ProbeEvents> {
     try {
       await handle.endInput();
     } catch (error) {
-      this.err(`Error on writeTS: ${text(error)}`);
+      this.err(`Error on writeTS: ${errorText(error)}`);
       return false;
     }
     // Killing as soon as the input closes would cut the open segment short.
@@ -300,7 +299,7 @@ export class SimpleRecorder extends EventEmitter<ProbeEvents> {
   private async dispose(probe: Probe): Promise<void> {
     if (probe.handle) await probe.handle.exited;
     await rm(probe.folder, { recursive: true, force: true }).catch((error: unknown) => {
-      this.err(`Cannot remove ${probe.folder}: ${text(error)}`);
+      this.err(`Cannot remove ${probe.folder}: ${errorText(error)}`);
     });
   }
 }

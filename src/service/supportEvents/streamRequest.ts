@@ -1,5 +1,5 @@
-import http, { type Agent, type IncomingMessage } from 'node:http';
-import https from 'node:https';
+import type { Agent, ClientRequest, IncomingMessage } from 'node:http';
+import { startClientRequest } from '../fetcher/httpClient';
 
 /** A long-lived response whose head has arrived; the body is read as UTF-8 text. */
 export interface StreamResponse {
@@ -43,26 +43,9 @@ function wrap(message: IncomingMessage): StreamResponse {
  */
 export const openEventStream: StreamRequester = (url, init) =>
   new Promise((resolve, reject) => {
-    let target: URL;
+    let request: ClientRequest;
     try {
-      target = new URL(url);
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    const client = target.protocol === 'https:' ? https : target.protocol === 'http:' ? http : null;
-    if (client === null) {
-      reject(new Error(`Unsupported protocol ${target.protocol}`));
-      return;
-    }
-    let request: http.ClientRequest;
-    try {
-      request = client.request(target, {
-        method: 'GET',
-        headers: init.headers,
-        signal: init.signal,
-        ...(init.agent ? { agent: init.agent } : {}),
-      });
+      request = startClientRequest(url, { method: 'GET', ...init });
     } catch (error) {
       reject(error);
       return;

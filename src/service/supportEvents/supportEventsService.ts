@@ -21,6 +21,7 @@ import {
 } from './supportEventsSSE';
 import { getHandler, listHandlerTypes, type SupportEventHandler } from './supportHandlers';
 import { putRecordingState } from './supportPresenceApi';
+import { errorText } from '../../utils/errors';
 
 /** The outside parties of the service; the real ones by default. */
 export interface SupportEventsPorts {
@@ -299,7 +300,7 @@ export function createSupportEventsService(
     try {
       result = await handler(event.payload);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorText(error);
       log(`[support-events] handler failed ${type} (id=${id}): ${message}`);
       await ackSafe(event, 'failed', null, message);
       return;

@@ -6,6 +6,7 @@ import {
 } from '../../utils/elevated';
 import { LogService } from '../../utils/logs';
 import { SHARED_GROUP_NAME } from './config';
+import { errorText } from '../../utils/errors';
 
 /** The search path of the script: only the system's own programs. */
 export const MACOS_SYSTEM_PATH = '/usr/bin:/bin:/usr/sbin:/sbin';
@@ -78,7 +79,7 @@ export async function createGroupAndAddAllUsers(
   try {
     await run(command);
   } catch (error) {
-    log(`error in command ${shown} - ${error instanceof Error ? error.message : String(error)}`);
+    log(`error in command ${shown} - ${errorText(error)}`);
     throw error;
   }
   log(`command ${shown} executed.`);

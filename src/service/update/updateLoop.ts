@@ -2,6 +2,7 @@ import type { AutoUpdater, DownloadedUpdate } from '../../platform/autoUpdater';
 import type { MessageBoxOptions, MessageBoxResult } from '../../platform/types';
 import { UPDATE_CHECK_INTERVAL_MS } from '../../utils/config';
 import type { CpuMemoryInfo } from '../../utils/memoryCheck';
+import { errorText } from '../../utils/errors';
 
 export interface UpdateDialogTexts {
   autoUpdate: { message: string };
@@ -23,10 +24,6 @@ export interface UpdateLoopDeps {
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxResult>;
   log(line: string): void;
   intervalMs?: number;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -80,7 +77,7 @@ export class UpdateLoop {
         await deps.updater.checkForUpdates();
       }
     } catch (error) {
-      deps.log(`[ERROR] Failed to check for updates: ${describe(error)}`);
+      deps.log(`[ERROR] Failed to check for updates: ${errorText(error)}`);
     }
   }
 

@@ -1,5 +1,6 @@
 import { JSException, type HostFunction, type JSValueHandle } from 'quickjs-wasi';
 import type { IsolatedContext } from './isolatedContext';
+import { errorText } from '../errors';
 
 // Values cross into the script by copy; a built-in gets and returns plain values.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- built-ins take whatever the script passes
@@ -47,7 +48,7 @@ export class Bridge {
         result = builtIn(...values);
       } catch (error) {
         // Only the message crosses: the core's stack stays out of the script.
-        throw error instanceof Error ? error.message : String(error);
+        throw errorText(error);
       }
       const handle = this.toGuest(result);
       // The engine keeps its own reference once this callback has returned.
@@ -106,11 +107,7 @@ export class Bridge {
         });
       value.then(
         (settledValue: unknown) => settleWith(() => this.toGuest(settledValue), 'resolve'),
-        (error: unknown) =>
-          settleWith(
-            () => vm.newError(error instanceof Error ? error.message : String(error)),
-            'reject',
-          ),
+        (error: unknown) => settleWith(() => vm.newError(errorText(error)), 'reject'),
       );
       return deferred.handle;
     }

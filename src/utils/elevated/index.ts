@@ -1,5 +1,6 @@
 import { displayCommandLine, type ElevatedCommand } from './commandLines';
 import { runnerFor, type CommandOutput, type ElevatedRunner } from './runners';
+import { errorText } from '../errors';
 
 export * from './commandLines';
 export * from './runners';
@@ -9,10 +10,6 @@ let defaultRunner: ElevatedRunner | null = null;
 function currentRunner(): ElevatedRunner {
   defaultRunner ??= runnerFor(process.platform);
   return defaultRunner;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

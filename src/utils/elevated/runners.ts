@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { macosElevationArgs, windowsElevationArgs, type ElevatedCommand } from './commandLines';
+import { errorText } from '../errors';
 
 export interface CommandOutput {
   stdout: string;
@@ -85,7 +86,7 @@ export function windowsRunner(
         return { stdout: await output(), stderr: result.stderr };
       } catch (error) {
         const text = (await output()).trim();
-        const message = error instanceof Error ? error.message : String(error);
+        const message = errorText(error);
         throw new Error(text ? `${message}\n${text}` : message, { cause: error });
       } finally {
         await rm(folder, { recursive: true, force: true });
