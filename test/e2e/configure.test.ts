@@ -2,19 +2,19 @@
 // devices, bitrate and language chosen here survive stopping the application
 // and starting it again on the same computer; the page in each language.
 
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack } from '../../dev/stack';
 import { screenshot } from './harness';
 import {
+  chooseOption,
   goTo,
   markNewsSeen,
   openApp,
   relaunch,
   signInIfAsked,
   startStackFor,
+  waitForRememberedLanguage,
   type StartedApp,
 } from './steps';
 
@@ -37,20 +37,8 @@ async function shoot(page: Page, name: string): Promise<void> {
   await screenshot(page, name);
 }
 
-async function choose(page: Page, select: string, option: string): Promise<void> {
-  await page.getByRole('combobox', { name: select }).click();
-  await page.getByRole('listbox').getByRole('option', { name: option, exact: true }).click();
-  await page.getByRole('listbox').waitFor({ state: 'detached' });
-}
-
 let stack: Stack;
 let started: StartedApp | undefined;
-
-// The language the core remembers for the next window, in the private base folder.
-const storedLanguage = () => {
-  if (!started) throw new Error('the application is not running');
-  return path.join(started.base, 'window_language');
-};
 
 beforeAll(async () => {
   stack = await startStackFor('configure');
@@ -74,23 +62,21 @@ describe('the configuration page', () => {
       await shoot(page, 'configure-en-US');
       const audio = page.getByRole('combobox', { name: 'Audio source' });
       await audio.waitFor();
-      await choose(page, 'Audio source', 'Fake Audio Input 2');
-      await choose(page, 'Video Bitrate', '(4 Mbps)');
-      await choose(page, 'Select a language', 'Español - América Latina');
+      await chooseOption(page, 'Audio source', 'Fake Audio Input 2');
+      await chooseOption(page, 'Video Bitrate', '(4 Mbps)');
+      await chooseOption(page, 'Select a language', 'Español - América Latina');
       await page.getByRole('heading', { name: 'Configuración', level: 1 }).waitFor();
       await shoot(page, 'configure-es');
-      await choose(page, 'Seleccione un idioma', 'Português - Brasil');
+      await chooseOption(page, 'Seleccione un idioma', 'Português - Brasil');
       await page.getByRole('heading', { name: 'Configurações', level: 1 }).waitFor();
       await shoot(page, 'configure-pt-BR');
-      await choose(page, 'Selecione um idioma', 'Español - América Latina');
+      await chooseOption(page, 'Selecione um idioma', 'Español - América Latina');
       // The page state reaches storage when it changes; wait for it rather than a fixed time.
       await page.waitForFunction(() => {
         const stored = window.localStorage.getItem('globalState') ?? '';
         return stored.includes('Fake Audio Input 2') && stored.includes('4000000');
       });
-      await expect
-        .poll(() => readFile(storedLanguage(), 'utf8').catch(() => ''), { timeout: 10_000 })
-        .toBe('es');
+      await waitForRememberedLanguage(started, 'es');
 
       started = await relaunch(started);
       page = started.page;
@@ -118,7 +104,8 @@ describe('the configuration page', () => {
         .waitFor({ timeout: 30_000 });
       expect(await page.evaluate(() => navigator.language)).toBe('es');
       // The window reports the restored code again, so the core's own dialogs follow it too.
-      expect(await readFile(storedLanguage(), 'utf8')).toBe('es');
+      if (!started) throw new Error('the application is not running');
+      await waitForRememberedLanguage(started, 'es');
       await shoot(page, 'configure-es-after-restart');
     },
     LONG,

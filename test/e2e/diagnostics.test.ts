@@ -2,31 +2,28 @@
 // checks pass; a store that is down, a backend that is down and a window with
 // no capture device each show their failure in their row.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from '../../dev/backend';
-import { newsStandIn } from '../../dev/backend/routes/newsStore';
 import { type Stack } from '../../dev/stack';
+import { screenshot } from './harness';
 import {
-  createSandbox,
-  launchApp,
-  removeSandbox,
-  screenshot,
-  type AppSandbox,
-  type RunningApp,
-  startTestStack,
-} from './harness';
+  chooseLanguage,
+  chooseOption,
+  goTo,
+  markNewsSeen,
+  openApp,
+  relaunch,
+  signIn,
+  startStackFor,
+  waitForRememberedLanguage,
+  type StartedApp,
+} from './steps';
 
 const LONG = 180_000;
 type Mark = 'passed' | 'failed' | 'running' | null;
 
-let dataDir: string;
 let stack: Stack;
-let sandbox: AppSandbox;
-let app: RunningApp | undefined;
+let started: StartedApp | undefined;
 let page: Page;
 /** The page's console errors, shown when a check fails for a reason the rows do not tell. */
 const consoleErrors: string[] = [];
@@ -43,48 +40,23 @@ const marks = (): Promise<Mark[]> =>
     ),
   );
 
-async function start(args: string[]): Promise<void> {
-  app = await launchApp(sandbox, args);
-  page = app.page;
+function watch(next: StartedApp): void {
+  started = next;
+  page = next.page;
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
 }
 
-async function stop(): Promise<void> {
-  await app?.stop();
-  app = undefined;
-}
-
-/** Signs in on the sign-in screen, then waits for the recording screen. */
-async function signIn(): Promise<void> {
-  const login = page.locator('#input-email');
-  const recording = page.locator('footer button');
-  await login.or(recording).first().waitFor({ timeout: 30_000 });
-  if (await login.isVisible()) {
-    await page.fill('#input-email', DEFAULT_DEMO_LOGIN);
-    await page.fill('#outlined-adornment-password', DEFAULT_DEMO_PASSWORD);
-    await page.getByRole('button', { name: /^(Confirm|Confirmar)$/ }).click();
-    await recording.first().waitFor({ timeout: 30_000 });
-  }
-}
-
 async function openSettings(): Promise<void> {
-  await page.evaluate(() => {
-    window.location.hash = '#/settings';
-  });
+  await goTo(page, '#/settings');
   await page.getByRole('heading', { level: 1 }).waitFor({ timeout: 30_000 });
 }
 
-async function choose(select: RegExp, option: string): Promise<void> {
-  await page.getByRole('combobox', { name: select }).click();
-  const listbox = page.getByRole('listbox');
-  await listbox.getByRole('option', { name: option, exact: true }).click();
-  await listbox.waitFor({ state: 'detached' });
+async function setLanguage(option: string): Promise<void> {
+  await chooseLanguage(page, option);
+  await page.getByRole('listbox').waitFor({ state: 'detached' });
 }
-
-const setLanguage = (option: string) =>
-  choose(/Select a language|Selecione um idioma|Seleccione un idioma/, option);
 
 /** Opens the dialog from the settings page and waits until no row is running any more. */
 async function runDiagnostics(): Promise<Mark[]> {
@@ -117,18 +89,43 @@ async function closeDialog(): Promise<void> {
   await row(1).waitFor({ state: 'detached' });
 }
 
+/** Runs the checks, expects their marks, then looks closer; the dialog is closed in any case. */
+async function diagnose(expected: Mark[], look: () => Promise<void>): Promise<void> {
+  try {
+    expect(await runDiagnostics(), await rowsText()).toEqual(expected);
+    await look();
+  } finally {
+    await closeDialog();
+  }
+}
+
+interface Failure {
+  /** The row that fails and the text it shows. */
+  row: number;
+  text: string;
+  shot: string;
+}
+
+/** Runs the checks under a fault, expecting the failure in its row; the fault is lifted after. */
+async function diagnoseUnder(lift: () => void, expected: Mark[], failure: Failure) {
+  try {
+    await diagnose(expected, async () => {
+      await row(failure.row).getByText(failure.text).waitFor();
+      await shoot(failure.shot);
+    });
+  } finally {
+    lift();
+  }
+}
+
 beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'tamsen-e2e-diagnostics-'));
-  stack = await startTestStack({ dataDir });
-  const news = newsStandIn(stack.backend.state);
-  for (const item of news.items) news.markView(DEFAULT_DEMO_LOGIN, item.id, false);
-  sandbox = await createSandbox();
-  await start(['--fake-media']);
-  await signIn();
-  await openSettings();
+  stack = await startStackFor('diagnostics');
+  markNewsSeen(stack);
+  watch(await openApp());
+  await signIn(page);
   await setLanguage('English - USA');
   // The video source stays the system's default (none chosen); the audio source is chosen.
-  await choose(/Audio source/, 'Fake Audio Input 1');
+  await chooseOption(page, /Audio source/, 'Fake Audio Input 1');
   // The page reopens its stream a moment after a change; a test started before would record
   // on the stream that is being replaced.
   await page.waitForFunction(
@@ -143,20 +140,13 @@ beforeAll(async () => {
 }, LONG);
 
 afterAll(async () => {
-  await stop();
-  if (sandbox) await removeSandbox(sandbox);
+  await started?.close();
   await stack?.close();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
 }, LONG);
 
 describe('the diagnostics dialog', () => {
   it('passes all six checks with fake devices', { timeout: LONG }, async () => {
-    try {
-      expect(await runDiagnostics(), await rowsText()).toEqual(Array(6).fill('passed'));
-      await shoot('diagnostics-en-US');
-    } finally {
-      await closeDialog();
-    }
+    await diagnose(Array(6).fill('passed'), () => shoot('diagnostics-en-US'));
   });
 
   it('shows the store down in the cloud row, and completes', { timeout: LONG }, async () => {
@@ -164,33 +154,28 @@ describe('the diagnostics dialog', () => {
       { method: 'PUT' },
       { s3Error: { status: 503, code: 'ServiceUnavailable', message: 'down' } },
     );
-    try {
-      expect(await runDiagnostics(), await rowsText()).toEqual([
-        ...Array(5).fill('passed'),
-        'failed',
-      ]);
-      await row(6).getByText('The service is temporarily unavailable').waitFor();
-      await shoot('diagnostics-store-down');
-    } finally {
-      stack.objectStore.faults.clear();
-      await closeDialog();
-    }
+    await diagnoseUnder(
+      () => stack.objectStore.faults.clear(),
+      [...Array(5).fill('passed'), 'failed'],
+      {
+        row: 6,
+        text: 'The service is temporarily unavailable',
+        shot: 'diagnostics-store-down',
+      },
+    );
   });
 
   it('stops at the backend down, with no cloud check', { timeout: LONG }, async () => {
     stack.backend.faults.set('GET', '/appstatus', { drop: true });
-    try {
-      expect(await runDiagnostics(), await rowsText()).toEqual([
-        ...Array(4).fill('passed'),
-        'failed',
-        null,
-      ]);
-      await row(5).getByText('Could not establish connection with the API').waitFor();
-      await shoot('diagnostics-backend-down');
-    } finally {
-      stack.backend.faults.clear();
-      await closeDialog();
-    }
+    await diagnoseUnder(
+      () => stack.backend.faults.clear(),
+      [...Array(4).fill('passed'), 'failed', null],
+      {
+        row: 5,
+        text: 'Could not establish connection with the API',
+        shot: 'diagnostics-backend-down',
+      },
+    );
   });
 
   it('reads in the other two languages', { timeout: LONG }, async () => {
@@ -198,36 +183,24 @@ describe('the diagnostics dialog', () => {
       ['Português - Brasil', 'pt-BR', 'Diagnóstico do sistema'],
       ['Español - América Latina', 'es', 'Diagnóstico del sistema'],
     ] as const) {
-      await openSettings();
       await setLanguage(option);
-      try {
-        expect(await runDiagnostics(), await rowsText()).toEqual(Array(6).fill('passed'));
+      await diagnose(Array(6).fill('passed'), async () => {
         await dialog().getByText(title).first().waitFor();
         await shoot(`diagnostics-${name}`);
-      } finally {
-        await closeDialog();
-      }
+      });
     }
     await setLanguage('English - USA');
   });
 
   it('shows the missing devices in a window without any', { timeout: LONG }, async () => {
-    await stop();
-    await start([]);
-    // The session survives the restart.
-    await openSettings();
-    await setLanguage('English - USA');
-    expect(await runDiagnostics(), await rowsText()).toEqual([
-      'passed',
-      'failed',
-      'failed',
-      'failed',
-      'passed',
-      'passed',
-    ]);
-    await row(2).getByText('Could not find a camera/microphone.').waitFor();
-    await row(4).getByText('Could not get data from the video device').waitFor();
-    await shoot('diagnostics-no-device');
-    await closeDialog();
+    if (!started) throw new Error('the application is not running');
+    // The next window opens in the language the core remembers, and the session survives.
+    await waitForRememberedLanguage(started, 'en-US');
+    watch(await relaunch(started, []));
+    await diagnose(['passed', 'failed', 'failed', 'failed', 'passed', 'passed'], async () => {
+      await row(2).getByText('Could not find a camera/microphone.').waitFor();
+      await row(4).getByText('Could not get data from the video device').waitFor();
+      await shoot('diagnostics-no-device');
+    });
   });
 });

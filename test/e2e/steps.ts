@@ -251,6 +251,32 @@ export async function chooseLanguage(page: Page, option: string): Promise<void> 
   await page.getByRole('option', { name: option, exact: true }).click();
 }
 
+/** Picks an option from a labelled select and waits for its list to close. */
+export async function chooseOption(
+  page: Page,
+  select: string | RegExp,
+  option: string,
+): Promise<void> {
+  await page.getByRole('combobox', { name: select }).click();
+  const listbox = page.getByRole('listbox');
+  await listbox.getByRole('option', { name: option, exact: true }).click();
+  await listbox.waitFor({ state: 'detached' });
+}
+
+/** The window reports a switch to the core a moment later; the next window opens in it. */
+export async function waitForRememberedLanguage(
+  started: StartedApp,
+  language: Language,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const file = path.join(started.base, 'window_language');
+  await until(
+    `the remembered language ${language}`,
+    async () => ((await readFile(file, 'utf8')).trim() === language ? true : undefined),
+    timeoutMs,
+  );
+}
+
 // ---- the bridge ------------------------------------------------------------
 
 export type Outcome = { ok: true; value: unknown } | { ok: false; error: string };
