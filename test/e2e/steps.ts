@@ -12,8 +12,8 @@ import { standInExams, type StandInExam } from '../../dev/backend/routes/exams';
 import { newsStandIn } from '../../dev/backend/routes/newsStore';
 import type { Stack } from '../../dev/stack';
 import type { ExamWithProgress } from '../../src/models';
+import { loadChunks as loadMediaChunks } from '../fixtures/media/chunks';
 import {
-  ROOT,
   createSandbox,
   launchApp,
   removeSandbox,
@@ -33,8 +33,6 @@ export const DEMO_ACCOUNT: Credentials = {
   login: DEFAULT_DEMO_LOGIN,
   password: DEFAULT_DEMO_PASSWORD,
 };
-
-const MEDIA = path.join(ROOT, 'test', 'fixtures', 'media');
 
 /** Polls until the probe answers; a probe that throws counts as "not yet". */
 export async function until<T>(
@@ -324,16 +322,7 @@ export async function findExam(page: Page, exam: string): Promise<ExamWithProgre
 
 /** A media fixture's slices as the recording screen cut them, each in Base64 for the page. */
 export async function loadChunks(name: string): Promise<string[]> {
-  const index = JSON.parse(await readFile(path.join(MEDIA, `${name}.chunks.json`), 'utf8')) as {
-    chunks: number[];
-  };
-  const whole = await readFile(path.join(MEDIA, `${name}.webm`));
-  let offset = 0;
-  return index.chunks.map((length) => {
-    const chunk = whole.subarray(offset, offset + length);
-    offset += length;
-    return chunk.toString('base64');
-  });
+  return (await loadMediaChunks(name)).map((chunk) => chunk.toString('base64'));
 }
 
 /** Sends slices as the page's bytes, one request each, with a short pause between them. */

@@ -2,7 +2,6 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { FileRecord } from '../../../src/models';
 import type { RecorderConfiguration } from '../../../src/models/recording';
@@ -20,34 +19,13 @@ import { parseStreamLine } from '../../../src/utils/ffmpegOutput';
 
 const run = promisify(execFile);
 
-export const MEDIA_DIR = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  '..',
-  'fixtures',
-  'media',
-);
-
 /** The two FFmpeg builds the recorder meets: Debian's and the installer package's 2018 one. */
 export const FFMPEG_BUILDS: Array<{ build: string; executable: string }> = [
   { build: 'debian', executable: SYSTEM_FFMPEG },
   { build: 'bundled-2018', executable: bundledFfmpegPath() ?? '' },
 ].filter((entry) => entry.executable !== '');
 
-/** The slices of a recorded fixture, as the recording screen sent them. */
-export async function loadChunks(name: string): Promise<Buffer[]> {
-  const index = JSON.parse(await readFile(path.join(MEDIA_DIR, `${name}.chunks.json`), 'utf8')) as {
-    chunks: number[];
-  };
-  const whole = await readFile(path.join(MEDIA_DIR, `${name}.webm`));
-  const chunks: Buffer[] = [];
-  let offset = 0;
-  for (const length of index.chunks) {
-    chunks.push(whole.subarray(offset, offset + length));
-    offset += length;
-  }
-  return chunks;
-}
+export { MEDIA_DIR, loadChunks } from '../../fixtures/media/chunks';
 
 /** The segment queue's part, recorded. */
 export class CollectingSink implements SegmentSink {
