@@ -20,19 +20,20 @@ export default tseslint.config(
     },
   },
   {
-    // The layers import one way only: shared code never reaches into services or the shell.
+    files: ['src/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: ['**/dev/**', '**/test/**'] }],
+    },
+  },
+  {
+    // The layers import one way only: shared code never reaches into services or the shell
+    // (after the rule for all of src, which would otherwise replace this one).
     files: ['src/models/**', 'src/utils/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         { patterns: ['**/service/**', '**/platform/**', '**/main/**', '**/dev/**', '**/test/**'] },
       ],
-    },
-  },
-  {
-    files: ['src/**'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/dev/**', '**/test/**'] }],
     },
   },
   {
