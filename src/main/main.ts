@@ -12,20 +12,9 @@ import { registerModuleHandlers } from './handlers';
 import { registerRoomSettingsSupportHandler } from './handlers/roomHandlers';
 import { clearOfflineRetry } from './startupTasks';
 import { allWindowPages, windowLaunchOptions, windowState } from './windows';
-import { errorText } from '../utils/errors';
+import { installFailureLogging } from './processLogging';
 
 const log = LogService.getInstance();
-
-function installFailureLogging(): void {
-  process.on('uncaughtException', (error) => {
-    log.app(`Uncaught exception: ${error.message}`);
-    log.app(`Stack trace: ${error.stack ?? ''}`);
-  });
-  process.on('unhandledRejection', (reason, promise) => {
-    log.app(`Unhandled promise rejection at: ${String(promise)}, reason: ${errorText(reason)}`);
-    if (reason instanceof Error) log.app(`Stack trace: ${reason.stack ?? ''}`);
-  });
-}
 
 function installPowerLogging(): void {
   powerMonitor.on('suspend', () => log.app('O sistema foi suspenso'));
@@ -82,7 +71,7 @@ function onQuit(): void {
 }
 
 async function load(): Promise<void> {
-  installFailureLogging();
+  installFailureLogging(log);
   installPowerLogging();
   // Started by the Windows installer for one of its events: that is all this process does.
   if (app.isPackaged && installerStartupCheck()) {

@@ -13,7 +13,7 @@ export interface WhatsNewItem {
   media_url?: string;
   link_url?: string;
   cta_label?: string;
-  contracted?: boolean;
+  contracted?: boolean | null;
 }
 
 export interface WhatsNewLaunch {

@@ -1,16 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { applicationRoot, isPackagedInstall } from '../utils/config';
 
 export const APP_NAME = 'Tamsen Desktop';
 const USER_DATA_FOLDER = 'tamsen-desktop';
-/**
- * A packaged install carries this file at the application root (beside its
- * package.json); a source checkout does not. `TAMSEN_PACKAGED=1` says the
- * same without the file.
- */
-export const PACKAGED_MARKER = 'PACKAGED';
+// One definition of "packaged" for the shell and the core's configuration.
+export { PACKAGED_MARKER } from '../utils/config';
 
 export type PathName = 'home' | 'userData' | 'temp' | 'appData' | 'logs';
 
@@ -19,16 +15,7 @@ let version: string | null = null;
 
 /** The folder holding the application's package.json, found from this module upwards. */
 export function getAppPath(): string {
-  if (appRoot) return appRoot;
-  const start = path.dirname(fileURLToPath(import.meta.url));
-  for (let folder = start; ; folder = path.dirname(folder)) {
-    if (existsSync(path.join(folder, 'package.json'))) {
-      appRoot = folder;
-      return folder;
-    }
-    if (path.dirname(folder) === folder) break;
-  }
-  appRoot = process.cwd();
+  appRoot ??= applicationRoot();
   return appRoot;
 }
 
@@ -46,9 +33,7 @@ export function getVersion(): string {
 }
 
 export function isPackaged(): boolean {
-  return (
-    process.env.TAMSEN_PACKAGED === '1' || existsSync(path.join(getAppPath(), PACKAGED_MARKER))
-  );
+  return isPackagedInstall(getAppPath());
 }
 
 export function getPath(name: PathName): string {

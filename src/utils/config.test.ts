@@ -1,3 +1,6 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 async function loadConfig(packaged: string | undefined) {
@@ -48,6 +51,21 @@ describe('config', () => {
     expect(config.RECORDING_BLOCKED_POLL_INTERVAL_MS).toBe(row.poll);
     expect(config.SUPPORT_EVENTS_JITTER_MS).toBe(row.jitter);
     expect(config.SUPPORT_EVENTS_MAX_BACKOFF_MS).toBe(row.supportMax);
+  });
+
+  it.each([
+    { flag: undefined, marker: false, packaged: false },
+    { flag: undefined, marker: true, packaged: true },
+    { flag: '1', marker: false, packaged: true },
+  ])('TAMSEN_PACKAGED=$flag with marker $marker counts as packaged: $packaged', async (row) => {
+    const config = await loadConfig(row.flag);
+    const root = await mkdtemp(path.join(os.tmpdir(), 'app-root-'));
+    try {
+      if (row.marker) await writeFile(path.join(root, config.PACKAGED_MARKER), '');
+      expect(config.isPackagedInstall(root)).toBe(row.packaged);
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
   });
 
   it('development API root is the stand-in backend on its fixed port', async () => {

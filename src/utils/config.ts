@@ -1,9 +1,30 @@
 // Tunable numbers and the backend address, fixed when the core loads. The only
-// choice is development against packaged, decided once from the shell's
-// packaged flag (the shell sets TAMSEN_PACKAGED=1 in packaged builds; reading
-// the variable here keeps this module free of shell imports).
+// choice is development against packaged, decided once from the packaged flag,
+// which the shell reads from here too: window title, developer tools, update
+// loop and backend always agree on the build.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-export const isDevelopment: boolean = process.env.TAMSEN_PACKAGED !== '1';
+/** A packaged install carries this file at the application root, beside its package.json. */
+export const PACKAGED_MARKER = 'PACKAGED';
+
+/** The packaged flag: `TAMSEN_PACKAGED=1`, or the marker file at the application root. */
+export function isPackagedInstall(appRoot: string): boolean {
+  return process.env.TAMSEN_PACKAGED === '1' || existsSync(path.join(appRoot, PACKAGED_MARKER));
+}
+
+/** The nearest folder above this module holding a package.json (source tree and bundle alike). */
+export function applicationRoot(): string {
+  for (let folder = path.dirname(fileURLToPath(import.meta.url)); ;) {
+    if (existsSync(path.join(folder, 'package.json'))) return folder;
+    const parent = path.dirname(folder);
+    if (parent === folder) return process.cwd();
+    folder = parent;
+  }
+}
+
+export const isDevelopment: boolean = !isPackagedInstall(applicationRoot());
 
 /**
  * Loopback ports of the development stack (stand-in backend, object store).

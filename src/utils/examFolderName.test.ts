@@ -13,12 +13,16 @@ describe('buildExamFolderName', () => {
     expect(buildExamFolderName(identifier, now)).toBe(expected);
   });
 
-  it('cuts the identifier at 64 code points, never inside a character', () => {
-    const long = '😀'.repeat(70);
-    const kept = sanitizeFolderIdentifier(long);
-    expect(Array.from(kept)).toHaveLength(64);
-    expect(kept).toBe('😀'.repeat(64));
-    expect(sanitizeFolderIdentifier('x'.repeat(80))).toBe('x'.repeat(64));
+  it.each([
+    ['x'.repeat(80), 'x'.repeat(64)],
+    // Cut after the replacements: 40 slashes become one underscore.
+    ['/'.repeat(40) + 'y'.repeat(70), '_' + 'y'.repeat(63)],
+    // 64 code units hold 32 characters outside the basic plane.
+    ['😀'.repeat(40), '😀'.repeat(32)],
+    // A cut through a surrogate pair drops its first half.
+    ['x' + '😀'.repeat(40), 'x' + '😀'.repeat(31)],
+  ])('cuts %j to 64 code units, never inside a character', (identifier, expected) => {
+    expect(sanitizeFolderIdentifier(identifier)).toBe(expected);
   });
 
   it('counts calendar days across a daylight-saving change', () => {

@@ -59,6 +59,26 @@ describe('the news detail dialog', () => {
   });
 
   it.each([
+    ['absent', undefined, null],
+    ['true', true, 'Active'],
+    ['false', false, 'Not contracted'],
+    // The feed sends null for a product whose contract state is unknown.
+    ['null', null, 'Not contracted'],
+  ])('shows the contract pill when contracted is %s', (_name, contracted, pill) => {
+    installFakeApi();
+    render(
+      <TestFrame>
+        <WhatsNewDetailModal item={{ ...item, contracted }} onClose={() => undefined} />
+      </TestFrame>,
+    );
+    for (const text of ['Active', 'Not contracted']) {
+      if (text === pill) expect(screen.getByText(text)).toBeInTheDocument();
+      else expect(screen.queryByText(text)).toBeNull();
+    }
+    expect(screen.queryByText('·') !== null).toBe(pill !== null);
+  });
+
+  it.each([
     [undefined, []],
     ['one\ntwo', ['one\ntwo']],
     [' a \n\n\n b \n\n \n\n', ['a', 'b']],

@@ -87,7 +87,9 @@ export function WhatsNewDetailModal({ item, onClose }: WhatsNewDetailModalProps)
     track(WHATS_NEW_EVENTS.CTA_CLICKED, { ...whatsNewItemEventProps(item) });
     if (item.link_url) void api.openExternalUrl(item.link_url).catch(() => undefined);
   };
-  const statusColour = item.contracted ? STATUS_ACTIVE_COLOR : STATUS_NOT_CONTRACTED_COLOR;
+  // The backend may send null: a contract state that is given but not true.
+  const hasContract = item.contracted !== undefined;
+  const statusColour = item.contracted === true ? STATUS_ACTIVE_COLOR : STATUS_NOT_CONTRACTED_COLOR;
 
   return (
     <Box
@@ -166,7 +168,7 @@ export function WhatsNewDetailModal({ item, onClose }: WhatsNewDetailModalProps)
               color: wn.text.tertiary,
             }}
           >
-            {typeof item.contracted === 'boolean' && (
+            {hasContract && (
               <>
                 <Box
                   component="span"
@@ -177,7 +179,7 @@ export function WhatsNewDetailModal({ item, onClose }: WhatsNewDetailModalProps)
                     background: withAlpha(statusColour, 0.15),
                   }}
                 >
-                  {item.contracted
+                  {item.contracted === true
                     ? t('whatsNew.status.active')
                     : t('whatsNew.status.notContracted')}
                 </Box>

@@ -194,6 +194,15 @@ describe('disableExam', () => {
     });
     expect(lines).toContain(`Pending actions file written: ${file}`);
   });
+
+  it('fails when the database is not loaded and no folder of the examination is known', async () => {
+    vi.mocked(DatabaseService.getInstance).mockReturnValue(
+      new DatabaseService({ log: () => undefined }),
+    );
+    resetGlobalsForTests();
+    await expect(disableExam(exam.exam)).rejects.toThrow(/could not be stored/);
+    expect(await readdir(examFolder)).toEqual([]);
+  });
 });
 
 describe('the worker messages', () => {

@@ -196,7 +196,8 @@ const EXAM_UUID = /^[A-Za-z0-9-]+$/;
 
 /**
  * Withdraws the examination from the patient's access. A database that fails
- * is bridged by the pending-actions file; an update that finds no record fails.
+ * is bridged by the pending-actions file; an update that finds no record, or a
+ * withdrawal kept nowhere, fails so the operator is not told it was done.
  */
 export async function disableExam(exam: unknown): Promise<void> {
   if (typeof exam !== 'string' || !EXAM_UUID.test(exam)) {
@@ -208,7 +209,9 @@ export async function disableExam(exam: unknown): Promise<void> {
     changed = await db().setExamDisabledStatus(exam, 'waiting');
   } catch (error) {
     log(`disable-exam DB error, writing pending actions file: ${errorText(error)}`);
-    await writePendingDisable(exam);
+    if ((await writePendingDisable(exam)) === null) {
+      throw new Error(`The withdrawal of exam ${exam} could not be stored`, { cause: error });
+    }
     return;
   }
   if (changed === 0) {

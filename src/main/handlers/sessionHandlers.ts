@@ -165,7 +165,7 @@ export async function changePassword(
   }
   log().app('[auth] password changed -> initializing AWS/support');
   await awsStorageAuthenticate();
-  startSupport('changePassword');
+  startSupport('change-password');
   return { ok: true };
 }
 

@@ -45,6 +45,12 @@ describe('ForgotPasswordForm', () => {
     ['error', () => 'error', 'Could not send the request. Please try again.'],
     ['an unexpected answer', () => 'maybe', 'Could not send the request. Please try again.'],
     [
+      'an answer named like a built-in',
+      () => 'toString',
+      'Could not send the request. Please try again.',
+    ],
+    ['no answer', () => undefined, 'Could not send the request. Please try again.'],
+    [
       'a failed request',
       () => Promise.reject(new Error('offline')),
       'Could not send the request. Please try again.',

@@ -15,6 +15,12 @@ const ERROR_KEYS: Partial<Record<PasswordResetResult, string>> = {
   unavailable: 'login.forgotPassword.unavailable',
 };
 
+/** Own keys only, so an unexpected answer never picks up a built-in member. */
+function errorKey(answer: unknown): string {
+  const key = typeof answer === 'string' && Object.hasOwn(ERROR_KEYS, answer) ? answer : '';
+  return ERROR_KEYS[key as PasswordResetResult] ?? 'login.forgotPassword.error';
+}
+
 export interface ForgotPasswordFormProps {
   initialUsername?: string;
   onBack(): void;
@@ -35,7 +41,7 @@ export function ForgotPasswordForm({ initialUsername = '', onBack }: ForgotPassw
     try {
       const answer = await api.requestPasswordReset(username);
       if (answer === 'accepted') setSent(true);
-      else setError(t(ERROR_KEYS[answer] ?? 'login.forgotPassword.error'));
+      else setError(t(errorKey(answer)));
     } catch {
       setError(t('login.forgotPassword.error'));
     } finally {

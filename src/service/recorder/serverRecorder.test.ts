@@ -398,3 +398,43 @@ describe('stop and start', () => {
     expect(first.written).toEqual([]);
   });
 });
+
+describe('waiting for the process', () => {
+  it.each([
+    // start after (ms), or never; "Waiting" lines; process reported missing
+    [0, 1, false],
+    [250, 3, false],
+    [null, 20, true],
+  ])('a process that starts after %s ms logs %i waits', async (startAfter, waits, missing) => {
+    const lines: string[] = [];
+    const launch: FfmpegLauncher = (_executable, args, events) => {
+      const fake = new FakeFfmpeg(args, events);
+      if (startAfter === 0) queueMicrotask(() => fake.start());
+      else if (startAfter !== null) setTimeout(() => fake.start(), startAfter);
+      return fake;
+    };
+    const waiting = new ServerRecorder({
+      db,
+      segments: { setRecordingActive: () => undefined, clear: () => undefined, enqueue: () => 0 },
+      notices: { sendError: () => undefined },
+      log: {
+        app: () => undefined,
+        database: () => undefined,
+        exam: () => undefined,
+        ffmpeg: (t) => lines.push(t),
+      },
+      isRecordingBlocked: () => false,
+      examsDirectory: () => dir,
+      prepareFolders: async () => undefined,
+      ffmpegPath: () => dir,
+      launch,
+      fileExists: async () => false,
+    });
+    waiting.setupFfmpeg(dir, path.join(dir, 'p.m3u8'));
+    const done = waiting.waitFFMpegProccessStdinWritable();
+    await advance(2500);
+    await settle(done);
+    expect(lines.filter((line) => line === 'Waiting FFMpeg process')).toHaveLength(waits);
+    expect(lines.includes('FFMpeg process not found')).toBe(missing);
+  });
+});

@@ -351,9 +351,13 @@ export class ServerRecorder {
   /** Until the process runs, bounded; one that could not start does not hold the start up. */
   async waitFFMpegProccessStdinWritable(): Promise<void> {
     const run = this.run;
-    if (!run || run.handle.isRunning()) return;
-    this.log.ffmpeg('Waiting FFMpeg process');
-    await within(run.handle.spawned, this.timing.spawnChecks * this.timing.spawnCheckMs);
+    if (!run) return;
+    for (let check = 1; check <= this.timing.spawnChecks; check += 1) {
+      if (run.handle.isRunning()) return;
+      this.log.ffmpeg('Waiting FFMpeg process');
+      // A wait ends early once the spawn settles; a process that could not start stays gone.
+      if (await within(run.handle.spawned, this.timing.spawnCheckMs)) break;
+    }
     if (!run.handle.isRunning()) this.log.ffmpeg('FFMpeg process not found');
   }
 

@@ -65,22 +65,19 @@ export async function syncRoomSettings(
   overrides: Partial<RoomSyncPorts> = {},
 ): Promise<RoomSettingsSyncResult> {
   const ports: RoomSyncPorts = { ...defaultPorts(), ...overrides };
-  // Both reads run while the room request is in flight.
-  const storedRead = Promise.resolve()
-    .then(() => ports.store().getSettings())
-    .catch((error: unknown) => {
-      ports.database(`getSettings failed (ignored) => ${failureText(error)}`);
-      return null;
-    });
-  const fieldsRead: Promise<FieldsRead> = Promise.resolve()
-    .then(() => ports.getPatientFields())
-    .then(
-      (fields) => ({ ok: true as const, fields }),
-      (error: unknown) => {
-        ports.app(`getPatientFields failed (ignored) => ${failureText(error)}`);
-        return { ok: false as const };
-      },
-    );
+  // Both reads start before the room request and run while it is in flight;
+  // the async wrappers turn a synchronous throw into a failed read.
+  const storedRead = (async () => ports.store().getSettings())().catch((error: unknown) => {
+    ports.database(`getSettings failed (ignored) => ${failureText(error)}`);
+    return null;
+  });
+  const fieldsRead: Promise<FieldsRead> = (async () => ports.getPatientFields())().then(
+    (fields) => ({ ok: true as const, fields }),
+    (error: unknown) => {
+      ports.app(`getPatientFields failed (ignored) => ${failureText(error)}`);
+      return { ok: false as const };
+    },
+  );
 
   ports.app('[room-sync] fetching room settings');
   let room: RoomSettings | null = null;

@@ -49,15 +49,18 @@ export function launchLogLine(launch: WhatsNewLaunch): string {
   return `[whatsnew] launch: ${launch.items.length} item(s) -> ${entries.join(' | ')}`;
 }
 
-/** An answer without an item list becomes an empty page of the asked size. */
+/** What an answer without an item list stands for: an empty page of the asked size. */
+export function emptyHistory(asked: { page: number; size: number }): WhatsNewHistoryPage {
+  return { items: [], page: asked.page, page_size: asked.size, total: 0, unseen_total: 0 };
+}
+
+/** Null when the answer holds no item list. */
 export function historyOf(
   answer: unknown,
   asked: { page: number; size: number },
-): WhatsNewHistoryPage {
+): WhatsNewHistoryPage | null {
   const found = withItems(answer);
-  if (!found) {
-    return { items: [], page: asked.page, page_size: asked.size, total: 0, unseen_total: 0 };
-  }
+  if (!found) return null;
   const result: WhatsNewHistoryPage = {
     items: found.items,
     page: isNumber(found.page) ? found.page : asked.page,

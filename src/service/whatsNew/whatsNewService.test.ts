@@ -133,6 +133,35 @@ describe('answers', () => {
     },
   );
 
+  it.each([[undefined], [{}], [{ items: 'none' }]])(
+    'a history answer %j without items is an empty page of the asked size, not logged',
+    async (answer) => {
+      api.history = () => Promise.resolve(answer);
+      expect(await service().getHistory(3, 10)).toEqual({
+        items: [],
+        page: 3,
+        page_size: 10,
+        total: 0,
+        unseen_total: 0,
+      });
+      expect(lines.filter((line) => line.startsWith('[whatsnew] history('))).toEqual([]);
+    },
+  );
+
+  it('logs a history page with its products and titles', async () => {
+    api.history = () =>
+      Promise.resolve({
+        items: [{ title: 'A' }, { title: 'B' }],
+        total: 7,
+        unseen_total: 1,
+        products: [{ slug: 'p', contracted: true, unseen_count: 1 }],
+      });
+    await service().getHistory(1, 20, 'p');
+    expect(lines).toContain(
+      '[whatsnew] history(product=p): total=7 unseen_total=1 items=2 products=[p(contracted=true,unseen=1)] titles=[A | B]',
+    );
+  });
+
   it('a history answer keeps its own paging and drops fields it lacks', async () => {
     api.history = () =>
       Promise.resolve({ items: [{ id: 'x', title: 'X' }], page: 4, products: 'bad' });

@@ -3,7 +3,14 @@ import { getAuthenticationStorage, type Storage } from '../../utils/local_storag
 import { LogService } from '../../utils/logs';
 import { createMutex, type Lock } from '../../utils/mutex';
 import { TokenService } from '../token';
-import { historyLogLine, historyOf, launchLogLine, launchOf, normalisePaging } from './answers';
+import {
+  emptyHistory,
+  historyLogLine,
+  historyOf,
+  launchLogLine,
+  launchOf,
+  normalisePaging,
+} from './answers';
 import { backendWhatsNewApi, type WhatsNewApi } from './api';
 import { formatError, withTimeout } from './bounded';
 import {
@@ -103,6 +110,7 @@ export class WhatsNewService {
     try {
       const answer = await withTimeout(this.api.history(asked.page, asked.size, slug));
       const result = historyOf(answer, asked);
+      if (!result) return emptyHistory(asked);
       this.log(historyLogLine(result, slug));
       return result;
     } catch (error) {

@@ -95,6 +95,8 @@ describe('createPacResolver', () => {
     ['dnsDomainIs("b.c", ".b.c")', 'false'],
     ['dnsDomainIs("A.B.C", ".b.c")', 'false'],
     ['dnsDomainIs("", "")', 'true'],
+    ['dnsDomainIs("a.b", "")', 'false'],
+    ['dnsDomainIs("ab.c", "b.c")', 'true'],
     ['dnsDomainLevels("a.b.c")', '2'],
     ['dnsDomainLevels("a")', '0'],
     ['isPlainHostName("a")', 'true'],
@@ -103,6 +105,8 @@ describe('createPacResolver', () => {
     ['localHostOrDomainIs("h.b.c", "h.b.c")', 'true'],
     ['localHostOrDomainIs("h.x.c", "h.b.c")', 'false'],
     ['localHostOrDomainIs("home", "h.b.c")', 'false'],
+    ['localHostOrDomainIs("h.b.c.d", "h.b.c")', 'false'],
+    ['typeof alert("") + typeof isPlainHostName(1)', 'undefinedboolean'],
     ['dateRange(1, "JAN", 2000, 31, "DEC", 3000)', 'false'],
     ['typeof require + typeof process', 'undefinedundefined'],
   ])('%s is %s', async (expression, expected) => {

@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import type { RoomSettings, SettingsRecord } from '../../models';
+import { syncRoomSettings, type RoomSyncPorts } from './sync';
+
+const ROOM = { room: 'SALA_1', token: 't', flow_type: 1 } as RoomSettings;
+
+function ports(calls: string[], overrides: Partial<RoomSyncPorts> = {}): Partial<RoomSyncPorts> {
+  return {
+    store: () => ({
+      getSettings: () => {
+        calls.push('getSettings');
+        return Promise.resolve({ room: 'SALA_1' } as SettingsRecord);
+      },
+      updateSettings: () => {
+        calls.push('updateSettings');
+        return Promise.resolve(true as const);
+      },
+    }),
+    getPatientFields: () => {
+      calls.push('getPatientFields');
+      return Promise.resolve([]);
+    },
+    getSettingsByRoom: () => {
+      calls.push('getSettingsByRoom');
+      return Promise.resolve(ROOM);
+    },
+    app: () => undefined,
+    database: (line) => void calls.push(line),
+    console: () => undefined,
+    ...overrides,
+  };
+}
+
+describe('syncRoomSettings', () => {
+  it('starts both reads before the room request', async () => {
+    const calls: string[] = [];
+    const result = await syncRoomSettings(ports(calls));
+    expect(calls).toEqual([
+      'getSettings',
+      'getPatientFields',
+      'getSettingsByRoom',
+      'updateSettings',
+    ]);
+    expect(result.persisted).toBe(true);
+  });
+
+  it('a store that throws at once counts as no stored record and nothing persisted', async () => {
+    const calls: string[] = [];
+    const result = await syncRoomSettings(
+      ports(calls, {
+        store: () => {
+          throw new Error('not loaded');
+        },
+      }),
+    );
+    expect(result).toEqual({
+      settings: { ...ROOM, patient_fields: [] },
+      previous: null,
+      persisted: false,
+    });
+    expect(calls).toContain('getSettings failed (ignored) => not loaded');
+  });
+});
