@@ -10,7 +10,9 @@ import { setHomeDirOverride } from '../../utils/file_system';
 import { resetStoresForTests } from '../../utils/local_storage';
 import { LogService } from '../../utils/logs';
 import { clearOfflineRetry, isOfflineRetryRunning } from '../startupTasks';
-import { startQueueAndAwsAuth, type QueueControl } from './uploadHandlers';
+import { AwsStorage } from '../../service/aws';
+import { TokenService } from '../../service/token';
+import { getAwsCredentials, startQueueAndAwsAuth, type QueueControl } from './uploadHandlers';
 
 let home: string;
 
@@ -57,5 +59,34 @@ describe('startQueueAndAwsAuth when storage sign-in fails', () => {
     expect(await startQueueAndAwsAuth(control)).toEqual({ ok: false });
     expect(control.calls).toEqual(['stop: aws auth failed (not recording)']);
     expect(isOfflineRetryRunning()).toBe(true);
+  });
+});
+
+describe('getAwsCredentials', () => {
+  it.each([
+    ['an empty answer fails', null, undefined],
+    [
+      'credentials answer their expiry only',
+      { expiration: '2999-06-15T10:00:00Z' },
+      '2999-06-15T10:00:00Z',
+    ],
+  ])('%s', async (_name, answer, expiry) => {
+    const storage = AwsStorage.getInstance();
+    vi.spyOn(TokenService, 'isUsingV2').mockResolvedValue(true);
+    vi.spyOn(storage, 'buildFactoryS3').mockImplementation(() => undefined);
+    vi.spyOn(storage, 'getAwsCredentialsAPI').mockResolvedValue(
+      answer && {
+        ...answer,
+        access_key: 'AK',
+        secret_key: 'SK',
+        session_token: 'ST',
+        region: 'sa-east-1',
+        bucket: 'exams',
+      },
+    );
+    const result = getAwsCredentials(1);
+    if (expiry === undefined)
+      await expect(result).rejects.toThrow('Failed to load AWS credentials');
+    else expect(await result).toEqual({ expiration: expiry });
   });
 });

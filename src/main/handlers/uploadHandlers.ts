@@ -68,7 +68,9 @@ export function getAwsCredentials(pageId?: number): Promise<AwsCredentialsExpiry
     const storage = AwsStorage.getInstance();
     const credentials = await storage.getAwsCredentialsAPI(await TokenService.isUsingV2());
     storage.buildFactoryS3();
-    return { expiration: credentials?.expiration ?? '' };
+    // An empty answer is no credentials: the diagnostics must not show it as a success.
+    if (!credentials) throw new Error('Failed to load AWS credentials');
+    return { expiration: credentials.expiration };
   })().finally(() => {
     if (awsCredsInFlight === fetch) awsCredsInFlight = null;
   });
