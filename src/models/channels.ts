@@ -110,6 +110,8 @@ export interface RequestMap {
   refreshSession: Req<[], RefreshOutcome>;
   clearSession: Req<[], void>;
   getTokenStatus: Req<[], TokenStatus>;
+  /** Puts the session's access token on the system clipboard; the window never receives it. */
+  copyAccountToken: Req<[], void>;
   /** The window's shared-login choice travels along; the core ignores it. */
   prepareSharedFolder: Req<[sharedLogin?: boolean], true>;
   getStoredBillingType: Req<[], BillingType | undefined>;
@@ -235,6 +237,7 @@ export const CHANNELS: { readonly [K in Channel]: K } = {
   refreshSession: 'refreshSession',
   clearSession: 'clearSession',
   getTokenStatus: 'getTokenStatus',
+  copyAccountToken: 'copyAccountToken',
   prepareSharedFolder: 'prepareSharedFolder',
   getStoredBillingType: 'getStoredBillingType',
   setWindowMode: 'setWindowMode',
@@ -317,6 +320,7 @@ export const GATED_REQUESTS = [
   'refreshSession',
   'clearSession',
   'getTokenStatus',
+  'copyAccountToken',
   'getStoredBillingType',
   'getRoomSettings',
   'loadExams',

@@ -3,6 +3,7 @@ import { mkdir, readFile } from 'node:fs/promises';
 import {
   chromium,
   type BrowserContext,
+  type CDPSession,
   type Dialog,
   type Frame,
   type Page,
@@ -177,8 +178,12 @@ export class BrowserWindow implements BrowserWindowLike {
 
     try {
       // The window is the recorder: its own origin may use the capture devices
-      // without a prompt, as a desktop shell allows its own pages.
-      await context.grantPermissions(['camera', 'microphone'], { origin: APP_ORIGIN });
+      // without a prompt, as a desktop shell allows its own pages. Writing the
+      // clipboard is the shell's; reading it is never granted, so the page
+      // cannot read back what the core copied.
+      await context.grantPermissions(['camera', 'microphone', 'clipboard-write'], {
+        origin: APP_ORIGIN,
+      });
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
       const window = new BrowserWindow(context, page, options);
       await window.wire(bridge);
@@ -380,6 +385,12 @@ export class BrowserWindow implements BrowserWindowLike {
   async evaluateInPage(expression: string): Promise<unknown> {
     if (this.destroyed) throw new Error('The window is closed');
     return this.page.evaluate(expression);
+  }
+
+  /** A DevTools protocol session on the app page, for the shell's own work in it; detach when done. */
+  async openPageSession(): Promise<CDPSession> {
+    if (this.destroyed) throw new Error('The window is closed');
+    return this.context.newCDPSession(this.page);
   }
 
   on<K extends keyof BrowserWindowEvents>(event: K, listener: BrowserWindowEvents[K]): this {

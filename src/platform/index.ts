@@ -9,6 +9,7 @@ export { WorkerWindow, type WorkerWindowEvents, type WorkerWindowOptions } from 
 export { ipcMain } from './ipcMain';
 export { dialog } from './dialog';
 export { shell } from './shell';
+export { clipboard } from './clipboard';
 export { screen, DEFAULT_DISPLAY, type Point, type ScreenProvider } from './screen';
 export { powerSaveBlocker, type PowerSaveBlockerType } from './powerSaveBlocker';
 export { powerMonitor, PowerMonitor, type PowerSources } from './powerMonitor';

@@ -1,12 +1,16 @@
 // The configuration page against the real core and the stand-in backend:
 // devices, bitrate and language chosen here survive stopping the application
-// and starting it again on the same computer; the page in each language.
+// and starting it again on the same computer; the page in each language; the
+// account token copied by the core, never handed to the page.
 
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack } from '../../dev/stack';
-import { screenshot } from './harness';
+import { APP_ORIGIN, screenshot } from './harness';
 import {
+  DEMO_ACCOUNT,
   chooseOption,
   goTo,
   markNewsSeen,
@@ -107,6 +111,34 @@ describe('the configuration page', () => {
       if (!started) throw new Error('the application is not running');
       await waitForRememberedLanguage(started, 'es');
       await shoot(page, 'configure-es-after-restart');
+    },
+    LONG,
+  );
+
+  it(
+    'copies the full account token to the clipboard while the page shows it masked',
+    async () => {
+      const page = started?.page;
+      if (!started || !page) throw new Error('the application is not running');
+      const field = page.getByLabel('Token', { exact: true });
+      await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toMatch(/^\*{8}.{4}$/);
+      await page.getByRole('button', { name: 'copy', exact: true }).click();
+      await page.getByText('Token copiado al portapapeles').waitFor({ timeout: 15_000 });
+
+      // Reading is the test's own grant; the others are kept as the core set them.
+      await page
+        .context()
+        .grantPermissions(['camera', 'microphone', 'clipboard-write', 'clipboard-read'], {
+          origin: APP_ORIGIN,
+        });
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      const stored = JSON.parse(await readFile(path.join(started.base, 'token'), 'utf8')) as {
+        accessToken?: string;
+      };
+      expect(copied).toBe(stored.accessToken);
+      expect(stack.backend.state.authenticate(copied, 'access')).toBe(DEMO_ACCOUNT.login);
+      expect((await field.inputValue()).slice(-4)).toBe(copied.slice(-4));
+      await shoot(page, 'configure-es-token-copied');
     },
     LONG,
   );

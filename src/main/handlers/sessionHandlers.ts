@@ -1,11 +1,13 @@
 import { createGroupAndAddAllUsers } from '../../service/update';
 import path from 'node:path';
+import { clipboard } from '../../platform';
 import type {
   AlreadyLoggedInResult,
   AuthorizeResult,
   ChangePasswordResult,
   PasswordResetResult,
   SharedLoginResult,
+  TokenAndExpires,
 } from '../../models';
 import { LogService } from '../../utils/logs';
 import {
@@ -193,6 +195,31 @@ export async function prepareSharedFolder(): Promise<true> {
   return true;
 }
 
+export const NO_TOKEN_TO_COPY = 'There is no account token to copy: sign in first';
+export const TOKEN_NOT_COPIED = 'The account token could not be copied to the clipboard';
+
+export interface TokenCopyParts {
+  readToken(): Promise<TokenAndExpires>;
+  writeClipboard(text: string): Promise<void>;
+}
+
+const systemTokenCopy: TokenCopyParts = {
+  readToken: () => TokenService.showTokenAndExpires(),
+  writeClipboard: (text) => clipboard.writeText(text),
+};
+
+/** Copies the access token without it ever reaching a window; only the reason is logged. */
+export async function copyAccountToken(parts: TokenCopyParts = systemTokenCopy): Promise<void> {
+  const { token } = await parts.readToken();
+  if (!token) throw new Error(NO_TOKEN_TO_COPY);
+  try {
+    await parts.writeClipboard(token);
+  } catch (error) {
+    log().app(`[auth] copyAccountToken failed: ${errorText(error)}`);
+    throw new Error(TOKEN_NOT_COPIED, { cause: error });
+  }
+}
+
 export function registerSessionHandlers(): void {
   handleIpc('alreadyLoggedIn', () => alreadyLoggedIn());
 
@@ -254,6 +281,8 @@ export function registerSessionHandlers(): void {
     async () => maskedTokenStatus(await TokenService.showTokenAndExpires()),
     { requiresSession: true },
   );
+
+  handleIpc('copyAccountToken', () => copyAccountToken(), { requiresSession: true });
 
   handleIpc('prepareSharedFolder', () => prepareSharedFolder());
 }

@@ -1,6 +1,5 @@
 // The session's token, masked as the core hands it over, and its expiry.
-// The page never holds the full token: there is no core request that copies
-// it, so copying puts the masked text on the clipboard and says so.
+// The page never holds the full token: the core copies it to the clipboard.
 
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -26,6 +25,8 @@ export function AuthConfig() {
   const [tokenInfo, setTokenInfo] = useState<TokenStatus>({ token: '', expires: '' });
   const [loadingToken, setLoadingToken] = useState(false);
   const [openSnackBar, setOpenSnackBar] = useState(false);
+  // Empty after a copy that worked; the reason shown otherwise.
+  const [copyError, setCopyError] = useState('');
 
   useEffect(() => {
     let live = true;
@@ -42,9 +43,11 @@ export function AuthConfig() {
 
   const copy = async () => {
     try {
-      await navigator.clipboard.writeText(tokenInfo.token);
+      await api.invoke('copyAccountToken');
+      setCopyError('');
     } catch (error) {
       logLine(`[AuthConfig] copy failed: ${errorText(error)}`);
+      setCopyError((error instanceof Error && error.message) || t('common.genericError'));
     }
     setOpenSnackBar(true);
   };
@@ -104,8 +107,8 @@ export function AuthConfig() {
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         onClose={() => setOpenSnackBar(false)}
       >
-        <Alert severity="info" onClose={() => setOpenSnackBar(false)}>
-          {t('configuration.authConfig.maskedTokenCopied')}
+        <Alert severity={copyError ? 'error' : 'success'} onClose={() => setOpenSnackBar(false)}>
+          {copyError || t('configuration.authConfig.tokenCopied')}
         </Alert>
       </Snackbar>
     </Section>
