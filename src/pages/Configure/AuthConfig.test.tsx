@@ -50,16 +50,12 @@ describe('copying the account token', () => {
     expect(JSON.stringify({ ...window.localStorage })).not.toContain(FULL_TOKEN);
   });
 
-  it.each([
-    ['the core’s reason', 'There is no account token to copy: sign in first'],
-    ['a generic text without one', ''],
-  ])('shows %s when the copy fails', async (_case, reason) => {
+  it('shows the generic text in the window language when the copy fails', async () => {
     fake.handle('copyAccountToken', () => {
-      throw new Error(reason);
+      throw new Error('There is no account token to copy: sign in first');
     });
     await pressCopy();
-    const shown = reason || 'Something went wrong. Please try again.';
-    expect(await screen.findByText(shown)).toBeInTheDocument();
+    expect(await screen.findByText('Something went wrong. Please try again.')).toBeInTheDocument();
     expect(screen.queryByText('Token copied to clipboard')).not.toBeInTheDocument();
   });
 });

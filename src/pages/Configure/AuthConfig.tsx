@@ -47,7 +47,8 @@ export function AuthConfig() {
       setCopyError('');
     } catch (error) {
       logLine(`[AuthConfig] copy failed: ${errorText(error)}`);
-      setCopyError((error instanceof Error && error.message) || t('common.genericError'));
+      // The core's reason is in English and goes to the log; the operator reads their language.
+      setCopyError(t('common.genericError'));
     }
     setOpenSnackBar(true);
   };
