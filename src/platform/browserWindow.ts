@@ -29,6 +29,7 @@ import { screen } from './screen';
 import { WindowBounds } from './windowBounds';
 import { WindowFlags } from './windowFlags';
 import { hasDisplay } from './which';
+import { disableProfileSaving } from './profilePreferences';
 import { errorText } from '../utils/errors';
 
 // A window is a Chromium app window in its own persistent profile, driven by
@@ -144,6 +145,9 @@ export class BrowserWindow implements BrowserWindowLike {
       });
     });
     await mkdir(options.userDataDir, { recursive: true });
+    await disableProfileSaving(options.userDataDir).catch((error: unknown) =>
+      shellLogOnce('profile-prefs', `profile preferences not written: ${errorText(error)}`),
+    );
 
     let context: BrowserContext;
     try {
