@@ -175,7 +175,11 @@ describe('an app window', () => {
     await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(1));
     test.window.off('did-finish-load', loads);
     expect(closeAttempts).toBe(before);
-    expect(await test.page.evaluate('document.title')).toBe('Fixture window');
+    // The load is reported from the page's events; the test's own evaluation may still meet
+    // the context being replaced, so it asks until the new document answers.
+    await expect
+      .poll(() => test.page.evaluate('document.title').catch(() => null))
+      .toBe('Fixture window');
   });
 
   it('answers a message box with the clicked button, and Escape with the cancel button', async () => {
