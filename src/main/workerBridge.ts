@@ -91,16 +91,10 @@ export function serviceStatusOf(message: unknown): DicomServiceStatus | null {
   return status;
 }
 
-/** Passes the worker's word on each start to the main window, where the DICOM section waits for it. */
-export function registerDicomStatusRelay(): void {
-  onIpc(
-    'dicomWorkerMessage',
-    (_sender, message) => {
-      const status = serviceStatusOf(message);
-      if (!status) return;
-      const main = windowState.mainWindow;
-      if (main && !main.isDestroyed()) main.webContents.send('DicomServiceStatusNotice', status);
-    },
-    'worker',
-  );
+/** Passes the worker's word on one start to the main window, where the DICOM section waits for it. */
+export function relayDicomServiceStatus(message: unknown): void {
+  const status = serviceStatusOf(message);
+  if (!status) return;
+  const main = windowState.mainWindow;
+  if (main && !main.isDestroyed()) main.webContents.send('DicomServiceStatusNotice', status);
 }

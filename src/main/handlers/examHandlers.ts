@@ -19,6 +19,7 @@ import { coreState } from '../session';
 import { getDialogTexts } from '../dialogTexts';
 import { handleIpc, onIpc } from '../ipc';
 import { windowState } from '../windows';
+import { relayDicomServiceStatus } from '../workerBridge';
 import { InvalidArgumentError, expectPlainObject, expectString } from '../validate';
 import { errorText } from '../../utils/errors';
 
@@ -170,6 +171,10 @@ export async function handleDicomWorkerMessage(message: unknown): Promise<void> 
       LogService.getInstance().dicom(typeof payload === 'string' ? payload : String(payload));
       return;
     }
+    if (type === 'serviceStatus') {
+      relayDicomServiceStatus(message);
+      return;
+    }
     if (type !== 'dicomSaved') return;
     const filePath = expectString(expectPlainObject(payload, 'payload').filePath, 'filePath');
     const base = coreState.ACTIVE_BASE_PATH;
@@ -278,7 +283,6 @@ export async function chooseExamsFolder(): Promise<void> {
   await showFolderError(fill(message, { oldDirectoryPath: current ?? '', pathSelected: target }));
 }
 
-/** The screenshot requests and the worker's messages, served from the module's load. */
 /** The page names an examination, never a path: only that examination's playlist is revealed. */
 async function openExamFolder(examDbId: string): Promise<void> {
   const exam = await db().getExamById(examDbId);
@@ -286,6 +290,7 @@ async function openExamFolder(examDbId: string): Promise<void> {
   await shell.showItemInFolder(path.resolve(exam.m3u8_path));
 }
 
+/** The screenshot requests and the worker's messages, served from the module's load. */
 export function registerScreenshotHandlers(): void {
   handleIpc('saveScreenshot', (_sender, bytes, filePath) => saveScreenshot(bytes, filePath));
   handleIpc('saveScreenshotToDatabase', (_sender, filePath, examDbId) =>

@@ -9,7 +9,6 @@ import { coreState } from '../session';
 import { handleIpc } from '../ipc';
 import { windowState } from '../windows';
 import { expectPort, expectString } from '../validate';
-import { registerDicomStatusRelay } from '../workerBridge';
 import { errorText } from '../../utils/errors';
 
 const log = () => LogService.getInstance();
@@ -84,6 +83,4 @@ export function registerWorkerHandlers(): void {
     },
     { from: 'worker' },
   );
-
-  registerDicomStatusRelay();
 }

@@ -1,6 +1,11 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { DicomStartIdentity } from '../../models';
-import { parsePasscodeVerifier, verifyPasscode, type PasscodeVerifier } from './passcodeVerifier';
+import {
+  DEFAULT_SCRYPT_COST,
+  parsePasscodeVerifier,
+  verifyPasscode,
+  type PasscodeVerifier,
+} from './passcodeVerifier';
 
 /** The user name and passcode verifier a start carries; none when both are empty. */
 export type ServiceIdentity = DicomStartIdentity;
@@ -43,9 +48,7 @@ export const OPEN_IDENTITY: IdentityCheck = {
 // Hashed against when the stored verifier is unreadable, so a refusal takes
 // as long as a real check and reveals nothing.
 const UNREADABLE: PasscodeVerifier = {
-  N: 16384,
-  r: 8,
-  p: 1,
+  ...DEFAULT_SCRYPT_COST,
   salt: Buffer.alloc(16),
   hash: Buffer.alloc(32),
 };

@@ -4,6 +4,7 @@ import { WorkerWindow, ipcMain, setConsoleSink } from '../../../src/platform';
 import type { BrowserWindowLike, WebContents } from '../../../src/platform/types';
 import { DatabaseService } from '../../../src/service/database';
 import { useTempHome, type TempHome } from '../../../src/service/fetcher/testSupport';
+import { registerScreenshotHandlers } from '../../../src/main/handlers/examHandlers';
 import { registerWorkerHandlers } from '../../../src/main/handlers/workerHandlers';
 import { setSenderRoleResolver } from '../../../src/main/ipc';
 import { coreState, resetCoreStateForTests } from '../../../src/main/session';
@@ -61,6 +62,8 @@ export async function startCore(): Promise<CoreHarness> {
     (_event, message) => void messages.push(message as DicomWorkerMessage),
   );
   registerWorkerHandlers();
+  // The worker's messages (saved objects, service status) are served here.
+  registerScreenshotHandlers();
   registerWorklistHandlers();
   const mainNotices: unknown[][] = [];
   windowState.mainWindow = {
