@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { applicationRoot, isPackagedInstall } from '../utils/config';
+import { APP_ROOT, isDevelopment } from '../utils/config';
 
 export const APP_NAME = 'Tamsen Desktop';
 const USER_DATA_FOLDER = 'tamsen-desktop';
@@ -10,13 +10,11 @@ export { PACKAGED_MARKER } from '../utils/config';
 
 export type PathName = 'home' | 'userData' | 'temp' | 'appData' | 'logs';
 
-let appRoot: string | null = null;
 let version: string | null = null;
 
 /** The folder holding the application's package.json, found from this module upwards. */
 export function getAppPath(): string {
-  appRoot ??= applicationRoot();
-  return appRoot;
+  return APP_ROOT;
 }
 
 export function getVersion(): string {
@@ -32,8 +30,9 @@ export function getVersion(): string {
   return version;
 }
 
+/** Decided once when the configuration loads, so shell and core never disagree. */
 export function isPackaged(): boolean {
-  return isPackagedInstall(getAppPath());
+  return !isDevelopment;
 }
 
 export function getPath(name: PathName): string {

@@ -15,7 +15,7 @@ export function isPackagedInstall(appRoot: string): boolean {
 }
 
 /** The nearest folder above this module holding a package.json (source tree and bundle alike). */
-export function applicationRoot(): string {
+function applicationRoot(): string {
   for (let folder = path.dirname(fileURLToPath(import.meta.url)); ;) {
     if (existsSync(path.join(folder, 'package.json'))) return folder;
     const parent = path.dirname(folder);
@@ -24,7 +24,10 @@ export function applicationRoot(): string {
   }
 }
 
-export const isDevelopment: boolean = !isPackagedInstall(applicationRoot());
+/** The application's own folder, found once. */
+export const APP_ROOT: string = applicationRoot();
+
+export const isDevelopment: boolean = !isPackagedInstall(APP_ROOT);
 
 /**
  * Loopback ports of the development stack (stand-in backend, object store).
