@@ -11,7 +11,7 @@ import { createMutex } from '../utils/mutex';
 import { TokenService } from '../service/token';
 import { DatabaseService } from '../service/database';
 import { coreState } from './session';
-import { windowState } from './windows';
+import { windowState } from './windowState';
 
 const log = () => LogService.getInstance();
 

@@ -11,8 +11,10 @@ import { getDialogTexts } from './dialogTexts';
 import { registerModuleHandlers } from './handlers';
 import { registerRoomSettingsSupportHandler } from './handlers/roomHandlers';
 import { clearOfflineRetry } from './startupTasks';
-import { allWindowPages, windowLaunchOptions, windowState } from './windows';
+import { allWindowPages, windowLaunchOptions } from './windows';
+import { windowState } from './windowState';
 import { installFailureLogging } from './processLogging';
+import { installCorePorts } from './corePorts';
 
 const log = LogService.getInstance();
 
@@ -71,6 +73,7 @@ function onQuit(): void {
 }
 
 async function load(): Promise<void> {
+  installCorePorts();
   installFailureLogging(log);
   installPowerLogging();
   // Started by the Windows installer for one of its events: that is all this process does.

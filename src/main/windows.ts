@@ -15,18 +15,11 @@ import { windowLanguage } from './windowLanguage';
 import { clampBoundsToWorkArea, computeBoundsIn, type SizedMode } from './windowGeometry';
 import { setSenderRoleResolver } from './ipc';
 import { watchWorkerLoad } from './workerBridge';
+import { windowState } from './windowState';
 import { errorText } from '../utils/errors';
 
 const MAIN_WIDTH = 1190;
 const MAIN_HEIGHT = 836;
-
-export const windowState = {
-  mainWindow: null as BrowserWindowLike | null,
-  dicomWindow: null as WorkerWindow | null,
-  currentMode: 'normal' as WindowMode,
-  fullBounds: null as Rectangle | null,
-  autoCompactOnBlurEnabled: false,
-};
 
 export const title = isDevelopment
   ? `Tamsen Desktop - Development - ${app.getVersion()} ${app.arch} - ${app.platform}`

@@ -7,7 +7,7 @@ import { DatabaseService } from '../service/database';
 import { createWorklistBroker, type WorkerPort } from '../service/dicom';
 import { handleIpc, onIpc } from './ipc';
 import { InvalidArgumentError } from './validate';
-import { windowState } from './windows';
+import { windowState } from './windowState';
 
 interface LoadState {
   loaded: boolean;

@@ -18,7 +18,7 @@ import {
 import { coreState } from '../session';
 import { getDialogTexts } from '../dialogTexts';
 import { handleIpc, onIpc } from '../ipc';
-import { windowState } from '../windows';
+import { windowState } from '../windowState';
 import { relayDicomServiceStatus } from '../workerBridge';
 import { InvalidArgumentError, expectPlainObject, expectString } from '../validate';
 import { errorText } from '../../utils/errors';

@@ -8,7 +8,7 @@ import {
 } from '../../service/roomSettingsSync';
 import { registerSupportHandler } from '../../service/support';
 import { handleIpc } from '../ipc';
-import { windowState } from '../windows';
+import { windowState } from '../windowState';
 import { sendDicomStart } from './workerHandlers';
 
 function sendToMain(channel: string, ...args: unknown[]): void {

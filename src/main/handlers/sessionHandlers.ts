@@ -33,7 +33,7 @@ import {
 } from '../bootContext';
 import { awsStorageAuthenticate, cleanExamsAndTs, syncLegacyExpired } from '../startupTasks';
 import { coreState } from '../session';
-import { windowState } from '../windows';
+import { windowState } from '../windowState';
 import { handleIpc } from '../ipc';
 import { expectBoolean, expectPlainObject, expectString } from '../validate';
 import { errorText } from '../../utils/errors';

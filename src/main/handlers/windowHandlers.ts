@@ -3,7 +3,8 @@ import type { AlwaysOnTopLevel, MessageBoxOptions, WebContents } from '../../pla
 import { WINDOW_MODES, type WindowMode } from '../../models';
 import { LogService } from '../../utils/logs';
 import { handleIpc, onIpc } from '../ipc';
-import { applyWindowMode, windowOf, windowState } from '../windows';
+import { applyWindowMode, windowOf } from '../windows';
+import { windowState } from '../windowState';
 import { setDialogLanguage } from '../dialogTexts';
 import { windowLanguage } from '../windowLanguage';
 import { expectBoolean, expectOneOf, expectPlainObject, expectString } from '../validate';

@@ -7,7 +7,7 @@ import {
 } from '../../service/dicom/identitySettings';
 import { coreState } from '../session';
 import { handleIpc } from '../ipc';
-import { windowState } from '../windows';
+import { windowState } from '../windowState';
 import { expectPort, expectString } from '../validate';
 import { errorText } from '../../utils/errors';
 

@@ -1,7 +1,7 @@
 import { AuthEvents } from '../events';
-import { TokenService } from '../token';
 import { LogService } from '../../utils/logs';
 import type { HttpResponse } from './httpClient';
+import { fetcherPorts } from './ports';
 import { buildFullUrl, checkLeadingSlash, isAuthEndpoint, resolveApiUrl } from './paths';
 import {
   bodyForLog,
@@ -77,7 +77,7 @@ export async function morrinApi<T = unknown>(
     response.discard();
     log().app(`401 for ${url}. Forcing refresh + retry once...`);
     try {
-      await TokenService.forceRefresh();
+      await fetcherPorts().tokens.forceRefresh();
     } catch (error) {
       log().app(`forceRefresh threw: ${describe(error)}`);
     }
@@ -87,7 +87,7 @@ export async function morrinApi<T = unknown>(
       response.discard();
       log().app(`401 again after refresh for ${url}. Clearing auth...`);
       AuthEvents.emitAuthLost('401_after_refresh');
-      await TokenService.clear();
+      await fetcherPorts().tokens.clear();
       throw apiErrorOf(response);
     }
   }

@@ -4,3 +4,9 @@ export { bodyForLog, maskHeaders, ERROR_BODY_LOG_LIMIT, type ApiRequestOptions }
 export { isApiErrorResponse } from './request';
 export type { HttpResponse } from './httpClient';
 export { morrinApi, morrinFetchRaw } from './api';
+export {
+  installFetcherPorts,
+  type FetcherPorts,
+  type RequestReporter,
+  type TokenSource,
+} from './ports';

@@ -1,5 +1,5 @@
-import { TokenService } from '../token';
 import { BASE_URL, ROOT_URL } from './config';
+import { fetcherPorts } from './ports';
 
 const AUTH_ENDPOINTS = new Set([
   '/desktop/login',
@@ -29,7 +29,7 @@ function checkLeadingSlash(path: string): void {
 export async function resolveApiUrl(path: string): Promise<string> {
   checkLeadingSlash(path);
   if (path.startsWith('/v2/') || isAuthEndpoint(path)) return path;
-  if (await TokenService.isUsingV2()) return `/v2${path}`;
+  if (await fetcherPorts().tokens.isUsingV2()) return `/v2${path}`;
   return path === '/api/room' ? '/desktop/room' : path;
 }
 

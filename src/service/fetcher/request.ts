@@ -1,10 +1,9 @@
 import type { Agent } from 'node:http';
 import type { ApiErrorResponse } from '../../models';
-import { ConnectivityMonitor } from '../connectivity';
 import { getGlobal } from '../globals';
-import { TokenService } from '../token';
 import { REQUEST_TIMEOUT_MS } from './config';
 import { sendHttpRequest, type HttpResponse } from './httpClient';
+import { fetcherPorts } from './ports';
 import type { ApiRequestOptions } from './redact';
 
 export function apiErrorOf(
@@ -71,7 +70,7 @@ export async function buildHeaders(
   for (const [name, value] of Object.entries(options.headers ?? {}))
     setHeader(headers, name, value);
   if (withAuth) {
-    const token = await TokenService.getToken();
+    const token = await fetcherPorts().tokens.getToken();
     if (!token) {
       const missing: ApiErrorResponse = {
         status: 401,
@@ -114,7 +113,7 @@ export async function doRequest(
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   const started = performance.now();
-  const monitor = ConnectivityMonitor.getInstance();
+  const monitor = fetcherPorts().reporter();
   try {
     const response = await sendHttpRequest(url, {
       method,

@@ -12,7 +12,7 @@ import { TokenService } from '../../../src/service/token';
 import { applyLoginMode } from '../../../src/main/bootContext';
 import { setSenderRoleResolver } from '../../../src/main/ipc';
 import { coreState, resetCoreStateForTests } from '../../../src/main/session';
-import { windowState } from '../../../src/main/windows';
+import { windowState } from '../../../src/main/windowState';
 import {
   alreadyLoggedIn,
   authorize,

@@ -9,7 +9,7 @@ import { registerWorkerHandlers } from '../../../src/main/handlers/workerHandler
 import { setSenderRoleResolver } from '../../../src/main/ipc';
 import { coreState, resetCoreStateForTests } from '../../../src/main/session';
 import { registerWorklistHandlers, watchWorkerLoad } from '../../../src/main/workerBridge';
-import { windowState } from '../../../src/main/windows';
+import { windowState } from '../../../src/main/windowState';
 import { WORKER_ENTRY } from './helpers';
 
 /** The core's side as the application wires it, with the real worker process forked. */

@@ -5,7 +5,7 @@ import { TokenService } from '../../../src/service/token';
 import { resetRecordingBlockedForTests } from '../../../src/service/userStatus';
 import { setSenderRoleResolver } from '../../../src/main/ipc';
 import { coreState, resetCoreStateForTests } from '../../../src/main/session';
-import { windowState } from '../../../src/main/windows';
+import { windowState } from '../../../src/main/windowState';
 import { LOGIN, PASSWORD, startHarness, type Harness } from '../backendClient/harness';
 
 export { LOGIN };
