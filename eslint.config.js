@@ -22,7 +22,10 @@ export default tseslint.config(
   {
     files: ['src/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/dev/**', '**/test/**'] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/dev/**', '**/test/*', '!**/test/support'] },
+      ],
     },
   },
   {
@@ -32,7 +35,16 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['**/service/**', '**/platform/**', '**/main/**', '**/dev/**', '**/test/**'] },
+        {
+          patterns: [
+            '**/service/**',
+            '**/platform/**',
+            '**/main/**',
+            '**/dev/**',
+            '**/test/*',
+            '!**/test/support',
+          ],
+        },
       ],
     },
   },
@@ -52,7 +64,30 @@ export default tseslint.config(
             '**/platform/**',
             'node:*',
             '**/dev/**',
-            '**/test/**',
+            '**/test/*',
+            '!**/test/support',
+          ],
+        },
+      ],
+    },
+  },
+
+  // ---- Structure: test code stays out of the application ----
+  {
+    // Tests beside the code may use the shared test support (above); the application itself
+    // never imports it, the test runner or Testing Library, so none of it reaches a bundle.
+    files: ['src/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/test/**'], message: 'Test support is for tests only.' },
+            {
+              group: ['vitest', 'vitest/*', '@testing-library/*'],
+              message: 'The test runner and Testing Library are for tests only.',
+            },
           ],
         },
       ],

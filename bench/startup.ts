@@ -4,7 +4,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
-import { createSandbox, removeSandbox, spawnCore, waitForLog, ROOT } from '../test/e2e/harness';
+import { spawnCore, waitForLog, ROOT } from '../test/e2e/harness';
+import { createSandbox, removeSandbox } from '../test/support/sandbox';
 
 const RENDERER = path.join(ROOT, 'dist', 'renderer');
 const ORIGIN = 'https://app.tamsen.local';

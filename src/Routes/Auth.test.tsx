@@ -2,8 +2,12 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Link, Route, Routes } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeApi, installFakeMediaDevices, type FakeApi } from '../api/testing';
-import { TestFrame } from '../App/testing';
+import {
+  installFakeApi,
+  installFakeMediaDevices,
+  type FakeApi,
+} from '../../test/support/page/fakeApi';
+import { TestFrame } from '../../test/support/page/TestFrame';
 import { useGlobalContext } from '../context/GlobalContext';
 import i18n from '../i18n';
 import type { RoomSettings } from '../models/room';

@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeApi, type FakeApi } from '../api/testing';
+import { installFakeApi, type FakeApi } from '../../test/support/page/fakeApi';
 import i18n from '../i18n';
 import { ClockSkewModal, DESC_ID, TITLE_ID } from './ClockSkewModal';
 

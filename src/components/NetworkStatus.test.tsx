@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeApi, type FakeApi } from '../api/testing';
+import { installFakeApi, type FakeApi } from '../../test/support/page/fakeApi';
 import i18n from '../i18n';
 import { NETWORK_POLL_MS, NetworkStatus } from './NetworkStatus';
 

@@ -7,7 +7,7 @@ import {
   mediaError,
   type FakeApi,
   type FakeMediaDevices,
-} from '../api/testing';
+} from '../../test/support/page/fakeApi';
 import { SnackBar } from '../components/SnackBar';
 import type { RoomSettings } from '../models/room';
 import {

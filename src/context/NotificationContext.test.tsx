@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, renderHook, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeApi, type FakeApi } from '../api/testing';
+import { installFakeApi, type FakeApi } from '../../test/support/page/fakeApi';
 import {
   NOTIFICATION_AUTO_CLOSE_MS,
   NotificationProvider,

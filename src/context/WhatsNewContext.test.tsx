@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { MemoryRouter, useLocation } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeApi, type FakeApi } from '../api/testing';
+import { installFakeApi, type FakeApi } from '../../test/support/page/fakeApi';
 import type { WhatsNewItem, WhatsNewLaunch } from '../models/whatsNew';
 import { WhatsNewProvider, useWhatsNew, type WhatsNewContextValue } from './WhatsNewContext';
 

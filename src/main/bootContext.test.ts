@@ -3,15 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHomeDirOverride, setSharedRootOverride } from '../utils/file_system';
-import {
-  getAuthenticationStorage,
-  getDirectoryStorage,
-  resetStoresForTests,
-} from '../utils/local_storage';
+import { getAuthenticationStorage, getDirectoryStorage } from '../utils/local_storage';
 import { LogService } from '../utils/logs';
 import { DatabaseService } from '../service/database';
 import { applyLoginMode, resolveBootContext } from './bootContext';
-import { coreState, resetCoreStateForTests } from './session';
+import { resetProcessState } from '../../test/support/processState';
+import { coreState } from './session';
 
 let dir: string;
 let privateBase: string;
@@ -36,8 +33,7 @@ beforeEach(async () => {
   privateBase = path.join(dir, 'home', '.tamsen-desktop');
   sharedBase = path.join(dir, 'shared');
   await mkdir(privateBase, { recursive: true });
-  resetStoresForTests();
-  resetCoreStateForTests();
+  resetProcessState();
   LogService.getInstance().updatePath(privateBase);
 });
 

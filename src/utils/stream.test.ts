@@ -7,7 +7,7 @@ import {
   installFakeMediaDevices,
   mediaError,
   type FakeApi,
-} from '../api/testing';
+} from '../../test/support/page/fakeApi';
 import {
   determineMimeType,
   disposeCurrentStreamAndTracks,

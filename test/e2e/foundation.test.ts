@@ -1,17 +1,8 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ROOT,
-  createSandbox,
-  launchApp,
-  removeSandbox,
-  screenshot,
-  spawnCore,
-  waitForLog,
-  type AppSandbox,
-  type RunningApp,
-} from './harness';
+import { createSandbox, removeSandbox, type AppSandbox } from '../support/sandbox';
+import { ROOT, launchApp, screenshot, spawnCore, waitForLog, type RunningApp } from './harness';
 
 const version = JSON.parse(await readFile(path.join(ROOT, 'package.json'), 'utf8'))
   .version as string;

@@ -1,71 +1,17 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
-import net from 'node:net';
-import os from 'node:os';
+import { mkdir, readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startStack, type Stack, type StackOptions } from '../../dev/stack';
+import { freePort } from '../support/net';
+import type { AppSandbox } from '../support/sandbox';
+import { waitForValue } from '../support/wait';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const CORE_ENTRY = path.join(ROOT, 'dist', 'main', 'main.mjs');
 export const APP_ORIGIN = 'https://app.tamsen.local';
 const SCREENSHOT_DIR = path.join(ROOT, 'build', 'e2e-screens');
-
-export interface AppSandbox {
-  dir: string;
-  home: string;
-  sharedRoot: string;
-  env: NodeJS.ProcessEnv;
-}
-
-/** A fresh home, shared root, profile and runtime folder for one application. */
-export async function createSandbox(): Promise<AppSandbox> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'tamsen-e2e-'));
-  const home = path.join(dir, 'home');
-  const sharedRoot = path.join(dir, 'shared');
-  const runtime = path.join(dir, 'run');
-  await Promise.all(
-    [home, sharedRoot, runtime].map((folder) => mkdir(folder, { recursive: true })),
-  );
-  return {
-    dir,
-    home,
-    sharedRoot,
-    env: {
-      ...process.env,
-      HOME: home,
-      XDG_CONFIG_HOME: path.join(dir, 'config'),
-      XDG_RUNTIME_DIR: runtime,
-      TAMSEN_SHARED_ROOT: sharedRoot,
-    },
-  };
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function waitFor<T>(
-  probe: () => Promise<T | undefined>,
-  timeoutMs: number,
-  what: string,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe().catch(() => undefined);
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 export interface RunningApp {
   process: ChildProcess;
@@ -104,23 +50,23 @@ export async function launchApp(sandbox: AppSandbox, args: string[] = []): Promi
     child.once('exit', (code) => resolve(code)),
   );
 
-  const browser = await waitFor(
+  const browser = await waitForValue(
+    'the application window',
     async () => {
       if (child.exitCode !== null) throw new Error(`core exited early:\n${output}`);
       const response = await fetch(`http://127.0.0.1:${port}/json/version`);
       return response.ok ? chromium.connectOverCDP(`http://127.0.0.1:${port}`) : undefined;
     },
-    30_000,
-    'the application window',
+    { timeoutMs: 30_000, every: 100, retryErrors: true },
   );
-  const page = await waitFor(
+  const page = await waitForValue(
+    'the application page',
     async () =>
       browser
         .contexts()
         .flatMap((context) => context.pages())
         .find((candidate) => candidate.url().startsWith(APP_ORIGIN)),
-    30_000,
-    'the application page',
+    { timeoutMs: 30_000, every: 100, retryErrors: true },
   );
   await page.waitForFunction(() => typeof window.Main === 'object', undefined, { timeout: 30_000 });
 
@@ -155,23 +101,19 @@ export async function waitForLog(
   needle: string | RegExp,
   timeoutMs = 15_000,
 ): Promise<string> {
-  return waitFor(
+  return waitForValue(
+    `log line ${String(needle)}`,
     async () => {
       const logs = await readLogs(base);
       return (typeof needle === 'string' ? logs.includes(needle) : needle.test(logs))
         ? logs
         : undefined;
     },
-    timeoutMs,
-    `log line ${String(needle)}`,
+    { timeoutMs, every: 100, retryErrors: true },
   );
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   await mkdir(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) }).catch(() => undefined);
-}
-
-export async function removeSandbox(sandbox: AppSandbox): Promise<void> {
-  await rm(sandbox.dir, { recursive: true, force: true });
 }

@@ -13,14 +13,9 @@ import { newsStandIn } from '../../dev/backend/routes/newsStore';
 import type { Stack } from '../../dev/stack';
 import type { ExamWithProgress } from '../../src/models';
 import { loadChunks as loadMediaChunks } from '../fixtures/media/chunks';
-import {
-  createSandbox,
-  launchApp,
-  removeSandbox,
-  startTestStack,
-  type AppSandbox,
-  type RunningApp,
-} from './harness';
+import { createSandbox, removeSandbox, type AppSandbox } from '../support/sandbox';
+import { waitForValue } from '../support/wait';
+import { launchApp, startTestStack, type RunningApp } from './harness';
 
 export type Language = 'pt-BR' | 'en-US' | 'es';
 
@@ -40,22 +35,7 @@ export async function until<T>(
   probe: () => Promise<T | undefined>,
   timeoutMs = 60_000,
 ): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let lastError: unknown;
-  for (;;) {
-    try {
-      const value = await probe();
-      if (value !== undefined) return value;
-      lastError = undefined;
-    } catch (error) {
-      lastError = error;
-    }
-    if (Date.now() > deadline) {
-      const cause = lastError === undefined ? '' : ` (last error: ${String(lastError)})`;
-      throw new Error(`timed out waiting for ${what}${cause}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
+  return waitForValue(what, probe, { timeoutMs, every: 250, retryErrors: true });
 }
 
 // ---- the stand-in stack ----------------------------------------------------

@@ -2,6 +2,7 @@ import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../index';
 import { dropSupportStreams, pushSupportEvent, supportStandIn } from './supportStore';
+import { waitFor } from '../../../test/support/wait';
 
 const LOGIN = 'demo@tamsen.example';
 
@@ -56,12 +57,8 @@ function openStream(headers: Record<string, string> = {}) {
   return { opened, text: () => text, ended: () => ended };
 }
 
-async function until(check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('condition not met');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+function until(check: () => boolean): Promise<void> {
+  return waitFor('the condition', check, 5000);
 }
 
 beforeEach(async () => {

@@ -4,8 +4,12 @@ import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router-dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeApi, installFakeMediaDevices, type FakeApi } from '../../api/testing';
-import { TestFrame } from '../../App/testing';
+import {
+  installFakeApi,
+  installFakeMediaDevices,
+  type FakeApi,
+} from '../../../test/support/page/fakeApi';
+import { TestFrame } from '../../../test/support/page/TestFrame';
 import { useGlobalContext } from '../../context/GlobalContext';
 import { useWhatsNew } from '../../context/WhatsNewContext';
 import i18n from '../../i18n';

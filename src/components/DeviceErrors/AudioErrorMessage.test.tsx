@@ -9,8 +9,8 @@ import {
   installFakeMediaDevices,
   type FakeApi,
   type FakeMediaDevices,
-} from '../../api/testing';
-import { TestFrame } from '../../App/testing';
+} from '../../../test/support/page/fakeApi';
+import { TestFrame } from '../../../test/support/page/TestFrame';
 import { useNotificationContext } from '../../context/NotificationContext';
 import i18n from '../../i18n';
 import type { StreamInvalidReason } from '../../utils/stream';

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { renderThemed } from '../RecordingWizard/testSupport';
+import { renderThemed } from '../../../test/support/page/wizard';
 import { PaymentChoose } from './index';
 
 describe('PaymentChoose', () => {

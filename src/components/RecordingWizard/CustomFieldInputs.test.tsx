@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { CustomFieldInputs } from './CustomFieldInputs';
-import { field, renderThemed } from './testSupport';
+import { field, renderThemed } from '../../../test/support/page/wizard';
 
 describe('CustomFieldInputs', () => {
   const fields = [

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { flagUrl } from './flags';
 import { PhoneSplitInput } from './PhoneSplitInput';
-import { renderThemed } from './testSupport';
+import { renderThemed } from '../../../test/support/page/wizard';
 
 function Controlled({
   onChange,

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ProcedureRecord } from '../../models/records';
 import type { PatientFieldDefinition } from '../../models/room';
 import { RecordingWizard, type RecordingWizardProps } from './RecordingWizard';
-import { INVALID_CPF, VALID_CPF, field, renderThemed } from './testSupport';
+import { INVALID_CPF, VALID_CPF, field, renderThemed } from '../../../test/support/page/wizard';
 
 type User = ReturnType<typeof userEvent.setup>;
 

@@ -2,7 +2,11 @@ import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useRef } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeApi, installFakeMediaDevices, type FakeApi } from '../../api/testing';
+import {
+  installFakeApi,
+  installFakeMediaDevices,
+  type FakeApi,
+} from '../../../test/support/page/fakeApi';
 import { GlobalContextProvider } from '../../context/GlobalContext';
 import i18n from '../../i18n';
 import { ThemeProvider } from '../../themes/ThemeProvider';

@@ -1,8 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installFakeApi } from '../../api/testing';
-import { TestFrame } from '../../App/testing';
+import { installFakeApi } from '../../../test/support/page/fakeApi';
+import { TestFrame } from '../../../test/support/page/TestFrame';
 import type { WhatsNewItem } from '../../models/whatsNew';
 import { splitParagraphs } from './paragraphs';
 import { WhatsNewDetailModal } from './WhatsNewDetailModal';

@@ -1,9 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeApi, type FakeApi } from '../../api/testing';
+import { installFakeApi, type FakeApi } from '../../../test/support/page/fakeApi';
 import type { WorklistItem } from '../../models/dicom';
-import { INVALID_CPF, VALID_CPF, renderThemed } from '../RecordingWizard/testSupport';
+import { INVALID_CPF, VALID_CPF, renderThemed } from '../../../test/support/page/wizard';
 import { WorklistDialog, type WorklistDialogProps } from './WorklistDialog';
 
 type User = ReturnType<typeof userEvent.setup>;

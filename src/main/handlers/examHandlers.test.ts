@@ -6,7 +6,8 @@ import type { ExamRecord } from '../../models';
 import { DatabaseService } from '../../service/database';
 import { resetGlobalsForTests, setGlobal } from '../../service/globals';
 import { LogService } from '../../utils/logs';
-import { coreState, resetCoreStateForTests } from '../session';
+import { resetProcessState } from '../../../test/support/processState';
+import { coreState } from '../session';
 import {
   SCREENSHOT_SAVE_FAILED,
   disableExam,
@@ -58,8 +59,7 @@ beforeEach(async () => {
   vi.spyOn(logs, 'app').mockImplementation((line: string) => void lines.push(line));
   vi.spyOn(logs, 'dicom').mockImplementation((line: string) => void lines.push(`dicom: ${line}`));
   vi.spyOn(LogService, 'getInstance').mockReturnValue(logs);
-  resetGlobalsForTests();
-  resetCoreStateForTests();
+  resetProcessState();
   exam = await insertExam();
   recording(exam);
 });
@@ -67,8 +67,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   db.close();
-  resetGlobalsForTests();
-  resetCoreStateForTests();
+  resetProcessState();
   await rm(root, { recursive: true, force: true });
 });
 

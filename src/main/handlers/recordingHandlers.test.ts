@@ -3,13 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ErrorService } from '../../service/errors';
-import { resetGlobalsForTests } from '../../service/globals';
 import { tsQueue } from '../../service/queue';
-import { resetRecordingBlockedForTests } from '../../service/userStatus';
 import { setHomeDirOverride } from '../../utils/file_system';
 import { resetStoresForTests } from '../../utils/local_storage';
 import { LogService } from '../../utils/logs';
-import { coreState, resetCoreStateForTests } from '../session';
+import { resetProcessState } from '../../../test/support/processState';
+import { coreState } from '../session';
 import {
   ALREADY_RECORDING,
   createExamAndStartFfmpeg,
@@ -34,9 +33,7 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
-  resetCoreStateForTests();
-  resetGlobalsForTests();
-  resetRecordingBlockedForTests();
+  resetProcessState();
   tsQueue.setRecordingActive(false);
   notices.splice(0);
 });

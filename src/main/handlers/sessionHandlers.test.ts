@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTempHome, type TempHome } from '../../service/fetcher/testSupport';
+import { useTempHome, type TempHome } from '../../../test/support/core/tempHome';
 import { TokenService } from '../../service/token';
 import {
   NO_TOKEN_TO_COPY,

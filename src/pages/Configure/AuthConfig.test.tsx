@@ -2,8 +2,8 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFakeApi, type FakeApi } from '../../api/testing';
-import { TestFrame } from '../../App/testing';
+import { installFakeApi, type FakeApi } from '../../../test/support/page/fakeApi';
+import { TestFrame } from '../../../test/support/page/TestFrame';
 import i18n from '../../i18n';
 import { AuthConfig } from './AuthConfig';
 

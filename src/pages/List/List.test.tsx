@@ -1,8 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeApi, type FakeApi } from '../../api/testing';
-import { TestFrame } from '../../App/testing';
+import { installFakeApi, type FakeApi } from '../../../test/support/page/fakeApi';
+import { TestFrame } from '../../../test/support/page/TestFrame';
 import i18n from '../../i18n';
 import type { ExamWithProgress } from '../../models/records';
 import { List } from '.';

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ChangePasswordForm } from './ChangePasswordForm';
-import { deferred, fakeCore } from './testSupport';
+import { deferred, fakeCore } from '../../../test/support/page/loginPage';
 
 function renderForm(changePassword: (...args: unknown[]) => unknown) {
   const core = fakeCore({ changePassword });

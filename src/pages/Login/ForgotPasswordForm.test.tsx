@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ForgotPasswordForm } from './ForgotPasswordForm';
-import { deferred, fakeCore } from './testSupport';
+import { deferred, fakeCore } from '../../../test/support/page/loginPage';
 
 function renderForm(requestPasswordReset: (...args: unknown[]) => unknown, initial = 'ana') {
   const core = fakeCore({ requestPasswordReset });

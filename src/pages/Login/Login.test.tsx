@@ -2,7 +2,13 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { Login } from './index';
-import { deferred, fakeCore, latestState, renderLogin, type Handlers } from './testSupport';
+import {
+  deferred,
+  fakeCore,
+  latestState,
+  renderLogin,
+  type Handlers,
+} from '../../../test/support/page/loginPage';
 
 const PASSWORD = 'S3cret!pass';
 

@@ -1,7 +1,7 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeApi } from '../../api/testing';
+import { installFakeApi } from '../../../test/support/page/fakeApi';
 import i18n from '../../i18n';
 import { AreYouHerePrompt } from './AreYouHerePrompt';
 import { AUTO_FINISH_COUNTDOWN_SECONDS, AUTO_FINISH_PROMPT_SECONDS } from './config';

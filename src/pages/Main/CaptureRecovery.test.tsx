@@ -9,10 +9,10 @@ import {
   startRecording,
   TestRecorder,
   type TestDevices,
-} from './testSupport';
+} from '../../../test/support/page/mainPage';
 
 vi.mock('./neighbours', async (importOriginal) => {
-  const fakes = await import('./testDialogs');
+  const fakes = await import('../../../test/support/page/mainDialogs');
   return {
     ...(await importOriginal<typeof import('./neighbours')>()),
     RecordingWizard: fakes.FakeWizard,

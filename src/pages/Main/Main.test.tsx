@@ -11,10 +11,10 @@ import {
   settle,
   startRecording,
   TestRecorder,
-} from './testSupport';
+} from '../../../test/support/page/mainPage';
 
 vi.mock('./neighbours', async (importOriginal) => {
-  const fakes = await import('./testDialogs');
+  const fakes = await import('../../../test/support/page/mainDialogs');
   return {
     ...(await importOriginal<typeof import('./neighbours')>()),
     RecordingWizard: fakes.FakeWizard,

@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectivityMonitor } from '../connectivity';
 import { setGlobal } from '../globals';
 import { morrinApi, morrinFetchRaw, REQUEST_TIMEOUT_MS, setApiRootUrl } from '.';
-import { startTestServer, useTempHome, type TempHome, type TestServer } from './testSupport';
+import {
+  startTestServer,
+  useTempHome,
+  type TempHome,
+  type TestServer,
+} from '../../../test/support/core/tempHome';
+import { waitForIo as until } from '../../../test/support/wait';
 
 let home: TempHome;
 let server: TestServer | null = null;
@@ -12,11 +18,6 @@ async function serve(handler: Parameters<typeof startTestServer>[0]): Promise<Te
   server = await startTestServer(handler);
   setApiRootUrl(server.url);
   return server;
-}
-
-/** Waits on real I/O without moving the fake clock (vi.waitFor would move it). */
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
 
 beforeEach(async () => {

@@ -2,7 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildFullUrl, isAuthEndpoint, resolveApiUrl, setApiRootUrl } from '.';
-import { useTempHome, type TempHome } from './testSupport';
+import { useTempHome, type TempHome } from '../../../test/support/core/tempHome';
 
 const ROOT = 'http://127.0.0.1:9';
 let home: TempHome;

@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SseStatus } from '../../models';
 import { proxyAgent } from '../fetcher/request';
 import { setGlobal } from '../globals';
-import { startTestServer, type ReceivedRequest, type TestServer } from '../fetcher/testSupport';
+import {
+  startTestServer,
+  type ReceivedRequest,
+  type TestServer,
+} from '../../../test/support/core/tempHome';
 import {
   MAX_BUFFER_BYTES,
   createSupportEventsSSE,
@@ -13,6 +17,7 @@ import {
   type SupportEventsSSEOptions,
   type SupportEventsSSEPorts,
 } from './supportEventsSSE';
+import { waitForIo } from '../../../test/support/wait';
 
 type Responder = (request: ReceivedRequest, res: ServerResponse) => void;
 
@@ -61,13 +66,8 @@ function makeClient(
 }
 
 /** Lets real I/O run while the clock stands still. */
-async function until(check: () => boolean): Promise<void> {
-  const deadline = performance.now() + 5000;
-  while (!check()) {
-    if (performance.now() > deadline)
-      throw new Error(`condition not met; log: ${lines.join(' | ')}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+function until(check: () => boolean): Promise<void> {
+  return waitForIo(check, { detail: () => `log: ${lines.join(' | ')}` });
 }
 
 const logged = (line: string) => () => lines.includes(line);

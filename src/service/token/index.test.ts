@@ -2,7 +2,7 @@ import { readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ErrorService } from '../errors';
-import { useTempHome, type TempHome } from '../fetcher/testSupport';
+import { useTempHome, type TempHome } from '../../../test/support/core/tempHome';
 import { TokenService } from '.';
 
 let home: TempHome;

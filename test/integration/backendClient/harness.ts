@@ -11,7 +11,7 @@ import type { V2TokenRecord } from '../../../src/models';
 import { ErrorService } from '../../../src/service/errors';
 import { AuthEvents } from '../../../src/service/events';
 import { setApiRootUrl } from '../../../src/service/fetcher';
-import { useTempHome, type TempHome } from '../../../src/service/fetcher/testSupport';
+import { useTempHome, type TempHome } from '../../support/core/tempHome';
 import { TokenService } from '../../../src/service/token';
 
 export const LOGIN = DEFAULT_DEMO_LOGIN;

@@ -3,7 +3,7 @@ import type { DicomServiceStatus, DicomWorkerMessage } from '../../../src/models
 import { WorkerWindow, ipcMain, setConsoleSink } from '../../../src/platform';
 import type { BrowserWindowLike, WebContents } from '../../../src/platform/types';
 import { DatabaseService } from '../../../src/service/database';
-import { useTempHome, type TempHome } from '../../../src/service/fetcher/testSupport';
+import { useTempHome, type TempHome } from '../../support/core/tempHome';
 import { registerScreenshotHandlers } from '../../../src/main/handlers/examHandlers';
 import { registerWorkerHandlers } from '../../../src/main/handlers/workerHandlers';
 import { setSenderRoleResolver } from '../../../src/main/ipc';

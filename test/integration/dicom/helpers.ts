@@ -3,6 +3,9 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../../support/net';
+
+export { freePort };
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 export const FIXTURES = path.join(HERE, '..', '..', 'fixtures', 'dicom');
@@ -99,17 +102,6 @@ export async function datasetDump(file: string): Promise<string> {
 export async function metaDump(file: string): Promise<string> {
   const dumped = await run('dcmdump', ['--print-short', file]);
   return dumped.stdout.split('# Dicom-Data-Set')[0] ?? '';
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 export async function waitForPort(port: number, timeoutMs = 10_000): Promise<void> {

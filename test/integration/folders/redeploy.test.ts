@@ -4,9 +4,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ExamFoldersDeps } from '../../../src/service/exams';
 import { handleExamToFinishedAndTsNotUploaded } from '../../../src/service/exams';
-import { sleep } from '../../../src/utils/waits';
 import { startStorageHarness, type StorageHarness } from '../storage/harness';
 import { examOf, makeFolderRig, REC, type FolderRig } from './harness';
+import { waitFor as until } from '../../support/wait';
 
 let rig: FolderRig | undefined;
 let h: StorageHarness | undefined;
@@ -17,14 +17,6 @@ afterEach(async () => {
   rig = undefined;
   h = undefined;
 });
-
-async function until(what: string, check: () => Promise<boolean>, ms = 15_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for: ${what}`);
-    await sleep(10);
-  }
-}
 
 describe('redeploy', () => {
   it("registers only the recording's own segment files and puts everything back to upload", async () => {

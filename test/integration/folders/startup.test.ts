@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanExamsAndTs } from '../../../src/main/startupTasks';
 import { DatabaseService } from '../../../src/service/database';
-import { useTempHome, type TempHome } from '../../../src/service/fetcher/testSupport';
+import { useTempHome, type TempHome } from '../../support/core/tempHome';
 import { getDirectoryStorage } from '../../../src/utils/local_storage';
 import { copyExamsFixture, HOUR, REC } from './harness';
 

@@ -15,6 +15,7 @@ import {
   type TestServer,
 } from './fixtures/servers';
 import { makeThrowAwayCa, type ThrowAwayCa } from './fixtures/tlsCa';
+import { waitForIo } from '../../support/wait';
 
 let ca: ThrowAwayCa;
 let closedPort: number;
@@ -66,13 +67,7 @@ async function serve(server: Promise<TestServer>): Promise<TestServer> {
 }
 
 /** Waits in real time (the fake clock stands still) until the condition holds. */
-async function until(condition: () => boolean): Promise<void> {
-  const deadline = performance.now() + 5000;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-}
+const until = (condition: () => boolean) => waitForIo(condition);
 
 /** One probe against a server that holds the request: its 5 s limit runs out on the fake clock. */
 async function probeStalled(target: ConnectivityMonitor, server: TestServer): Promise<boolean> {

@@ -9,7 +9,6 @@ import {
   type WatchdogTimers,
 } from '../../../src/service/queue';
 import { getDirectoryStorage } from '../../../src/utils/local_storage';
-import { sleep } from '../../../src/utils/waits';
 import { fastSleep, startStorageHarness, type StorageHarness } from '../storage/harness';
 
 export interface QueueHarness extends StorageHarness {
@@ -79,17 +78,7 @@ export async function startQueueHarness(): Promise<QueueHarness> {
   });
 }
 
-export async function until(
-  what: string,
-  check: () => boolean | Promise<boolean>,
-  ms = 15_000,
-): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for: ${what}`);
-    await sleep(10);
-  }
-}
+export { waitFor as until } from '../../support/wait';
 
 /** Every record is marked uploaded and went to the store exactly once under its key. */
 export async function allStoredOnce(h: QueueHarness, keys: string[]): Promise<void> {

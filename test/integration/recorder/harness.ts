@@ -147,18 +147,7 @@ export function config(
   ];
 }
 
-/** Polls until the test holds or the time is up; fails with the label. */
-export async function waitFor(
-  label: string,
-  test: () => boolean | Promise<boolean>,
-  timeoutMs = 15000,
-): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!(await test())) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
+export { waitFor } from '../../support/wait';
 
 export interface PlaylistEntry {
   file: string;

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from '../../../dev/backend';
 import { standInExams } from '../../../dev/backend/routes/exams';
 import { startStack, type Stack } from '../../../dev/stack';
+import { waitForValue } from '../../support/wait';
 
 const BUCKET = 'tamsen-dev';
 const FIXTURE = path.join(
@@ -68,16 +69,12 @@ function startCore(mode: 'record' | 'resume'): Core {
   return core;
 }
 
-async function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>) {
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) {
-      throw new Error(`timed out waiting for ${what}\n${output.slice(-4000)}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+function until<T>(what: string, probe: () => T | undefined | Promise<T | undefined>) {
+  return waitForValue(what, probe, {
+    timeoutMs: 90_000,
+    every: 100,
+    detail: () => output.slice(-4000),
+  });
 }
 
 function alive(pid: number): boolean {

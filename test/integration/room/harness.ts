@@ -2,10 +2,10 @@ import { ipcMain } from '../../../src/platform';
 import type { WebContents } from '../../../src/platform/types';
 import { DatabaseService } from '../../../src/service/database';
 import { TokenService } from '../../../src/service/token';
-import { resetRecordingBlockedForTests } from '../../../src/service/userStatus';
 import { setSenderRoleResolver } from '../../../src/main/ipc';
 import { coreState, resetCoreStateForTests } from '../../../src/main/session';
 import { windowState } from '../../../src/main/windowState';
+import { resetProcessState } from '../../support/processState';
 import { LOGIN, PASSWORD, startHarness, type Harness } from '../backendClient/harness';
 
 export { LOGIN };
@@ -62,8 +62,7 @@ export async function startRoomHarness(): Promise<RoomHarness> {
     async close() {
       windowState.mainWindow = null;
       windowState.dicomWindow = null;
-      resetRecordingBlockedForTests();
-      resetCoreStateForTests();
+      resetProcessState();
       db.close();
       await base.close();
     },

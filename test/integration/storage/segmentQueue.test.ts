@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { StoreFault } from '../../../dev/objectstore';
 import type { FileRecord } from '../../../src/models';
 import { startObjectStore } from '../../../dev/objectstore';
-import { sleep } from '../../../src/utils/waits';
 import { startStorageHarness, type StorageHarness } from './harness';
+import { waitFor as until } from '../../support/wait';
 
 let h: StorageHarness | undefined;
 
@@ -14,18 +14,6 @@ afterEach(async () => {
   await h?.close();
   h = undefined;
 });
-
-async function until(
-  what: string,
-  check: () => boolean | Promise<boolean>,
-  ms = 15_000,
-): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for: ${what}`);
-    await sleep(10);
-  }
-}
 
 async function segments(harness: StorageHarness, count: number, from = 0): Promise<FileRecord[]> {
   const made: FileRecord[] = [];

@@ -13,6 +13,7 @@ import {
 } from '../../../src/service/supportEvents';
 import { registerRoomSettingsSupportHandler } from '../../../src/main/handlers/roomHandlers';
 import { LOGIN, startRoomHarness, type RoomHarness } from '../room/harness';
+import { waitForIo } from '../../support/wait';
 
 const STREAM = '/v2/support/events/stream';
 
@@ -22,12 +23,8 @@ let service: SupportEventsService;
 let recording: boolean;
 
 /** Lets real I/O run (the clock may be fake) until the check passes. */
-async function until(check: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = performance.now() + 10_000;
-  while (!check()) {
-    if (performance.now() > deadline) throw new Error(`${what} not met; log:\n${lines.join('\n')}`);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+function until(check: () => boolean, what = 'condition'): Promise<void> {
+  return waitForIo(check, { what, timeoutMs: 10_000, detail: () => `log:\n${lines.join('\n')}` });
 }
 
 const logged = (line: string) => () => lines.includes(line);

@@ -8,7 +8,7 @@ import { updateStandIn, type UpdateStandIn } from '../../../dev/backend/routes/u
 import { app } from '../../../src/platform';
 import { AutoUpdater, type DownloadedUpdate } from '../../../src/platform/autoUpdater';
 import type { MessageBoxOptions } from '../../../src/platform/types';
-import { useTempHome, type TempHome } from '../../../src/service/fetcher/testSupport';
+import { useTempHome, type TempHome } from '../../support/core/tempHome';
 import {
   buildFeedUrl,
   setUpdateRootUrl,

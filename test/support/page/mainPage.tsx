@@ -5,15 +5,15 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, expect, vi } from 'vitest';
-import { installFakeApi, type FakeApi } from '../../api/testing';
-import { useGlobalContext } from '../../context/GlobalContext';
-import type { GlobalState } from '../../context/globalState';
-import { TestFrame } from '../../App/testing';
-import i18n from '../../i18n';
-import type { RecorderOptions } from './recorderSession';
-import { Main } from './index';
+import { installFakeApi, type FakeApi } from './fakeApi';
+import { useGlobalContext } from '../../../src/context/GlobalContext';
+import type { GlobalState } from '../../../src/context/globalState';
+import { TestFrame } from './TestFrame';
+import i18n from '../../../src/i18n';
+import type { RecorderOptions } from '../../../src/pages/Main/recorderSession';
+import { Main } from '../../../src/pages/Main';
 
-export { dialogs } from './testDialogs';
+export { dialogs } from './mainDialogs';
 
 beforeAll(async () => {
   await i18n.changeLanguage('en-US');

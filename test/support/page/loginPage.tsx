@@ -6,10 +6,10 @@ import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, beforeAll } from 'vitest';
-import { installFakeApi, type FakeApi } from '../../api/testing';
-import { GlobalContextProvider, useGlobalContext } from '../../context/GlobalContext';
-import type { GlobalState } from '../../context/globalState';
-import i18n from '../../i18n';
+import { installFakeApi, type FakeApi } from './fakeApi';
+import { GlobalContextProvider, useGlobalContext } from '../../../src/context/GlobalContext';
+import type { GlobalState } from '../../../src/context/globalState';
+import i18n from '../../../src/i18n';
 
 beforeAll(async () => {
   await i18n.changeLanguage('en-US');

@@ -3,7 +3,7 @@
 // test support, which imports the page that the stand-ins replace parts of.
 
 import { afterEach } from 'vitest';
-import type { WizardData } from '../../components/RecordingWizard/types';
+import type { WizardData } from '../../../src/components/RecordingWizard/types';
 
 /** What the stand-in dialogs hand over; tests change it before a start. */
 export const dialogs = {

@@ -2,8 +2,8 @@
 // records every call, answers from handlers the test gives, and pushes
 // notices to the page's listeners the way the bridge does.
 
-import type { Api } from '../models/bridge';
-import { API_SUBSCRIPTION_NOTICES } from '../models/bridge';
+import type { Api } from '../../../src/models/bridge';
+import { API_SUBSCRIPTION_NOTICES } from '../../../src/models/bridge';
 
 type Handler = (...args: unknown[]) => unknown;
 type Listener = (event: { channel: string }, ...args: unknown[]) => void;

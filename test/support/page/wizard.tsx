@@ -5,9 +5,9 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup, render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeAll } from 'vitest';
-import i18n from '../../i18n';
-import type { PatientFieldDefinition } from '../../models/room';
-import { ThemeProvider } from '../../themes/ThemeProvider';
+import i18n from '../../../src/i18n';
+import type { PatientFieldDefinition } from '../../../src/models/room';
+import { ThemeProvider } from '../../../src/themes/ThemeProvider';
 
 beforeAll(async () => {
   await i18n.changeLanguage('en-US');

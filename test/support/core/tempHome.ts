@@ -3,9 +3,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { setHomeDirOverride, setSharedRootOverride } from '../../utils/file_system';
-import { resetStoresForTests } from '../../utils/local_storage';
-import { LogService } from '../../utils/logs';
+import { setHomeDirOverride, setSharedRootOverride } from '../../../src/utils/file_system';
+import { resetStoresForTests } from '../../../src/utils/local_storage';
+import { LogService } from '../../../src/utils/logs';
 
 // Helpers of the backend-client tests (never imported by the application).
 

@@ -3,11 +3,11 @@
 
 import type { ReactNode } from 'react';
 import { MemoryRouter } from 'react-router-dom';
-import '../i18n';
-import { GlobalContextProvider } from '../context/GlobalContext';
-import { NotificationProvider } from '../context/NotificationContext';
-import { WhatsNewProvider } from '../context/WhatsNewContext';
-import { ThemeProvider } from '../themes/ThemeProvider';
+import '../../../src/i18n';
+import { GlobalContextProvider } from '../../../src/context/GlobalContext';
+import { NotificationProvider } from '../../../src/context/NotificationContext';
+import { WhatsNewProvider } from '../../../src/context/WhatsNewContext';
+import { ThemeProvider } from '../../../src/themes/ThemeProvider';
 
 export interface FrameOptions {
   /** Where the router starts (default "/"). */
