@@ -51,7 +51,7 @@ export default tseslint.config(
   {
     // The page layer runs in the browser and reaches the core only through the bridge.
     files: [
-      'src/{App,Routes,context,hooks,themes,components,pages,recording}/**',
+      'src/{App,Routes,context,hooks,themes,components,pages,recording,media}/**',
       'src/renderer.tsx',
     ],
     rules: {
@@ -90,6 +90,34 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Shared helpers serve both runtimes: no page bridge, no interface language, no DOM.
+    files: ['src/utils/**'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/test/**'], message: 'Test support is for tests only.' },
+            {
+              group: ['vitest', 'vitest/*', '@testing-library/*'],
+              message: 'The test runner and Testing Library are for tests only.',
+            },
+            {
+              group: ['**/api', '**/api/**', '**/i18n', '**/i18n/**'],
+              message: 'Page-only code belongs to the page layer, not to the shared helpers.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage'],
+        ...['HTMLElement', 'MediaStream', 'MediaStreamTrack', 'MediaRecorder'],
       ],
     },
   },

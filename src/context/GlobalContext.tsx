@@ -13,7 +13,7 @@ import {
   type ReactNode,
 } from 'react';
 import { api, logLine, toRedactedJson } from '../api';
-import { disposeCurrentStreamAndTracks, getUserMedia } from '../utils/stream';
+import { disposeCurrentStreamAndTracks, getUserMedia } from '../media/stream';
 import {
   DEFAULT_GLOBAL_STATE,
   GlobalActionType,

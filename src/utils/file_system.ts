@@ -1,6 +1,7 @@
 import { lstat, mkdir, readdir, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { isNotFound } from './errors';
 
 export const FILES_FOLDER_NAME = '/morrin-files';
 export const TEMP_FILES_FOLDER_NAME = '/morrin-temp-files';
@@ -90,10 +91,6 @@ export function getTempFilesPath(): string {
 
 export function getDirectoryFromFilePath(filePath: string): string {
   return path.dirname(filePath);
-}
-
-function isNotFound(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 }
 
 /**

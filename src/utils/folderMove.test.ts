@@ -18,6 +18,7 @@ import {
   moveFilesAndUpdateDB,
   type FolderMoveOptions,
 } from './folderMove';
+import { LogService } from './logs';
 
 let root: string;
 let oldFolder: string;
@@ -77,8 +78,7 @@ beforeEach(async () => {
   await fill(oldFolder);
   // The caller creates the target before the move.
   await mkdir(newFolder, { recursive: true });
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  vi.spyOn(LogService.getInstance(), 'app').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
@@ -204,6 +204,24 @@ describe('moveFilesAndUpdateDB', () => {
     expect(await moveFilesAndUpdateDB(newFolder, path.join(root, 'third'), options())).toBe(false);
     release();
     expect(await first).toBe(true);
+  });
+
+  it('reports to the application log, refusals and failures included', async () => {
+    const lines: string[] = [];
+    vi.mocked(LogService.getInstance().app).mockImplementation((line) => void lines.push(line));
+    await moveFilesAndUpdateDB(oldFolder, newFolder, options({ isRecording: () => true }));
+    const log = (line: string) => void lines.push(`own: ${line}`);
+    await moveFilesAndUpdateDB(
+      oldFolder,
+      newFolder,
+      options({ log, isDatabaseLoaded: () => false }),
+    );
+    expect(lines).toEqual([
+      `[folders] Moving files from ${oldFolder} to ${newFolder}`,
+      '[folders] Folder move refused: a recording is running',
+      `own: [folders] Moving files from ${oldFolder} to ${newFolder}`,
+      'own: [folders] Folder move refused: the database is not loaded',
+    ]);
   });
 });
 

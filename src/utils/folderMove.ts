@@ -1,7 +1,8 @@
 import { cpSync, lstatSync, mkdirSync, readdirSync, renameSync, rmdirSync, rmSync } from 'node:fs';
 import { mkdir, rmdir } from 'node:fs/promises';
 import path from 'node:path';
-import { errorText } from './errors';
+import { errorCode, errorText } from './errors';
+import { LogService } from './logs';
 
 export interface FolderMoveOptions {
   /**
@@ -13,10 +14,16 @@ export interface FolderMoveOptions {
   isDatabaseLoaded(): boolean;
   /** Replaceable so tests can force the copy taken between volumes. */
   rename?: (from: string, to: string) => void;
+  /** Where the move reports; the application log by default. */
+  log?: LogLine;
 }
 
-function errorCode(error: unknown): string | undefined {
-  return (error as NodeJS.ErrnoException | null)?.code;
+type LogLine = (line: string) => void;
+
+const appLog: LogLine = (line) => LogService.getInstance().app(line);
+
+function prefixed(log: LogLine): LogLine {
+  return (line) => log(`[folders] ${line}`);
 }
 
 function isInside(child: string, parent: string): boolean {
@@ -36,11 +43,11 @@ function kindOf(folder: string): Kind {
 }
 
 /** Leaves the target as the caller made it: an empty folder. */
-function restoreEmptyTarget(folder: string): void {
+function restoreEmptyTarget(folder: string, log: LogLine): void {
   try {
     mkdirSync(folder, { recursive: true });
   } catch (error) {
-    console.error(`Could not recreate ${folder}: ${errorText(error)}`);
+    log(`Could not recreate ${folder}: ${errorText(error)}`);
   }
 }
 
@@ -58,38 +65,39 @@ export async function moveFilesAndUpdateDB(
   newFolder: string,
   options: FolderMoveOptions,
 ): Promise<boolean> {
+  const log = prefixed(options.log ?? appLog);
   if (!oldFolder || !newFolder) {
-    console.error('No examinations folder to move');
+    log('No examinations folder to move');
     return false;
   }
-  console.log(`Moving files from ${oldFolder} to ${newFolder}`);
+  log(`Moving files from ${oldFolder} to ${newFolder}`);
   if (moveInProgress) {
-    console.error('Another folder move is running');
+    log('Another folder move is running');
     return false;
   }
   if (options.isRecording()) {
-    console.error('Folder move refused: a recording is running');
+    log('Folder move refused: a recording is running');
     return false;
   }
   if (!options.isDatabaseLoaded()) {
-    console.error('Folder move refused: the database is not loaded');
+    log('Folder move refused: the database is not loaded');
     return false;
   }
   const from = path.resolve(oldFolder);
   const to = path.resolve(newFolder);
   if (from === to) {
-    console.log('The examinations are already in that folder');
+    log('The examinations are already in that folder');
     return true;
   }
   if (isInside(to, from)) {
-    console.error('Folder move refused: the new folder lies inside the old one');
+    log('Folder move refused: the new folder lies inside the old one');
     return false;
   }
   moveInProgress = true;
   try {
-    return await move(oldFolder, newFolder, from, to, options);
+    return await move(oldFolder, newFolder, from, to, options, log);
   } catch (error) {
-    console.error(`Error moving files: ${errorText(error)}`);
+    log(`Error moving files: ${errorText(error)}`);
     return false;
   } finally {
     moveInProgress = false;
@@ -102,21 +110,22 @@ async function move(
   from: string,
   to: string,
   options: FolderMoveOptions,
+  log: LogLine,
 ): Promise<boolean> {
   const target = kindOf(to);
   if (target === 'other' || (target === 'directory' && readdirSync(to).length > 0)) {
-    console.error(`Folder move refused: ${to} is not an empty folder`);
+    log(`Folder move refused: ${to} is not an empty folder`);
     return false;
   }
   const source = kindOf(from);
   if (source === 'other') {
-    console.error(`Folder move refused: ${from} is not a folder`);
+    log(`Folder move refused: ${from} is not a folder`);
     return false;
   }
   if (source === 'missing') {
     // Nothing to carry over; the records still have to follow the folder.
     mkdirSync(to, { recursive: true });
-    return rewrite(oldFolder, newFolder, options);
+    return rewrite(oldFolder, newFolder, options, log);
   }
 
   const rename = options.rename ?? renameSync;
@@ -128,7 +137,7 @@ async function move(
     rename(from, to);
   } catch (error) {
     if (errorCode(error) !== 'EXDEV') {
-      restoreEmptyTarget(to);
+      restoreEmptyTarget(to, log);
       throw error;
     }
     copied = true;
@@ -142,22 +151,20 @@ async function move(
       });
     } catch (copyError) {
       rmSync(to, { recursive: true, force: true });
-      restoreEmptyTarget(to);
+      restoreEmptyTarget(to, log);
       throw copyError;
     }
   }
 
-  if (!(await rewrite(oldFolder, newFolder, options))) {
-    undoMove(from, to, copied, rename);
+  if (!(await rewrite(oldFolder, newFolder, options, log))) {
+    undoMove(from, to, copied, rename, log);
     return false;
   }
   if (copied) {
     try {
       rmSync(from, { recursive: true, force: true });
     } catch (error) {
-      console.error(
-        `The examinations were copied, but ${from} could not be removed: ${errorText(error)}`,
-      );
+      log(`The examinations were copied, but ${from} could not be removed: ${errorText(error)}`);
     }
   }
   return true;
@@ -167,12 +174,13 @@ async function rewrite(
   oldFolder: string,
   newFolder: string,
   options: FolderMoveOptions,
+  log: LogLine,
 ): Promise<boolean> {
   try {
     await options.rewritePaths(oldFolder, newFolder);
     return true;
   } catch (error) {
-    console.error(`Error updating the stored paths: ${errorText(error)}`);
+    log(`Error updating the stored paths: ${errorText(error)}`);
     // Records rewritten before the failure go back to the old folder.
     await options.rewritePaths(newFolder, oldFolder).catch(() => undefined);
     return false;
@@ -184,35 +192,40 @@ function undoMove(
   to: string,
   copied: boolean,
   rename: (a: string, b: string) => void,
+  log: LogLine,
 ): void {
   try {
     if (copied) rmSync(to, { recursive: true, force: true });
     else rename(to, from);
   } catch (error) {
-    console.error(
+    log(
       `Could not move the examinations back: they are in ${to}, their records name ${from}: ${errorText(error)}`,
     );
     return;
   }
-  restoreEmptyTarget(to);
+  restoreEmptyTarget(to, log);
 }
 
 /** Whether a folder can be created and removed inside folder (which is created when missing). */
-export async function checkDirectoryPermissions(folder: string): Promise<boolean> {
-  console.log(`directory ${folder}`);
+export async function checkDirectoryPermissions(
+  folder: string,
+  logLine: LogLine = appLog,
+): Promise<boolean> {
+  const log = prefixed(logLine);
+  log(`directory ${folder}`);
   if (!folder || !path.isAbsolute(folder)) {
-    console.error(`Not an absolute folder: ${JSON.stringify(folder)}`);
+    log(`Not an absolute folder: ${JSON.stringify(folder)}`);
     return false;
   }
   const probe = path.join(folder, 'permissionCheck');
   try {
     await mkdir(probe, { recursive: true });
-    console.log('Directory create permission check passed');
+    log('Directory create permission check passed');
     await rmdir(probe);
-    console.log('Directory remove permission check passed');
+    log('Directory remove permission check passed');
     return true;
   } catch (error) {
-    console.error(`Directory permission check failed: ${errorText(error)}`);
+    log(`Directory permission check failed: ${errorText(error)}`);
     return false;
   }
 }

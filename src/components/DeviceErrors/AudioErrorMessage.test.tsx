@@ -13,7 +13,7 @@ import {
 import { TestFrame } from '../../../test/support/page/TestFrame';
 import { useNotificationContext } from '../../context/NotificationContext';
 import i18n from '../../i18n';
-import type { StreamInvalidReason } from '../../utils/stream';
+import type { StreamInvalidReason } from '../../media/stream';
 import { AudioErrorMessage } from './AudioErrorMessage';
 
 let fake: FakeApi;

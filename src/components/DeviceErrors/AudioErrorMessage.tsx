@@ -11,7 +11,7 @@ import { useGlobalContext } from '../../context/GlobalContext';
 import { useNotificationContext } from '../../context/NotificationContext';
 import type { SnackbarSeverity } from '../../context/globalState';
 import { lightTheme } from '../../themes/theme';
-import type { StreamInvalidReason } from '../../utils/stream';
+import type { StreamInvalidReason } from '../../media/stream';
 
 export interface AudioErrorMessageProps {
   /** The chosen audio device's label (the page store's `audioId`). */

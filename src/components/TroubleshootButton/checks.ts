@@ -8,7 +8,7 @@ import {
   type DeviceKind,
   determineMimeType,
   getDeviceIdByLabelAndKind,
-} from '../../utils/stream';
+} from '../../media/stream';
 
 export type ErrorText = { key: string; values?: Record<string, string> };
 

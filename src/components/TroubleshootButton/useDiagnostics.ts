@@ -5,8 +5,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../../api';
 import { useGlobalContext } from '../../context/GlobalContext';
-import { formatDateByLanguage } from '../../utils/date';
-import { type DeviceList, listDevices } from '../../utils/stream';
+import { formatDateByLanguage } from '../../i18n/date';
+import { type DeviceList, listDevices } from '../../media/stream';
 import {
   type ErrorText,
   checkDevice,

@@ -3,7 +3,7 @@ import { Box, Typography } from '@mui/material';
 import type { KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { WhatsNewItem } from '../../models/whatsNew';
-import { formatShortDate } from '../../utils/date';
+import { formatShortDate } from '../../i18n/date';
 import { getProductColor, isKnownProductSlug, withAlpha, wn } from './tokens';
 import { WhatsNewBadge } from './WhatsNewBadge';
 

@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { api } from '../../api';
 import { useWhatsNew } from '../../context/WhatsNewContext';
 import { WHATS_NEW_EVENTS, whatsNewItemEventProps, type WhatsNewItem } from '../../models/whatsNew';
-import { formatShortDate } from '../../utils/date';
+import { formatShortDate } from '../../i18n/date';
 import { splitParagraphs } from './paragraphs';
 import {
   STATUS_ACTIVE_COLOR,

@@ -3,6 +3,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import { getTempFilesPath, getVideosSize } from '../../utils/file_system';
 import { getDirectoryStorage } from '../../utils/local_storage';
 import { handleIpc } from '../ipc';
+import { isNotFound } from '../../utils/errors';
 
 export function registerFolderHandlers(): void {
   handleIpc('getDirectory', () => getDirectoryStorage().getItem('directory'));
@@ -16,7 +17,7 @@ export function registerFolderHandlers(): void {
         return await getVideosSize(folder);
       } catch (error) {
         // A fresh install has no examinations folder yet: nothing is stored there.
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT' && !existsSync(folder)) return 0;
+        if (isNotFound(error) && !existsSync(folder)) return 0;
         throw error;
       }
     },

@@ -25,7 +25,7 @@ import {
   isValidStream,
   listDevices,
   type DeviceEntry,
-} from '../../utils/stream';
+} from '../../media/stream';
 import { Section } from './Section';
 import { RESOLUTION_OPTIONS, isValidFrameRate, parseResolution } from './values';
 

@@ -14,7 +14,7 @@ import { formatPhoneNumber } from '../../utils/phone';
 import { ExamTable } from './ExamTable';
 import { NoScreenshots } from './NoScreenshots';
 import { Pager } from './Pager';
-import { formatDateByLanguage } from '../../utils/date';
+import { formatDateByLanguage } from '../../i18n/date';
 import { rowsOfPage } from './examRows';
 import { useExamList } from './useExamList';
 

@@ -21,7 +21,7 @@ import {
   initializeVideoPlayer,
   isValidStream,
   type StreamValidation,
-} from '../../utils/stream';
+} from '../../media/stream';
 import { DEVICE_CHANGE_DEBOUNCE_MS, RELOAD_CAP_MARGIN_MS, RELOAD_RETRY_MS } from './config';
 import { describeError } from './errorLog';
 import type { StreamFeedbackEntry } from './neighbours';

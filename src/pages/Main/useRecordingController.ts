@@ -20,7 +20,7 @@ import {
   isValidStream,
   logTracks,
   type StreamValidation,
-} from '../../utils/stream';
+} from '../../media/stream';
 import { DEFAULT_INACTIVITY_SECONDS } from './config';
 import { describeError, logRecorderError } from './errorLog';
 import { playErrorSound } from './errorSound';

@@ -1,6 +1,6 @@
 import { LogService } from '../../utils/logs';
 import { getAuthenticationStorage } from '../../utils/local_storage';
-import { failureText } from '../token/failure';
+import { failureText } from '../../utils/errors';
 
 export const LAST_LOGIN_KEY = 'last_login';
 

@@ -1,7 +1,7 @@
 import type { PasswordResetRequest, PasswordResetResult } from '../../models';
 import { LogService } from '../../utils/logs';
 import { morrinFetchRaw } from '../fetcher';
-import { failureText } from '../token/failure';
+import { failureText } from '../../utils/errors';
 
 /** The backend refused a password change; `code` is its code, or "UNKNOWN". */
 export class ChangePasswordError extends Error {

@@ -1,7 +1,7 @@
 import type { AuthorizeResult } from '../../models';
 import { LogService } from '../../utils/logs';
 import { morrinApi } from '../fetcher';
-import { failureText } from '../token/failure';
+import { failureText } from '../../utils/errors';
 import { saveV2Token } from '../token/storedToken';
 
 interface SignInAnswer {

@@ -1,7 +1,7 @@
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { LogService } from '../../utils/logs';
-import { errorText } from '../../utils/errors';
+import { errorText, isNotFound } from '../../utils/errors';
 
 const STALE_FILES = ['token', 'expires'] as const;
 
@@ -16,7 +16,7 @@ export async function removeStaleTokens(folder: string): Promise<void> {
       await unlink(path.join(folder, file));
       log.app(`[auth] removed stale ${file} from ${folder}`);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException | null)?.code === 'ENOENT') continue;
+      if (isNotFound(error)) continue;
       log.app(`[auth] failed to remove stale ${file} from ${folder}: ${errorText(error)}`);
     }
   }

@@ -1,4 +1,5 @@
 import { classifyNetworkError, type NetFailure, type RequestInfo } from '../network';
+import { errorCode } from '../../utils/errors';
 
 const PERMANENT_FILE_CODES = new Set(['ENOENT', 'EACCES', 'EISDIR']);
 const RETRYABLE_CODES = new Set([
@@ -63,8 +64,8 @@ export function errorFacts(error: unknown): ErrorFacts {
 
 /** A local file that will not become readable by waiting. */
 export function isPermanentFileError(error: unknown): boolean {
-  const code = fieldsOf(error)?.code;
-  return typeof code === 'string' && PERMANENT_FILE_CODES.has(code);
+  const code = errorCode(error);
+  return code !== undefined && PERMANENT_FILE_CODES.has(code);
 }
 
 export function isRetryableUploadError(error: unknown): boolean {

@@ -35,7 +35,7 @@ import type {
   UploadTestResult,
 } from './types';
 import { contextLabel, failureLine, successLine } from './uploadLines';
-import { errorText } from '../../utils/errors';
+import { errorCode, errorText } from '../../utils/errors';
 
 /** Parts of a managed multipart upload: the minimum part size, four at a time. */
 export const MULTIPART_PART_SIZE = 5 * 1024 * 1024;
@@ -71,11 +71,6 @@ function defaultDeps(): AwsStorageDeps {
     log: (line) => LogService.getInstance().s3(line),
     notifyClockSkew,
   };
-}
-
-function fileCode(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code !== '' ? code : 'unknown';
 }
 
 /**
@@ -263,7 +258,7 @@ export class AwsStorage implements StorageClient {
     try {
       body = await readFile(filePath);
     } catch (error) {
-      const code = fileCode(error);
+      const code = errorCode(error) ?? 'unknown';
       const permanent = isPermanentFileError(error);
       const answer = permanent ? 'no, attempt consumed (permanent)' : 'yes, no attempt consumed';
       deps.log(

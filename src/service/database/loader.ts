@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { LOAD_RETRY_DELAY_MS } from './collections';
 import type { Collection } from './store';
-import { errorText } from '../../utils/errors';
+import { errorCode, errorText } from '../../utils/errors';
 
 /** Waits out a passing failure; resolves early when the signal aborts. */
 export type LoadWait = (ms: number, signal: AbortSignal) => Promise<void>;
@@ -40,11 +40,6 @@ const PASSING_CODES: ReadonlySet<string> = new Set([
 ]);
 
 export type LoadFailureKind = 'missing' | 'passing' | 'permanent';
-
-export function errorCode(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : undefined;
-}
 
 /** Permission denied, a folder in the file's place or corrupt data never heal by waiting. */
 export function classifyLoadFailure(error: unknown): LoadFailureKind {

@@ -1,5 +1,6 @@
 import { open } from 'node:fs/promises';
 import Datastore from '@seald-io/nedb';
+import { isNotFound } from '../../utils/errors';
 
 /** A query or update document of the store (field names, "$" operators). */
 export type Query = Record<string, unknown>;
@@ -48,7 +49,7 @@ async function probeReadable(filename: string): Promise<void> {
     handle = await open(filename, 'r');
   } catch (error) {
     // A missing file is the store's to create.
-    if ((error as { code?: unknown }).code === 'ENOENT') return;
+    if (isNotFound(error)) return;
     throw error;
   }
   try {

@@ -4,7 +4,7 @@ import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './constants';
 import { createIdentityCheck, type ServiceIdentity } from './identity';
 import { listenDicom, type DicomListener } from './listener';
 import { createObjectWriter, type ObjectWriter } from './objectWriter';
-import { errorText } from '../../utils/errors';
+import { errorCode, errorText } from '../../utils/errors';
 
 export interface DicomModuleDeps {
   /** Hands a message to the worker bridge, which forwards it to the core. */
@@ -33,11 +33,6 @@ export interface DicomModule {
 }
 
 /** The system's code (EADDRINUSE…) when there is one, else the message. */
-function errorCode(error: unknown): string {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  return typeof code === 'string' && code.length > 0 ? code : errorText(error);
-}
-
 export function createDicomModule(deps: DicomModuleDeps): DicomModule {
   const limits = deps.limits ?? DEFAULT_CONNECTION_LIMITS;
   const writer = deps.writer ?? createObjectWriter();
@@ -106,7 +101,8 @@ export function createDicomModule(deps: DicomModuleDeps): DicomModule {
       report({ port, listening: true });
     } catch (error) {
       log(`Error starting DICOM server: ${errorText(error)}`);
-      if (ticket === newestTicket) report({ port, listening: false, error: errorCode(error) });
+      if (ticket === newestTicket)
+        report({ port, listening: false, error: errorCode(error) ?? errorText(error) });
     }
   }
 

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { lstat, mkdir, open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { isNotFound } from '../../utils/errors';
 
 export type WriteOutcome = 'written' | 'exists';
 
@@ -17,7 +18,7 @@ async function exists(filePath: string): Promise<boolean> {
     await lstat(filePath);
     return true;
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    if (isNotFound(error)) return false;
     throw error;
   }
 }

@@ -27,7 +27,7 @@ import {
   type DatasetInstance,
   type PresentationContext,
 } from './toolkit';
-import { errorText } from '../../utils/errors';
+import { errorCode, errorText } from '../../utils/errors';
 
 /** What a connection's service instance needs of the running service. */
 export interface ScpContext {
@@ -220,7 +220,7 @@ export class UltrasoundScp extends Scp {
       outcome = await context.writer.write(target.filePath, [header, raw]);
     } catch (error) {
       // Only the code: the system's message would repeat the path with the patient in it.
-      const code = (error as NodeJS.ErrnoException).code;
+      const code = errorCode(error);
       context.log(`DICOM file error save: ${target.loggedPath}${code ? ` (${code})` : ''}`);
       return { status: STATUS_PROCESSING_FAILURE };
     }

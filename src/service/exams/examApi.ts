@@ -1,7 +1,7 @@
 import { LogService } from '../../utils/logs';
 import { DatabaseService } from '../database';
 import { morrinApi } from '../fetcher';
-import { failureText } from '../token/failure';
+import { errorStatus, failureText } from '../../utils/errors';
 import {
   createExamBodyForLog,
   examDisabledBody,
@@ -29,19 +29,11 @@ const UNAVAILABLE = 503;
 const db = (): DatabaseService => DatabaseService.getInstance();
 const log = (line: string): void => LogService.getInstance().queue(line);
 
-function statusOf(failure: unknown): number | undefined {
-  const status =
-    typeof failure === 'object' && failure !== null
-      ? (failure as { status?: unknown }).status
-      : undefined;
-  return typeof status === 'number' ? status : undefined;
-}
-
 function countFailure(name: string, exam: string, failure: unknown): void {
   const reason = failureText(failure);
   console.log(`${name} failed: ${reason}`);
   log(`[examQueue] ${name} failed exam=${exam}: ${reason}`);
-  if (statusOf(failure) === UNAVAILABLE) return;
+  if (errorStatus(failure) === UNAVAILABLE) return;
   db()
     .incrementExamRetries(exam)
     .catch((error: unknown) => {

@@ -3,7 +3,7 @@ import { sleep } from '../../utils/waits';
 import { DatabaseService } from '../database';
 import { formatFailure } from '../network';
 import { UploadQueue, type UploadQueueOptions } from '../queue/frame';
-import { failureText } from '../token/failure';
+import { failureText } from '../../utils/errors';
 import { isRecordingInProgress, refreshRecordingBlockedStatus } from '../userStatus';
 import {
   handleRequestCreateExam,

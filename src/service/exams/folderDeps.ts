@@ -48,7 +48,3 @@ export function defaultFolderDeps(): ExamFoldersDeps {
     newAccessCode: generateAccessCode,
   };
 }
-
-export function isNotFound(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
-}

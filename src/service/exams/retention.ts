@@ -1,10 +1,10 @@
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type { ExamRecord, FileRecord } from '../../models';
-import { defaultFolderDeps, isNotFound, type ExamFoldersDeps } from './folderDeps';
+import { defaultFolderDeps, type ExamFoldersDeps } from './folderDeps';
 import { liesUnder } from './folders';
 import { examDataFilePath, pendingActionsFilePath } from './sideFiles';
-import { errorText } from '../../utils/errors';
+import { errorText, isNotFound } from '../../utils/errors';
 
 type RetentionDeps = Pick<ExamFoldersDeps, 'db' | 'log' | 'examsDirectory'>;
 

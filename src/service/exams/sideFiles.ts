@@ -5,8 +5,8 @@ import { readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { BillingType } from '../../models';
 import { getGlobal } from '../globals';
-import { defaultFolderDeps, isNotFound, type ExamFoldersDeps } from './folderDeps';
-import { errorText } from '../../utils/errors';
+import { defaultFolderDeps, type ExamFoldersDeps } from './folderDeps';
+import { errorText, isNotFound } from '../../utils/errors';
 
 export const DISABLE_ACTION = 'disable';
 

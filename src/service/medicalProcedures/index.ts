@@ -1,7 +1,7 @@
 import type { ProcedureRecord } from '../../models';
 import { DatabaseService } from '../database';
 import { morrinApi } from '../fetcher';
-import { failureText } from '../token/failure';
+import { failureText } from '../../utils/errors';
 
 const PROCEDURE_PATH = '/api/medical-procedure';
 

@@ -24,3 +24,4 @@ export {
   type NetFailure,
   type NetFailureKind,
 } from './netFailure';
+export { isNetworkFailure } from './reachability';

@@ -12,7 +12,7 @@ import {
   type FileQueueOptions,
   type StorageSpells,
 } from './fileQueue';
-import { errorText } from '../../utils/errors';
+import { errorCode, errorText } from '../../utils/errors';
 
 /** Pause at the top of every turn, and again when there is nothing to do. */
 export const TURN_PAUSE_MS = 5000;
@@ -222,9 +222,8 @@ export class ScreenshotQueue extends FileUploadQueue {
       try {
         objectKey = formatDcmFileName(record.file_path);
       } catch (error) {
-        const code = (error as { code?: unknown }).code;
         this.log(
-          `[screenshotQueue] invalid dcm filename, attempt consumed: id=${record._id} code=${typeof code === 'string' ? code : 'invalid-filename'}`,
+          `[screenshotQueue] invalid dcm filename, attempt consumed: id=${record._id} code=${errorCode(error) ?? 'invalid-filename'}`,
         );
         await this.records.setFileError(record._id);
         return;

@@ -6,7 +6,7 @@ import {
 import { LogService } from '../../utils/logs';
 import { sleep } from '../../utils/waits';
 import type { StorageClient, UploadResult } from '../aws/types';
-import { errorText } from '../../utils/errors';
+import { errorCode, errorText } from '../../utils/errors';
 
 /** How one round for one file ended. */
 export type UploadOutcome = 'uploaded' | 'failed' | 'expired' | 'deferred';
@@ -29,14 +29,6 @@ export interface UploadRoundDeps {
   storageDown: () => boolean;
   log?: (line: string) => void;
   sleep?: (ms: number) => Promise<void>;
-}
-
-function codeOf(error: unknown): string {
-  if (typeof error === 'object' && error !== null) {
-    const code = (error as { code?: unknown }).code;
-    if (typeof code === 'string' && code !== '') return code;
-  }
-  return 'unknown';
 }
 
 /**
@@ -63,7 +55,7 @@ export async function uploadWithRetry(
       });
     } catch (error) {
       log(
-        `[${job.queueName}] unexpected upload exception id=${job.itemId} code=${codeOf(error)}: ${errorText(error)}`,
+        `[${job.queueName}] unexpected upload exception id=${job.itemId} code=${errorCode(error) ?? 'unknown'}: ${errorText(error)}`,
       );
       return 'deferred';
     }

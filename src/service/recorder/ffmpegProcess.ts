@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { finished } from 'node:stream/promises';
 import { LineSplitter } from '../../utils/ffmpegOutput';
+import { errorCode } from '../../utils/errors';
 
 export interface ExitInfo {
   code: number | null;
@@ -163,7 +164,7 @@ class ChildFfmpeg implements FfmpegHandle {
       await finished(stdin);
     } catch (error) {
       // A pipe that broke while closing is closed all the same.
-      const code = (error as NodeJS.ErrnoException).code;
+      const code = errorCode(error);
       if (code !== 'EPIPE' && code !== 'ERR_STREAM_PREMATURE_CLOSE') throw error;
     }
   }

@@ -1,6 +1,6 @@
 import type { RoomSettings } from '../../models';
 import { morrinApi } from '../fetcher';
-import { failureText } from '../token/failure';
+import { failureText } from '../../utils/errors';
 
 const ROOM_PATH = '/api/room';
 const LEGACY_ALERT_PATH = '/desktop/legacy-token-expiry-alert';

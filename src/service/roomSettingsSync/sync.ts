@@ -8,7 +8,7 @@ import { LogService } from '../../utils/logs';
 import { DatabaseService } from '../database';
 import { PatientFieldService } from '../patientField';
 import { SettingsService } from '../room/settingsService';
-import { failureText } from '../token/failure';
+import { failureText } from '../../utils/errors';
 import { roomForLog, roomMergeRecord } from './fields';
 
 export interface RoomSettingsSyncResult {

@@ -9,7 +9,7 @@ import { LogService } from '../../utils/logs';
 import { ROOT_URL } from '../fetcher';
 import { proxyAgent } from '../fetcher/request';
 import { TokenService } from '../token';
-import { failureText } from '../token/failure';
+import { failureText } from '../../utils/errors';
 import { parseEventStream, type StreamMessage } from './sseParser';
 import { openEventStream, type StreamRequester, type StreamResponse } from './streamRequest';
 

@@ -12,7 +12,7 @@ import {
 } from '../../utils/config';
 import { LogService } from '../../utils/logs';
 import { TokenService } from '../token';
-import { failureText } from '../token/failure';
+import { failureText, errorText } from '../../utils/errors';
 import { ackSupportEvent, isAlreadyTerminalError, pollSupportEvents } from './supportEventsApi';
 import {
   createSupportEventsSSE,
@@ -21,7 +21,6 @@ import {
 } from './supportEventsSSE';
 import { getHandler, listHandlerTypes, type SupportEventHandler } from './supportHandlers';
 import { putRecordingState } from './supportPresenceApi';
-import { errorText } from '../../utils/errors';
 
 /** The outside parties of the service; the real ones by default. */
 export interface SupportEventsPorts {

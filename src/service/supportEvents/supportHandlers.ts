@@ -1,6 +1,6 @@
 import { LogService } from '../../utils/logs';
 import { AwsStorage } from '../aws';
-import { failureText } from '../token/failure';
+import { failureText } from '../../utils/errors';
 
 /** Runs one event's payload; its result goes back with the "done" acknowledgement. */
 export type SupportEventHandler = (payload: unknown) => Promise<unknown>;

@@ -20,7 +20,7 @@ import {
   isV2AboutToExpireAt,
   isV2ExpiredAt,
 } from './expiry';
-import { failureText } from './failure';
+import { failureText } from '../../utils/errors';
 import { handleToken, renewLegacy, renewV2, setExpireDate, setToken } from './renewal';
 import { EXPIRES_KEY, loadStoredToken, readItem, saveV2Token, TOKEN_KEY } from './storedToken';
 

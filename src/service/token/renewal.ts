@@ -2,7 +2,8 @@ import type { RefreshOutcome } from '../../models';
 import { LogService } from '../../utils/logs';
 import { morrinApi } from '../fetcher';
 import { isRefreshExpiredAt } from './expiry';
-import { failureText, isNetworkFailure } from './failure';
+import { failureText } from '../../utils/errors';
+import { isNetworkFailure } from '../network';
 import { EXPIRES_KEY, loadStoredToken, readItem, saveV2Token, TOKEN_KEY } from './storedToken';
 import { getAuthenticationStorage } from '../../utils/local_storage';
 

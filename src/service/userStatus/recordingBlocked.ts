@@ -2,7 +2,7 @@ import { RECORDING_BLOCKED_POLL_INTERVAL_MS } from '../../utils/config';
 import { LogService } from '../../utils/logs';
 import { DatabaseService, type BlockCounts } from '../database';
 import { morrinApi } from '../fetcher';
-import { failureText } from '../token/failure';
+import { failureText } from '../../utils/errors';
 
 export const POLL_INTERVAL_MS = RECORDING_BLOCKED_POLL_INTERVAL_MS;
 

@@ -20,6 +20,7 @@ import {
   serialisePendingViews,
   type PendingView,
 } from './pendingViews';
+import { isNotFound } from '../../utils/errors';
 
 export type PendingViewsStore = Pick<Storage, 'exists' | 'getItem' | 'setItem' | 'removeItem'>;
 
@@ -29,10 +30,6 @@ export interface WhatsNewServiceOptions {
   storage?: () => PendingViewsStore;
   isUsingV2?: () => boolean | Promise<boolean>;
   log?: (line: string) => void;
-}
-
-function isNotFound(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'ENOENT';
 }
 
 /**

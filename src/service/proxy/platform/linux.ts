@@ -1,15 +1,12 @@
 import { readEnvProxy } from './envProxy';
 import type { ProxyPlatform, RunCommand } from './types';
+import { isNotFound } from '../../../utils/errors';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
 /** A gsettings value printed as text ('value' or "value"), unquoted. */
 export function parseGsettingsText(stdout: string): string {
   return stdout.trim().replace(/^'(.*)'$|^"(.*)"$/s, '$1$2');
-}
-
-function isMissing(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'ENOENT';
 }
 
 /**
@@ -21,7 +18,7 @@ export function linuxProxyPlatform(run: RunCommand, env: Env): ProxyPlatform {
     try {
       return parseGsettingsText(await run('gsettings', ['get', schema, key]));
     } catch (error) {
-      if (isMissing(error)) return null;
+      if (isNotFound(error)) return null;
       throw error;
     }
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isNetworkFailure } from './failure';
+import { isNetworkFailure } from './reachability';
 
 const coded = (code: string) => Object.assign(new Error('x'), { code });
 const api = (status: number) => ({ status, statusText: 'x', ok: false, url: 'u' });

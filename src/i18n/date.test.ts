@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import i18n from '../i18n';
+import i18n from '.';
 import { formatDateByLanguage, formatShortDate } from './date';
 
 describe('date display', () => {

@@ -1,6 +1,6 @@
 // Date display in the interface language and the computer's time zone.
 
-import i18n from '../i18n';
+import i18n from './index';
 
 function format(value: string, options: Intl.DateTimeFormatOptions): string {
   try {
