@@ -1,3 +1,4 @@
+import type { ChannelResult, InvokeChannel, OneWayChannel } from '../models/channels';
 import { ipcMain } from '../platform';
 import type { IpcEvent, WebContents } from '../platform/types';
 import { LogService } from '../utils/logs';
@@ -12,7 +13,14 @@ export interface HandleIpcOptions {
   from?: SenderRole;
 }
 
-export type CoreHandler = (sender: WebContents, ...args: unknown[]) => unknown;
+/**
+ * A request's handler. The arguments come from a page, so they arrive unchecked
+ * (`expect*` checks them); the answer must be the channel's.
+ */
+export type CoreHandler<K extends InvokeChannel = InvokeChannel> = (
+  sender: WebContents,
+  ...args: unknown[]
+) => ChannelResult<K> | Promise<ChannelResult<K>>;
 
 type RoleResolver = (sender: WebContents) => SenderRole | null;
 
@@ -28,9 +36,9 @@ export function setSenderRoleResolver(resolver: RoleResolver): void {
  * Registers a request handler. Guarded requests wait for the session gate and
  * fail with the boot error when boot failed; the handler then never runs.
  */
-export function handleIpc(
-  channel: string,
-  handler: CoreHandler,
+export function handleIpc<K extends InvokeChannel>(
+  channel: K,
+  handler: CoreHandler<NoInfer<K>>,
   options: HandleIpcOptions = {},
 ): void {
   const { requiresSession = false, from = 'main' } = options;
@@ -65,7 +73,7 @@ export function handleIpc(
 
 /** One-way messages of a window, with the same sender rule. */
 export function onIpc(
-  channel: string,
+  channel: OneWayChannel,
   listener: (sender: WebContents, ...args: unknown[]) => void,
   from: SenderRole = 'main',
 ): void {

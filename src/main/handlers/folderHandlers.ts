@@ -30,7 +30,7 @@ export function registerFolderHandlers(): void {
       const folder = getTempFilesPath();
       await rm(folder, { recursive: true, force: true });
       await mkdir(folder, { recursive: true });
-      return true;
+      return true as const;
     },
     { requiresSession: true },
   );

@@ -42,6 +42,8 @@ export function registerNewsHandlers(): void {
     'whatsNewView',
     async (_sender, id, dismissed) => {
       await news().registerView(id, Boolean(dismissed));
+      // The page does not wait on the outcome: a failed view is queued for a retry.
+      return undefined;
     },
     gate,
   );

@@ -104,7 +104,7 @@ export function registerWindowHandlers(): void {
   handleIpc('setWindowMode', async (sender, mode) => {
     const chosen = expectOneOf(mode, WINDOW_MODES, 'mode') as WindowMode;
     const window = windowOf(sender);
-    if (!window) return { mode: 'normal' };
+    if (!window) return { mode: 'normal' as const };
     await applyWindowMode(window, chosen);
     return { mode: chosen };
   });
