@@ -72,53 +72,51 @@ export default tseslint.config(
     },
   },
 
-  // ---- Structure: test code stays out of the application ----
-  {
-    // Tests beside the code may use the shared test support (above); the application itself
-    // never imports it, the test runner or Testing Library, so none of it reaches a bundle.
-    files: ['src/**'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/test/**'], message: 'Test support is for tests only.' },
-            {
-              group: ['vitest', 'vitest/*', '@testing-library/*'],
-              message: 'The test runner and Testing Library are for tests only.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // Shared helpers serve both runtimes: no page bridge, no interface language, no DOM.
-    files: ['src/utils/**'],
-    ignores: ['src/**/*.test.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['**/test/**'], message: 'Test support is for tests only.' },
-            {
-              group: ['vitest', 'vitest/*', '@testing-library/*'],
-              message: 'The test runner and Testing Library are for tests only.',
-            },
-            {
-              group: ['**/api', '**/api/**', '**/i18n', '**/i18n/**'],
-              message: 'Page-only code belongs to the page layer, not to the shared helpers.',
-            },
-          ],
-        },
-      ],
-      'no-restricted-globals': [
-        'error',
-        ...['window', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage'],
-        ...['HTMLElement', 'MediaStream', 'MediaStreamTrack', 'MediaRecorder'],
-      ],
-    },
-  },
+  ...structureRules(),
 );
+
+// ---- Structure: test code stays out of the application, shared helpers stay shared ----
+function structureRules() {
+  const testOnly = [
+    { group: ['**/test/**'], message: 'Test support is for tests only.' },
+    {
+      group: ['vitest', 'vitest/*', '@testing-library/*'],
+      message: 'The test runner and Testing Library are for tests only.',
+    },
+  ];
+  const applicationCode = { ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'] };
+  return [
+    {
+      // Tests beside the code may use the shared test support (see the rules above); the
+      // application itself never imports it, the test runner or Testing Library, so none of it
+      // reaches a bundle.
+      files: ['src/**'],
+      ...applicationCode,
+      rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: testOnly }] },
+    },
+    {
+      // Shared helpers serve both runtimes: no page bridge, no interface language, no DOM.
+      files: ['src/utils/**'],
+      ...applicationCode,
+      rules: {
+        '@typescript-eslint/no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              ...testOnly,
+              {
+                group: ['**/api', '**/api/**', '**/i18n', '**/i18n/**'],
+                message: 'Page-only code belongs to the page layer, not to the shared helpers.',
+              },
+            ],
+          },
+        ],
+        'no-restricted-globals': [
+          'error',
+          ...['window', 'document', 'navigator', 'location', 'localStorage', 'sessionStorage'],
+          ...['HTMLElement', 'MediaStream', 'MediaStreamTrack', 'MediaRecorder'],
+        ],
+      },
+    },
+  ];
+}

@@ -13,6 +13,7 @@ import i18n from '../i18n';
 import type { RoomSettings } from '../models/room';
 import { registerRecordingStop, unregisterRecordingStop } from '../recording/recordingController';
 import { Auth } from './Auth';
+import { deferred } from '../../test/support/deferred';
 
 const ROOM: RoomSettings = {
   room: 'R1',
@@ -59,17 +60,6 @@ function renderGate(route = '/') {
       <StateProbe />
     </TestFrame>,
   );
-}
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 let fake: FakeApi;

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeApi, type FakeApi } from '../../test/support/page/fakeApi';
 import type { WhatsNewItem, WhatsNewLaunch } from '../models/whatsNew';
 import { WhatsNewProvider, useWhatsNew, type WhatsNewContextValue } from './WhatsNewContext';
+import { deferred } from '../../test/support/deferred';
 
 let news: WhatsNewContextValue;
 let fake: FakeApi;
@@ -21,12 +22,6 @@ const item = (id: string, is_viewed = false): WhatsNewItem => ({
   is_viewed,
   published_at: '2025-01-01T00:00:00Z',
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 const flush = () => act(async () => undefined);
 

@@ -5,6 +5,7 @@ import { installFakeApi, type FakeApi } from '../../../test/support/page/fakeApi
 import type { WorklistItem } from '../../models/dicom';
 import { INVALID_CPF, VALID_CPF, renderThemed } from '../../../test/support/page/wizard';
 import { WorklistDialog, type WorklistDialogProps } from './WorklistDialog';
+import { deferred } from '../../../test/support/deferred';
 
 type User = ReturnType<typeof userEvent.setup>;
 
@@ -27,16 +28,6 @@ const row = (
 
 const TODAY = new Date(2026, 2, 10, 9, 30);
 const ROWS = [row('B', '100000'), row('A', '090000')];
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 let fake: FakeApi;
 

@@ -7,6 +7,7 @@ import i18n from '../../i18n';
 import type { WhatsNewHistoryPage, WhatsNewItem } from '../../models/whatsNew';
 import { buildPages } from './buildPages';
 import WhatsNew from '.';
+import { deferred } from '../../../test/support/deferred';
 
 const item = (id: string, extra: Partial<WhatsNewItem> = {}): WhatsNewItem => ({
   id,
@@ -15,12 +16,6 @@ const item = (id: string, extra: Partial<WhatsNewItem> = {}): WhatsNewItem => ({
   published_at: '2025-03-07T10:00:00.000Z',
   ...extra,
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 const flush = () => act(async () => undefined);
 let fake: FakeApi;

@@ -231,13 +231,4 @@ export function sentSlices(core: FakeApi): string[] {
     .map(([bytes]) => new TextDecoder().decode(bytes as Uint8Array));
 }
 
-/** A promise the test settles by hand. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '../deferred';
