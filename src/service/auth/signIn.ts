@@ -2,7 +2,7 @@ import type { AuthorizeResult } from '../../models';
 import { LogService } from '../../utils/logs';
 import { morrinApi } from '../fetcher';
 import { failureText } from '../../utils/errors';
-import { saveV2Token } from '../token/storedToken';
+import { saveV2Token } from './storedToken';
 
 interface SignInAnswer {
   token?: unknown;

@@ -22,7 +22,13 @@ import {
 } from './expiry';
 import { failureText } from '../../utils/errors';
 import { handleToken, renewLegacy, renewV2, setExpireDate, setToken } from './renewal';
-import { EXPIRES_KEY, loadStoredToken, readItem, saveV2Token, TOKEN_KEY } from './storedToken';
+import {
+  EXPIRES_KEY,
+  loadStoredToken,
+  readItem,
+  saveV2Token,
+  TOKEN_KEY,
+} from '../auth/storedToken';
 
 const log = () => LogService.getInstance();
 

@@ -4,7 +4,13 @@ import { morrinApi } from '../fetcher';
 import { isRefreshExpiredAt } from './expiry';
 import { failureText } from '../../utils/errors';
 import { isNetworkFailure } from '../network';
-import { EXPIRES_KEY, loadStoredToken, readItem, saveV2Token, TOKEN_KEY } from './storedToken';
+import {
+  EXPIRES_KEY,
+  loadStoredToken,
+  readItem,
+  saveV2Token,
+  TOKEN_KEY,
+} from '../auth/storedToken';
 import { getAuthenticationStorage } from '../../utils/local_storage';
 
 const log = () => LogService.getInstance();
