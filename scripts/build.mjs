@@ -12,7 +12,7 @@ const updateKey = await readUpdateKey(process.env.TAMSEN_UPDATE_PUBLIC_KEY_FILE)
 const node = {
   bundle: true,
   platform: 'node',
-  target: 'node20',
+  target: 'node24',
   format: 'esm',
   packages: 'external',
   sourcemap: true,
