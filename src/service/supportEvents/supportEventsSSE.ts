@@ -10,7 +10,7 @@ import { ROOT_URL } from '../fetcher';
 import { proxyAgent } from '../fetcher/request';
 import { TokenService } from '../token';
 import { failureText } from '../token/failure';
-import { parseEventStream, type StreamMessage } from './sseParser';
+import { createEventStreamParser, type StreamMessage } from './sseParser';
 import { openEventStream, type StreamRequester, type StreamResponse } from './streamRequest';
 
 export const STREAM_PATH = '/v2/support/events/stream';
@@ -21,7 +21,7 @@ export const getStreamUrl = (): string => `${ROOT_URL}${STREAM_PATH}`;
 export const ZOMBIE_CHECK_INTERVAL_MS = 15000;
 export const SERVER_SHUTDOWN_RECONNECT_MS = 500;
 /** Longest unfinished block kept; a stream that never ends its block is reconnected. */
-export const MAX_BUFFER_BYTES = 1024 * 1024;
+export const MAX_BUFFER_CHARS = 1024 * 1024;
 
 export interface SupportEventsSSEOptions {
   onNotify(): void;
@@ -180,12 +180,13 @@ export function createSupportEventsSSE(
     return headers;
   }
 
+  function track(id: string): void {
+    lastEventId = id;
+    log(`[support-sse] tracked last event id=${id}`);
+  }
+
   function dispatch(message: StreamMessage): void {
     lastTraffic = ports.now();
-    if (message.id) {
-      lastEventId = message.id;
-      log(`[support-sse] tracked last event id=${message.id}`);
-    }
     const type = message.event || 'message';
     if (type === 'support_event') {
       log('[support-sse] support_event received -> notifying manager');
@@ -209,19 +210,25 @@ export function createSupportEventsSSE(
 
   /** Reads until the stream ends, fails, or this attempt is aborted. */
   async function read(response: StreamResponse, controller: AbortController): Promise<void> {
-    let buffer = '';
+    let overflowed = false;
+    const parser = createEventStreamParser(
+      {
+        // Every event of a chunk is dispatched, also after one of them ended the attempt.
+        onMessage: dispatch,
+        onId: track,
+        onOverflow: () => (overflowed = true),
+      },
+      MAX_BUFFER_CHARS,
+    );
     try {
       for await (const chunk of response.body) {
         if (controller.signal.aborted) break;
-        buffer += chunk;
         lastTraffic = ports.now();
-        const { messages, rest } = parseEventStream(buffer);
-        buffer = rest;
-        for (const message of messages) dispatch(message);
+        parser.feed(chunk);
         if (controller.signal.aborted) break;
-        if (rest.length > MAX_BUFFER_BYTES / 4 && Buffer.byteLength(rest) > MAX_BUFFER_BYTES) {
+        if (overflowed) {
           log(
-            `[support-sse] buffer over ${MAX_BUFFER_BYTES} bytes without a complete message — reconnecting`,
+            `[support-sse] buffer over ${MAX_BUFFER_CHARS} characters without a complete message — reconnecting`,
           );
           abortCurrent();
           setStatus('error');
