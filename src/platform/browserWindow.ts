@@ -18,7 +18,7 @@ import type {
   Rectangle,
   WebContents,
 } from './types';
-import { findChromium } from './chromium';
+import { findChromium, WINDOW_CLASS_SWITCH } from './chromium';
 import { encodeArgs } from './codec';
 import { ipcMain } from './ipcMain';
 import { nextContentsId, registerResource, withinMs } from './lifecycle';
@@ -43,6 +43,7 @@ const CHROMIUM_SWITCHES = [
   '--disable-sync',
   '--no-first-run',
   '--test-type',
+  WINDOW_CLASS_SWITCH,
 ];
 const CLOSE_TIMEOUT_MS = 10_000;
 const MAX_LOG_LINE = 64 * 1024;
