@@ -100,7 +100,7 @@ async function load(): Promise<void> {
     );
   });
   app.on('before-quit', onQuit);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => app.quit());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.quit());
   await app.whenReady();
   await onAppReady();
 }

@@ -174,7 +174,7 @@ export async function createWindow(): Promise<BrowserWindowLike> {
   window.on('closed', () => {
     if (windowState.mainWindow === window) windowState.mainWindow = null;
     // The main window is the application: once it is gone the process ends.
-    app.quit();
+    void app.quit();
   });
   window.on('blur', () => {
     log().app('A janela perdeu o foco.');

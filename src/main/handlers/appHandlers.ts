@@ -47,7 +47,7 @@ function isRevealable(target: string): boolean {
 
 export function registerAppHandlers(): void {
   handleIpc('quitApp', () => {
-    app.quit();
+    void app.quit();
   });
 
   handleIpc('restartApp', () => {
