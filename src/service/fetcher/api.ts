@@ -1,7 +1,7 @@
 import { AuthEvents } from '../events';
 import { TokenService } from '../token';
 import { LogService } from '../../utils/logs';
-import type { HttpResponse } from './httpClient';
+import type { HttpResponse } from '../../utils/httpClient';
 import { buildFullUrl, checkLeadingSlash, isAuthEndpoint, resolveApiUrl } from './paths';
 import {
   bodyForLog,

@@ -4,7 +4,7 @@ import { ConnectivityMonitor } from '../connectivity';
 import { getGlobal } from '../globals';
 import { TokenService } from '../token';
 import { REQUEST_TIMEOUT_MS } from './config';
-import { sendHttpRequest, type HttpResponse } from './httpClient';
+import { sendHttpRequest, type HttpResponse } from '../../utils/httpClient';
 import type { ApiRequestOptions } from './redact';
 
 export function apiErrorOf(
