@@ -24,7 +24,9 @@ const node = {
 };
 
 await Promise.all([
-  esbuild({ ...node, entryPoints: ['src/main/main.ts'], outfile: 'dist/main/main.mjs' }),
+  // The entry turns the compile cache on, then loads the core beside it.
+  esbuild({ ...node, entryPoints: ['src/main/launch.ts'], outfile: 'dist/main/main.mjs' }),
+  esbuild({ ...node, entryPoints: ['src/main/main.ts'], outfile: 'dist/main/core.mjs' }),
   esbuild({ ...node, entryPoints: ['src/worker/index.ts'], outfile: 'dist/worker/worker.mjs' }),
   esbuild({
     bundle: true,
