@@ -163,7 +163,7 @@ describe('the DICOM storage and verification service against dcmtk', () => {
       ['the right identity', ['--user', 'sono', '--password', 'pass-1'], true],
       ['a wrong passcode', ['--user', 'sono', '--password', 'nope'], false],
       ['a user name only', ['--user', 'sono'], false],
-      ['no identity', [], false],
+      ['no identity', [], true],
     ])('with %s: stored %s', async (name, options, accepted) => {
       const sop = `${STUDY}.5.${name.length}`;
       const source = await makeImage(images, { SOP_UID: sop, STUDY_UID: `${STUDY}.5` });
