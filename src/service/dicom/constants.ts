@@ -137,6 +137,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = Object.freeze({
   maxPduLength: MAX_PDU_LENGTH,
 });
 
+/** How long the core waits for the worker's word on a start the page asked for. */
+export const DICOM_START_ANSWER_TIMEOUT_MS = 15_000;
+
 export const STATUS_SUCCESS = 0x0000;
 export const STATUS_PROCESSING_FAILURE = 0x0110;
 export const STATUS_PENDING = 0xff00;

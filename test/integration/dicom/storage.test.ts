@@ -1,7 +1,7 @@
 import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCore, type CoreHarness } from './coreHarness';
 import { datasetDump, freePort, makeImage, metaDump, run } from './helpers';
 
@@ -218,14 +218,14 @@ describe('the DICOM storage and verification service against dcmtk', () => {
     });
   });
 
-  it('tells the main window when the port is in use', async () => {
+  it('fails the start request when the port is in use', async () => {
     const blocker = await occupy();
-    await core.invoke('startDicom', blocker.port, AET);
-    await vi.waitFor(() =>
-      expect(core.statusNotices(blocker.port)).toEqual([
-        { port: blocker.port, listening: false, error: 'EADDRINUSE' },
-      ]),
+    await expect(core.invoke('startDicom', blocker.port, AET)).rejects.toThrow(
+      `The DICOM service cannot listen on port ${blocker.port}: EADDRINUSE`,
     );
+    expect(core.statusNotices(blocker.port)).toEqual([
+      { port: blocker.port, listening: false, error: 'EADDRINUSE' },
+    ]);
     expect(core.dicomLog()).toContainEqual(
       expect.stringMatching(/^Error starting DICOM server: .*EADDRINUSE/),
     );

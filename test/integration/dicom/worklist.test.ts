@@ -182,7 +182,8 @@ describe('worklist queries against wlmscpfs, through the core', () => {
   });
 
   it.each([
-    ['closes the connection at once', (socket: net.Socket) => socket.destroy()],
+    // Read, so the client's own close reaches this side too.
+    ['closes the connection at once', (socket: net.Socket) => socket.resume().end()],
     [
       'reads the request and closes',
       (socket: net.Socket) => socket.once('data', () => socket.end()),
