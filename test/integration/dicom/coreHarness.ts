@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { expect, vi } from 'vitest';
 import type { DicomServiceStatus, DicomWorkerMessage } from '../../../src/models';
 import { WorkerWindow, ipcMain, setConsoleSink } from '../../../src/platform';
@@ -14,7 +15,7 @@ import {
   watchWorkerLoad,
 } from '../../../src/main/workerBridge';
 import { windowState } from '../../../src/main/windows';
-import { WORKER_ENTRY } from './helpers';
+import { WORKER_ENTRY, freePort } from './helpers';
 
 /** The core's side as the application wires it, with the real worker process forked. */
 export interface CoreHarness {
@@ -140,5 +141,27 @@ export async function startCore(): Promise<CoreHarness> {
       resetCoreStateForTests();
       await home.cleanup();
     },
+  };
+}
+
+/** A core whose service listens under `aet` on a free port, with a folder for the test's images. */
+export interface ServiceHarness {
+  core: CoreHarness;
+  port: number;
+  /** Where the test makes the objects it sends. */
+  images: string;
+  /** Where the service files what it receives. */
+  dicomFolder: string;
+}
+
+export async function startCoreWithService(aet: string): Promise<ServiceHarness> {
+  const core = await startCore();
+  const port = await freePort();
+  await core.startDicom(port, aet);
+  return {
+    core,
+    port,
+    images: path.join(core.home.dir, 'images'),
+    dicomFolder: path.join(core.home.privateBase, 'dicom'),
   };
 }

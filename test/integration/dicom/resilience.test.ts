@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startCore, type CoreHarness } from './coreHarness';
+import { startCoreWithService, type CoreHarness } from './coreHarness';
 import { datasetDump, freePort, makeImage, run, type ImageFields } from './helpers';
 
 // The real worker against peers that misbehave, a worker that dies, and
@@ -18,11 +18,7 @@ describe('the DICOM service under stress, with the real worker', () => {
   let dicomFolder: string;
 
   beforeAll(async () => {
-    core = await startCore();
-    images = path.join(core.home.dir, 'images');
-    dicomFolder = path.join(core.home.privateBase, 'dicom');
-    port = await freePort();
-    await core.startDicom(port, AET);
+    ({ core, port, images, dicomFolder } = await startCoreWithService(AET));
   });
 
   afterAll(async () => {

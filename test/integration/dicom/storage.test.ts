@@ -2,8 +2,8 @@ import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCore, type CoreHarness } from './coreHarness';
-import { datasetDump, freePort, makeImage, metaDump, run } from './helpers';
+import { startCoreWithService, type CoreHarness } from './coreHarness';
+import { datasetDump, makeImage, metaDump, run } from './helpers';
 
 const AET = 'TAMSEN_US';
 const STUDY = '1.2.826.0.1.3680043.10.7';
@@ -15,11 +15,7 @@ describe('the DICOM storage and verification service against dcmtk', () => {
   let dicomFolder: string;
 
   beforeAll(async () => {
-    core = await startCore();
-    images = path.join(core.home.dir, 'images');
-    dicomFolder = path.join(core.home.privateBase, 'dicom');
-    port = await freePort();
-    await core.startDicom(port, AET);
+    ({ core, port, images, dicomFolder } = await startCoreWithService(AET));
   });
 
   afterAll(async () => {
