@@ -1,7 +1,7 @@
 // The DICOM service section end to end: the operator sets a port and AE title
 // in the configuration page of the real application, switches the service on
-// and saves; dcmtk's echoscu then verifies against that port and title, and a
-// wrong title is refused.
+// and saves; dcmtk's echoscu then verifies against that port and title, a
+// wrong title is refused, and the service comes back when its worker dies.
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +10,15 @@ import { defaultRoom } from '../../dev/backend/accounts';
 import { type Stack } from '../../dev/stack';
 import { freePort, run } from '../integration/dicom/helpers';
 import { screenshot, waitForLog } from './harness';
-import { goTo, markNewsSeen, openApp, signIn, startStackFor, type StartedApp } from './steps';
+import {
+  goTo,
+  markNewsSeen,
+  openApp,
+  signIn,
+  startStackFor,
+  until,
+  type StartedApp,
+} from './steps';
 
 const LONG = 180_000;
 const AET = 'TAMSEN_E2E';
@@ -40,11 +48,21 @@ afterAll(async () => {
 const echo = (port: number, aet: string) =>
   run('echoscu', ['-aec', aet, '127.0.0.1', String(port)]);
 
+/** The process id of the application's DICOM worker, a child of its core. */
+async function workerPid(): Promise<number | undefined> {
+  const listed = await run('ps', ['--ppid', String(started.app.process.pid), '-o', 'pid=,args=']);
+  const line = listed.stdout.split('\n').find((entry) => entry.includes('worker.mjs'));
+  return line ? Number(line.trim().split(/\s+/)[0]) : undefined;
+}
+
+let savedPort = 0;
+
 describe('the DICOM service section', () => {
   it(
     'starts the service on the port and AE title saved in the window',
     async () => {
       const port = await freePort();
+      savedPort = port;
       await goTo(page, '#/settings');
       await page.getByRole('button', { name: 'DICOM Server Settings' }).click();
       const dialog = page.getByRole('dialog');
@@ -71,6 +89,23 @@ describe('the DICOM service section', () => {
       > | null;
       expect(record).toMatchObject({ dicom_port: port, dicom_aet: AET, dicom_active: true });
       await waitForLog(started.base, `DICOM server running on port ${port}`);
+    },
+    LONG,
+  );
+
+  it(
+    'answers again on the saved port after its worker was killed',
+    async () => {
+      const first = await workerPid();
+      expect(first).toBeDefined();
+      process.kill(first as number, 'SIGKILL');
+      const back = await until('a new worker answering echoscu', async () => {
+        const pid = await workerPid();
+        if (pid === undefined || pid === first) return undefined;
+        return (await echo(savedPort, AET)).code === 0 ? pid : undefined;
+      });
+      expect(back).not.toBe(first);
+      await waitForLog(started.base, /\[dicom\] worker ended by itself \(killed/);
     },
     LONG,
   );
