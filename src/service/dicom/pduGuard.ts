@@ -48,7 +48,8 @@ type DataListener = (chunk: Buffer) => void;
  * Puts the check in front of the socket's data listeners (the toolkit's,
  * registered when its connection was made): a chunk reaches them only when
  * every header in it is within `maxLength`. On the first header above it the
- * socket is destroyed and `dropped` is told the declared length.
+ * socket is destroyed and `dropped` is told the declared length. Throws when
+ * no listener is registered yet.
  */
 export function guardPduLengths(
   socket: Socket,
@@ -56,6 +57,8 @@ export function guardPduLengths(
   dropped: (declared: number) => void,
 ): void {
   const listeners = socket.listeners('data') as DataListener[];
+  // Unguarded reading would let the toolkit buffer again: refuse the connection instead.
+  if (listeners.length === 0) throw new Error('nothing reads the connection yet to guard');
   socket.removeAllListeners('data');
   const check = new PduLengthCheck(maxLength);
   let open = true;
