@@ -208,7 +208,7 @@ export async function sendWorkerBasePath(): Promise<void> {
 export async function createDicomWindow(): Promise<WorkerWindow> {
   const worker = await WorkerWindow.create({ modulePath: appPaths().workerModule });
   windowState.dicomWindow = worker;
-  watchWorkerLoad(worker);
+  watchWorkerLoad(worker, createDicomWindow);
   worker.on('did-finish-load', () => void sendWorkerBasePath());
   worker.on('closed', () => {
     if (windowState.dicomWindow === worker) windowState.dicomWindow = null;

@@ -24,9 +24,26 @@ export interface WorkerWindowOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/** Why a worker ended without being asked to, in the shell's words. */
+export interface WorkerGoneDetails {
+  reason: 'clean-exit' | 'abnormal-exit' | 'killed' | 'crashed';
+  exitCode: number | null;
+  signal: string | null;
+}
+
 export interface WorkerWindowEvents {
   'did-finish-load': () => void;
+  /** The worker ended by itself (not by `destroy`); `closed` follows. */
+  'render-process-gone': (details: WorkerGoneDetails) => void;
   closed: () => void;
+}
+
+function goneDetails(code: number | null, signal: NodeJS.Signals | null): WorkerGoneDetails {
+  let reason: WorkerGoneDetails['reason'];
+  if (signal === 'SIGKILL' || signal === 'SIGTERM') reason = 'killed';
+  else if (signal) reason = 'crashed';
+  else reason = code === 0 ? 'clean-exit' : 'abnormal-exit';
+  return { reason, exitCode: code, signal };
 }
 
 class WorkerWebContents implements WebContents {
@@ -121,8 +138,10 @@ export class WorkerWindow {
       this.exited = true;
       WorkerWindow.running.delete(this);
       this.unregister();
-      if (!this.destroyRequested)
+      if (!this.destroyRequested) {
         shellLog(`worker exited by itself (code ${String(code)}, signal ${String(signal)})`);
+        this.emitter.emit('render-process-gone', goneDetails(code, signal));
+      }
       this.emitter.emit('closed');
     });
   }
