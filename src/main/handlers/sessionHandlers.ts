@@ -16,7 +16,7 @@ import {
   getPlatform,
   isSharedLoginAvailable,
 } from '../../utils/file_system';
-import { getAuthenticationStorage, getSharedUserPath } from '../../utils/local_storage';
+import { getSharedUserPath } from '../../utils/local_storage';
 import { ChangePasswordError, TokenService } from '../../service/token';
 import {
   accountTransition,
@@ -25,12 +25,7 @@ import {
   removeStaleTokens,
 } from '../../service/auth';
 import { startSupportEventsPolling, stopSupportEventsPolling } from '../../service/support';
-import {
-  applyLoginMode,
-  checkAndSetTokenDirectory,
-  sharedBase,
-  tokenDirectoryLock,
-} from '../bootContext';
+import { applyLoginMode, checkTokenInFolder, sharedBase, tokenDirectoryLock } from '../bootContext';
 import { awsStorageAuthenticate, cleanExamsAndTs, syncLegacyExpired } from '../startupTasks';
 import { coreState } from '../session';
 import { windowState } from '../windows';
@@ -60,25 +55,16 @@ function startSupport(source: string): void {
 }
 
 /**
- * Looks for a usable token in the shared, then the private base folder. The
- * store is pointed back at the active base afterwards, so a check never leaves
- * the rest of the core reading another folder's token.
+ * Looks for a usable token in the shared, then the private base folder. Each
+ * folder is checked through a store of its own, so the check neither moves the
+ * store the rest of the core reads nor waits for a switch or a database load.
  */
 export async function alreadyLoggedIn(): Promise<AlreadyLoggedInResult> {
   const shared = sharedBase();
   const privateBase = getBasePath();
-  const found = await tokenDirectoryLock(async (): Promise<'shared' | 'private' | null> => {
-    try {
-      if (shared !== null && (await checkAndSetTokenDirectory(shared))) return 'shared';
-      if (await checkAndSetTokenDirectory(privateBase)) return 'private';
-      return null;
-    } finally {
-      const active = coreState.ACTIVE_BASE_PATH;
-      if (active !== null) {
-        getAuthenticationStorage().setPath(active, 'alreadyLoggedIn back to the active base');
-      }
-    }
-  });
+  let found: 'shared' | 'private' | null = null;
+  if (shared !== null && (await checkTokenInFolder(shared))) found = 'shared';
+  else if (await checkTokenInFolder(privateBase)) found = 'private';
   if (found === 'shared' && shared !== null) {
     sendWorkerBasePath(shared);
     return { alreadyLoggedIn: true, sharedLogin: true };

@@ -3,13 +3,14 @@ import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ipcMain } from '../../../src/platform';
 import type { WebContents } from '../../../src/platform/types';
+import type { V2TokenRecord } from '../../../src/models';
 import { setSharedRootOverride } from '../../../src/utils/file_system';
 import { getAuthenticationStorage } from '../../../src/utils/local_storage';
 import { AwsStorage } from '../../../src/service/aws';
 import { setAccountTransitionHooks } from '../../../src/service/auth';
 import { isSupportEventsRunning, stopSupportEventsPolling } from '../../../src/service/support';
 import { TokenService } from '../../../src/service/token';
-import { applyLoginMode } from '../../../src/main/bootContext';
+import { applyLoginMode, tokenDirectoryLock } from '../../../src/main/bootContext';
 import { setSenderRoleResolver } from '../../../src/main/ipc';
 import { coreState, resetCoreStateForTests } from '../../../src/main/session';
 import { windowState } from '../../../src/main/windows';
@@ -120,6 +121,54 @@ describe('alreadyLoggedIn', () => {
     } finally {
       if (saved !== undefined) process.env.TAMSEN_SHARED_ROOT = saved;
     }
+  });
+});
+
+describe('alreadyLoggedIn beside a renewal', () => {
+  const REFRESH = '/v2/refresh-token';
+
+  it('a private renewal under way while the shared folder is checked lands in the private folder', async () => {
+    await boot('private');
+    await TokenService.authorizeV2(LOGIN, PASSWORD);
+    const privateBefore = JSON.parse((await h.item('token')) ?? '') as V2TokenRecord;
+    // The shared folder holds another session whose access token is spent and whose renewal fails.
+    const sharedRecord = JSON.stringify({
+      version: 'v2',
+      accessToken: 'shared-access',
+      refreshToken: 'refresh-the-backend-never-issued',
+      expiresAt: new Date(h.clock.now - 1000).toISOString(),
+      refreshExpiresAt: new Date(h.clock.now + 30 * DAY).toISOString(),
+    });
+    await writeFile(path.join(h.home.sharedBase, 'token'), sharedRecord);
+    h.clock.now = Date.parse(privateBefore.expiresAt) - 1000;
+    // Both renewals are held by the backend, the private one first, so the shared check is
+    // still waiting for its answer when the private renewal writes its result.
+    h.backend.faults.set('POST', REFRESH, { delayMs: 150 });
+    const background = TokenService.getToken();
+    await vi.waitFor(() => expect(h.calls('POST', REFRESH)).toBe(1));
+    const answer = alreadyLoggedIn();
+
+    const renewedAccess = await background;
+    expect(await answer).toEqual({ alreadyLoggedIn: true, sharedLogin: false });
+    expect(await readFile(path.join(h.home.sharedBase, 'token'), 'utf8')).toBe(sharedRecord);
+    const privateAfter = JSON.parse((await h.item('token')) ?? '') as V2TokenRecord;
+    expect(privateAfter.accessToken).toBe(renewedAccess);
+    expect(privateAfter.refreshToken).not.toBe(privateBefore.refreshToken);
+    // The shared folder's failed renewal is not the end of the private session.
+    expect(h.notices).toEqual([]);
+    h.backend.faults.clear();
+    expect(await TokenService.refreshTokenV2SingleFlight()).toBe('ok');
+    expect(getAuthenticationStorage().path).toBe(h.home.privateBase);
+  });
+
+  it('is answered while the switch holding the folders waits for a database load', async () => {
+    await boot('private');
+    await storeLegacyIn(h.home.privateBase);
+    let release!: () => void;
+    const held = tokenDirectoryLock(() => new Promise<void>((resolve) => (release = resolve)));
+    expect(await alreadyLoggedIn()).toEqual({ alreadyLoggedIn: true, sharedLogin: false });
+    release();
+    await held;
   });
 });
 
