@@ -2,6 +2,7 @@ import { createGroupAndAddAllUsers } from '../../service/update';
 import path from 'node:path';
 import { clipboard } from '../../platform';
 import type {
+  AddUsersToGroupResult,
   AlreadyLoggedInResult,
   AuthorizeResult,
   ChangePasswordResult,
@@ -181,6 +182,36 @@ export async function prepareSharedFolder(): Promise<true> {
   return true;
 }
 
+export const GROUP_NOT_SUPPORTED = 'Adding the users to a group is not supported on this system';
+
+export interface UsersGroupParts {
+  addAllUsers(folder: string): Promise<unknown>;
+}
+
+const systemUsersGroup: UsersGroupParts = {
+  addAllUsers: (folder) => createGroupAndAddAllUsers(folder),
+};
+
+/**
+ * Gives every local user of a Mac the shared sign-in through the application's
+ * group (one administrator approval). A failed command answers success false,
+ * its reason logged; any other system refuses the request.
+ */
+export async function addUsersToGroup(
+  parts: UsersGroupParts = systemUsersGroup,
+): Promise<AddUsersToGroupResult> {
+  if (getPlatform() !== 'darwin') throw new Error(GROUP_NOT_SUPPORTED);
+  const folder = sharedBase();
+  if (folder === null) throw new Error(GROUP_NOT_SUPPORTED);
+  try {
+    await parts.addAllUsers(folder);
+    return { success: true };
+  } catch (error) {
+    log().app(`[auth] addUsersToGroup failed: ${errorText(error)}`);
+    return { success: false };
+  }
+}
+
 export const NO_TOKEN_TO_COPY = 'There is no account token to copy: sign in first';
 export const TOKEN_NOT_COPIED = 'The account token could not be copied to the clipboard';
 
@@ -271,4 +302,6 @@ export function registerSessionHandlers(): void {
   handleIpc('copyAccountToken', () => copyAccountToken(), { requiresSession: true });
 
   handleIpc('prepareSharedFolder', () => prepareSharedFolder());
+
+  handleIpc('addUsersToGroup', () => addUsersToGroup());
 }

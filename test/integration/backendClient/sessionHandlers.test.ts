@@ -4,7 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { ipcMain } from '../../../src/platform';
 import type { WebContents } from '../../../src/platform/types';
 import type { V2TokenRecord } from '../../../src/models';
-import { setSharedRootOverride } from '../../../src/utils/file_system';
+import { setPlatformOverride, setSharedRootOverride } from '../../../src/utils/file_system';
 import { getAuthenticationStorage } from '../../../src/utils/local_storage';
 import { AwsStorage } from '../../../src/service/aws';
 import { setAccountTransitionHooks } from '../../../src/service/auth';
@@ -15,6 +15,7 @@ import { setSenderRoleResolver } from '../../../src/main/ipc';
 import { coreState, resetCoreStateForTests } from '../../../src/main/session';
 import { windowState } from '../../../src/main/windows';
 import {
+  addUsersToGroup,
   alreadyLoggedIn,
   authorize,
   changePassword,
@@ -272,6 +273,38 @@ describe('setSharedLogin', () => {
     const log = await h.home.logText(h.home.sharedBase);
     expect(log).toContain('[syncLegacyExpired] start');
     expect(log).toContain('[session] setSharedLogin: isAuthorized=false');
+  });
+});
+
+describe('addUsersToGroup', () => {
+  afterEach(() => setPlatformOverride(null));
+
+  it('is refused clearly off macOS', async () => {
+    await expect(invoke('addUsersToGroup')).rejects.toThrow(
+      'Adding the users to a group is not supported on this system',
+    );
+  });
+
+  it.each([
+    ['the command ran', async () => undefined, { success: true }],
+    [
+      'the command failed',
+      async () => {
+        throw new Error('User canceled.');
+      },
+      { success: false },
+    ],
+  ])('on macOS answers when %s', async (_name, addAllUsers, answer) => {
+    setPlatformOverride('darwin');
+    const folders: string[] = [];
+    const result = await addUsersToGroup({
+      addAllUsers: (folder) => {
+        folders.push(folder);
+        return addAllUsers();
+      },
+    });
+    expect(result).toEqual(answer);
+    expect(folders).toEqual(['/Users/Shared/Morrin']);
   });
 });
 
