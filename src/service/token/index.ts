@@ -227,6 +227,8 @@ export class TokenService {
       try {
         if (storage.exists(key)) await storage.removeItem(key);
       } catch (error) {
+        // Another clear (the session's loss and the window's sign-out) got there first.
+        if ((error as { code?: unknown } | null)?.code === 'ENOENT') continue;
         log().app(`Error clearing tokens: ${failureText(error)}`);
       }
     }

@@ -10,7 +10,8 @@ import { AwsStorage } from '../../../src/service/aws';
 import { setAccountTransitionHooks } from '../../../src/service/auth';
 import { isSupportEventsRunning, stopSupportEventsPolling } from '../../../src/service/support';
 import { TokenService } from '../../../src/service/token';
-import { applyLoginMode, tokenDirectoryLock } from '../../../src/main/bootContext';
+import { applyLoginMode } from '../../../src/main/bootContext';
+import { DatabaseService } from '../../../src/service/database';
 import { setSenderRoleResolver } from '../../../src/main/ipc';
 import { coreState, resetCoreStateForTests } from '../../../src/main/session';
 import { windowState } from '../../../src/main/windows';
@@ -162,14 +163,24 @@ describe('alreadyLoggedIn beside a renewal', () => {
     expect(getAuthenticationStorage().path).toBe(h.home.privateBase);
   });
 
-  it('is answered while the switch holding the folders waits for a database load', async () => {
+  it('is answered while a switch waits for a database load that retries', async () => {
     await boot('private');
     await storeLegacyIn(h.home.privateBase);
-    let release!: () => void;
-    const held = tokenDirectoryLock(() => new Promise<void>((resolve) => (release = resolve)));
+    // The shared folder's database waits out a locked file for as long as it stays locked.
+    let unlock!: () => void;
+    const locked = new Promise<void>((resolve) => (unlock = resolve));
+    const database = DatabaseService.getInstance();
+    const updatePath = database.updatePath.bind(database);
+    vi.spyOn(database, 'updatePath').mockImplementation(async (folder) => {
+      await locked;
+      return updatePath(folder);
+    });
+    const switching = setSharedLogin(true);
+    await vi.waitFor(() => expect(database.updatePath).toHaveBeenCalled());
+
     expect(await alreadyLoggedIn()).toEqual({ alreadyLoggedIn: true, sharedLogin: false });
-    release();
-    await held;
+    unlock();
+    expect(await switching).toMatchObject({ ok: true, changed: true, mode: 'public' });
   });
 });
 
