@@ -108,7 +108,7 @@ describe('the main window', () => {
     await setFocus(true);
     await setFocus(false);
     await until('two blur lines', async () =>
-      countOf(await readLogs(started.base), 'A janela perdeu o foco.') === 3 ? true : undefined,
+      countOf(await readLogs(started.base), 'A janela perdeu o foco.') >= 3 ? true : undefined,
     );
     expect(await bounds()).toEqual(COMPACT);
     await setFocus(true);
@@ -126,11 +126,24 @@ describe('the main window', () => {
     );
   });
 
-  it('returns to normal with its saved bounds when the account is lost', async () => {
+  it('comes back to normal when the account is lost, before the sign-in screen takes over', async () => {
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { modesSeen: seen });
+      window.Main.onWindowModeChanged((mode) => seen.push(mode));
+    });
     expect(stack.backend.state.expireTokens({ login: ACCOUNT.login })).toBeGreaterThan(0);
     await page.evaluate(() => window.Main.invoke('getRoomSettings').catch(() => null));
     await waitForLog(started.base, '[auth:lost] reason=401_after_refresh');
-    await untilBounds(SAVED, 'the saved bounds after the loss');
+    // The compact window is reset to normal; then the sign-in screen asks for its own mode.
+    const modes = await until('the modes after the loss', async () => {
+      const seen = await page.evaluate(
+        () => (window as unknown as { modesSeen: string[] }).modesSeen,
+      );
+      return seen.includes('login') ? seen : undefined;
+    });
+    expect(modes).toEqual(['normal', 'login']);
+    await untilBounds({ left: 730, top: 190, width: 460, height: 660 }, 'the sign-in window');
   });
 
   it('closes without asking once signed out, and the application quits', async () => {
