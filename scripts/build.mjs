@@ -3,11 +3,11 @@
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { readFile, writeFile, mkdir } from 'node:fs/promises';
-import { readUpdateKey } from './updateKey.mjs';
+import { readBuildSettings } from './buildSettings.mjs';
 
 const pkg = JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8'));
 
-const updateKey = await readUpdateKey(process.env.TAMSEN_UPDATE_PUBLIC_KEY_FILE);
+const settings = await readBuildSettings(process.env);
 
 const node = {
   bundle: true,
@@ -19,7 +19,9 @@ const node = {
   logLevel: 'warning',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __UPDATE_SIGNING_PUBLIC_KEY__: JSON.stringify(updateKey),
+    __UPDATE_SIGNING_PUBLIC_KEY__: JSON.stringify(settings.updateKey),
+    __API_ROOT_URL__: JSON.stringify(settings.apiRootUrl),
+    __UPDATE_ROOT_URL__: JSON.stringify(settings.updateRootUrl),
   },
 };
 

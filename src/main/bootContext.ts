@@ -8,7 +8,7 @@ import {
 } from '../utils/file_system';
 import { getAuthenticationStorage, getDirectoryStorage } from '../utils/local_storage';
 import { createMutex } from '../utils/mutex';
-import { TokenService } from '../service/token';
+import { TokenService, tokenStoreFor } from '../service/token';
 import { DatabaseService } from '../service/database';
 import { coreState } from './session';
 import { windowState } from './windows';
@@ -16,9 +16,8 @@ import { windowState } from './windows';
 const log = () => LogService.getInstance();
 
 /**
- * Token checks re-point the one authentication store; holding this lock keeps
- * a check made by a request from re-pointing it in the middle of the boot's
- * choice of folder, or of a switch.
+ * The boot's choice of folder, a switch and a sign-in re-point or write the
+ * authentication store; holding this lock keeps them from overlapping.
  */
 export const tokenDirectoryLock = createMutex();
 
@@ -29,7 +28,16 @@ export function sharedBase(): string | null {
 
 export async function checkAndSetTokenDirectory(folder: string): Promise<boolean> {
   getAuthenticationStorage().setPath(folder, 'checkTokenInDirectory authenticationStorage');
-  return TokenService.isAuthorized();
+  return checkTokenInFolder(folder);
+}
+
+/**
+ * Whether the folder holds a usable token, through a store of its own: the
+ * store the rest of the core reads stays where it is, and a renewal the check
+ * needs lands in that folder only.
+ */
+export function checkTokenInFolder(folder: string): Promise<boolean> {
+  return TokenService.isAuthorized(tokenStoreFor(folder));
 }
 
 export async function resolveBootContext(): Promise<BootContext> {

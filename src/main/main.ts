@@ -57,7 +57,7 @@ async function focusMainWindow(): Promise<void> {
   await window.focus();
 }
 
-function onQuit(): void {
+async function onQuit(): Promise<void> {
   clearOfflineRetry();
   stopSupportEventsPolling();
   if (coreState.blockerId !== null) {
@@ -68,6 +68,8 @@ function onQuit(): void {
     powerSaveBlocker.stop(id);
     void windowState.dicomWindow?.destroy();
   }
+  // The process exits right after the quit stages: written lines must reach the file first.
+  await log.flush().catch(() => undefined);
 }
 
 async function load(): Promise<void> {

@@ -65,6 +65,11 @@ export interface UpdaterTransport {
   /** Where the private download folders are made; default the system's temporary folder. */
   tempRoot?: string;
   currentVersion?: () => string;
+  /**
+   * False where the application cannot install an update itself: a newer
+   * version is then only reported (update available), never downloaded.
+   */
+  downloadUpdates?: boolean;
 }
 
 export interface AutoUpdaterEvents {
@@ -302,6 +307,7 @@ export class AutoUpdater extends EventEmitter<AutoUpdaterEvents> {
       updateURL: fileUrl.href,
     };
     this.emit('update-available', info);
+    if (this.transport.downloadUpdates === false) return;
     const filePath = await this.download(fileUrl, entry.sha256);
     this.downloaded = { ...info, filePath, sha256: entry.sha256 };
     this.emit('update-downloaded', this.downloaded);

@@ -16,7 +16,7 @@ import {
   writePendingDisable,
 } from '../../service/exams';
 import { coreState } from '../session';
-import { getDialogTexts } from '../dialogTexts';
+import { fillTemplate, getDialogTexts } from '../dialogTexts';
 import { handleIpc, onIpc } from '../ipc';
 import { windowState } from '../windows';
 import { relayDicomServiceStatus } from '../workerBridge';
@@ -226,13 +226,6 @@ export async function disableExam(exam: unknown): Promise<void> {
   log(`disable-exam: exam ${exam} waits for its withdrawal`);
 }
 
-function fill(template: string, values: Record<string, string>): string {
-  return Object.entries(values).reduce(
-    (result, [key, value]) => result.split(`{{${key}}}`).join(value),
-    template,
-  );
-}
-
 async function showFolderError(message: string): Promise<void> {
   const main = windowState.mainWindow;
   await dialog.showMessageBox(main && !main.isDestroyed() ? main : null, {
@@ -258,7 +251,7 @@ export async function chooseExamsFolder(): Promise<void> {
   const texts = getDialogTexts().directory;
   if (target.includes('Program Files') || !(await checkDirectoryPermissions(target))) {
     log(`[folder] chosen folder refused: ${target}`);
-    await showFolderError(fill(texts.select, { pathSelected: target }));
+    await showFolderError(fillTemplate(texts.select, { pathSelected: target }));
     return;
   }
   const storage = getDirectoryStorage();
@@ -280,7 +273,9 @@ export async function chooseExamsFolder(): Promise<void> {
   }
   const message =
     texts.move || 'Could not move files from {{oldDirectoryPath}} to {{pathSelected}}.';
-  await showFolderError(fill(message, { oldDirectoryPath: current ?? '', pathSelected: target }));
+  await showFolderError(
+    fillTemplate(message, { oldDirectoryPath: current ?? '', pathSelected: target }),
+  );
 }
 
 /** The page names an examination, never a path: only that examination's playlist is revealed. */
