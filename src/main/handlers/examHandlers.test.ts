@@ -86,6 +86,8 @@ describe('saveScreenshot', () => {
     ['a step out of the folder', () => `${prefix}_1/../../../escape.webp`],
     ['another examination', () => path.join(examFolder, 'screenshot', 'screenshot_a_b_1.webp')],
     ['the prefix alone', () => `${prefix}_.webp`],
+    ['a counter that is no number', () => `${prefix}_..\\..\\Windows\\System32.webp`],
+    ['a counter with more after it', () => `${prefix}_1 copy.webp`],
     ['a relative path', () => 'screenshot_1.webp'],
   ])('refuses %s and writes nothing', async (_label, target) => {
     await expect(saveScreenshot(PNG, target())).rejects.toThrow(SCREENSHOT_SAVE_FAILED);
