@@ -24,6 +24,7 @@ import { ipcMain } from './ipcMain';
 import { nextContentsId, registerResource, withinMs } from './lifecycle';
 import { relayConsole, shellLog, shellLogOnce } from './log';
 import { BINDING, DISPATCH, PAGE_SHELL_SCRIPT } from './pageShell';
+import { REPLY_PART_CHANNEL, ReplyParts } from './replyParts';
 import { APP_INDEX_URL, APP_ORIGIN, isAppUrl, serveAppUrl } from './rendererFiles';
 import { screen } from './screen';
 import { WindowBounds } from './windowBounds';
@@ -104,6 +105,7 @@ export class BrowserWindow implements BrowserWindowLike {
   private destroyed = false;
   private closedEmitted = false;
   private ownNavigations = 0;
+  private readonly replyParts = new ReplyParts();
   private focused: boolean | null = null;
   private sendChain: Promise<void> = Promise.resolve();
   private closing: Promise<void> | null = null;
@@ -239,10 +241,14 @@ export class BrowserWindow implements BrowserWindowLike {
     await context.route('**/*', (route) => this.onRoute(route));
     await context.exposeBinding(
       BINDING.invoke,
-      (source: BindingSource, channel: unknown, args: unknown) =>
-        this.accepts(source)
-          ? ipcMain.invoke(this.webContents, channel, args)
-          : { ok: false, error: { message: REFUSED_SENDER } },
+      async (source: BindingSource, channel: unknown, args: unknown) => {
+        if (!this.accepts(source)) return { ok: false, error: { message: REFUSED_SENDER } };
+        if (channel === REPLY_PART_CHANNEL) return this.replyParts.part(args);
+        return this.replyParts.wrap(
+          String(channel),
+          await ipcMain.invoke(this.webContents, channel, args),
+        );
+      },
     );
     await context.exposeBinding(
       BINDING.send,
@@ -377,6 +383,7 @@ export class BrowserWindow implements BrowserWindowLike {
 
   private markClosed(): void {
     this.destroyed = true;
+    this.replyParts.clear();
     if (this.closedEmitted) return;
     this.closedEmitted = true;
     BrowserWindow.open.delete(this);
