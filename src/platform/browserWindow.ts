@@ -32,6 +32,7 @@ import { WindowFlags } from './windowFlags';
 import { hasDisplay } from './which';
 import { disableProfileSaving } from './profilePreferences';
 import { errorText } from '../utils/errors';
+import { createLogBudget } from '../utils/logBudget';
 
 // A window is a Chromium app window in its own persistent profile, driven by
 // playwright-core. Without a display and without `headless` Chromium cannot
@@ -46,7 +47,6 @@ const CHROMIUM_SWITCHES = [
   '--test-type',
 ];
 const CLOSE_TIMEOUT_MS = 10_000;
-const MAX_LOG_LINE = 64 * 1024;
 export const REFUSED_SENDER = 'Refused: request from an unknown sender';
 
 class ShellCloseEvent implements CloseEvent {
@@ -106,6 +106,7 @@ export class BrowserWindow implements BrowserWindowLike {
   private closedEmitted = false;
   private ownNavigations = 0;
   private readonly replyParts = new ReplyParts();
+  private readonly consoleBudget = createLogBudget();
   private focused: boolean | null = null;
   private sendChain: Promise<void> = Promise.resolve();
   private closing: Promise<void> | null = null;
@@ -261,7 +262,9 @@ export class BrowserWindow implements BrowserWindowLike {
       BINDING.log,
       (source: BindingSource, level: unknown, text: unknown) => {
         if (!this.accepts(source)) return;
-        relayConsole('main', String(level), String(text).slice(0, MAX_LOG_LINE));
+        for (const line of this.consoleBudget(String(text))) {
+          relayConsole('main', String(level), line);
+        }
       },
     );
     await context.exposeBinding(BINDING.focus, (source: BindingSource, focused: unknown) => {
