@@ -3,6 +3,7 @@ import path from 'node:path';
 import { getAppVersion } from './appVersion';
 import { createDateAsync, getBasePath as getPrivateBasePath } from './file_system';
 import { DailyFileWriter, type WriterErrorSink } from './logs/dailyFileWriter';
+import { maskPatientData } from './patientMask';
 
 export type LogCategory =
   'exam' | 'ffmpeg' | 'database' | 'queue' | 'app' | 's3' | 'network' | 'ui' | 'storage' | 'dicom';
@@ -144,7 +145,7 @@ export class LogService {
   private write(category: LogCategory, text: string): void {
     try {
       const instant = new Date(this.now());
-      const line = `${instant.toISOString()} [warn] ${this.version} - ${category}: ${escapeControlCharacters(String(text))}\n`;
+      const line = `${instant.toISOString()} [warn] ${this.version} - ${category}: ${escapeControlCharacters(maskPatientData(String(text)))}\n`;
       this.writer.write(`${utcDateOf(instant)}.log`, line);
     } catch {
       // A log line must never break its caller.
