@@ -36,6 +36,16 @@ describe('maskPatientData', () => {
       '{"exam":"e1","phone_number":"***","cpf":"***","access_code":"***","patient_name":"***","n":3}',
     ],
     [
+      'patient metadata held as JSON text in a record',
+      '{"exam_metadata":"{\\"manual_patient\\":{\\"patient_id\\":\\"PID-9\\",\\"patient_name\\":\\"Luzia Q\\"}}"}',
+      '{"exam_metadata":"{\\"manual_patient\\":{\\"patient_id\\":\\"***\\",\\"patient_name\\":\\"***\\"}}"}',
+    ],
+    [
+      'the patient of a request body',
+      'body: {"id":"e1","notification":{"cell_phones":[5511987650042]},"patient":{"identifier":"PID-9","name":"Luzia Q","cpf":"1"}}',
+      'body: {"id":"e1","notification":{"cell_phones":[***42]},"patient":"***"}',
+    ],
+    [
       'text without patient data',
       '[perf] first request answered after 1234 ms at 1767225600000 | 2027-01-01T10:00:00.000Z v3.7.0',
       '[perf] first request answered after 1234 ms at 1767225600000 | 2027-01-01T10:00:00.000Z v3.7.0',

@@ -26,6 +26,15 @@ const FIELD_VALUE = new RegExp(
   'g',
 );
 
+/** The same fields inside JSON text that a line carries as a string value (escaped quotes). */
+const ESCAPED_FIELD_VALUE = new RegExp(
+  `(\\\\"(?:${PATIENT_FIELDS.join('|')})\\\\"\\s*:\\s*)(\\\\".*?\\\\"|-?\\d+)`,
+  'g',
+);
+
+/** A patient object of a request body, whatever its fields. */
+const PATIENT_OBJECT = /("patient"\s*:\s*)\{[^{}]*\}/g;
+
 /**
  * A received DICOM object's name: "<SOP>_<PatientID>_<PatientName>_<date>_<time>_<modality>.dcm",
  * in a key or a path. The SOP and the last three parts stay.
@@ -59,7 +68,9 @@ function maskPhone(match: string): string {
 /** The line with every patient datum it holds masked; anything else unchanged. */
 export function maskPatientData(line: string): string {
   return line
+    .replace(PATIENT_OBJECT, (_, field: string) => `${field}"${MASK}"`)
     .replace(FIELD_VALUE, (_, field: string) => `${field}"${MASK}"`)
+    .replace(ESCAPED_FIELD_VALUE, (_, field: string) => `${field}\\"${MASK}\\"`)
     .replace(DICOM_NAME, maskDicomName)
     .replace(
       EXAM_FOLDER,
