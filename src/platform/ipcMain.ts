@@ -78,6 +78,13 @@ class IpcMainImpl implements IpcMain {
     if (typeof channel !== 'string') return;
     const set = this.listeners.get(channel);
     if (!set || set.size === 0) return;
+    const limit = requestLimit(channel);
+    if (exceedsSize(rawArgs, limit)) {
+      shellLog(
+        `dropped a message of '${channel}': its arguments are larger than ${megabytes(limit)}`,
+      );
+      return;
+    }
     const args = decodeArgs(rawArgs);
     const event: IpcEvent = { sender };
     for (const listener of [...set]) {

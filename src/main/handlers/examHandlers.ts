@@ -289,7 +289,7 @@ export async function chooseExamsFolder(): Promise<void> {
  * Refuses, before it answers, what the re-upload would refuse a moment later:
  * an unknown examination, or one whose upload has not finished.
  */
-async function requeueExamUpload(examDbId: unknown): Promise<void> {
+export async function requeueExamUpload(examDbId: unknown): Promise<void> {
   const id = expectRecordId(examDbId, 'id');
   const exam = await db().getExamById(id);
   if (!exam) throw new Error(`Exam ${id} not found`);
