@@ -29,6 +29,12 @@ describe('maskPatientData', () => {
       'Exam synchronized: +***00',
     ],
     ['a phone without +', 'phone 11999990000 given', 'phone ***00 given'],
+    [
+      'a phone run into a date',
+      'Exams to will deleteds : +55217777766662026-12-30T02:44:33.798Z',
+      'Exams to will deleteds : +***662026-12-30T02:44:33.798Z',
+    ],
+    ['a CPF its record masked already', '{"cpf":"123.***.***-09"}', '{"cpf":"123.***.***-09"}'],
     ['a formatted CPF', 'cpf 123.456.789-09 refused', 'cpf ***.***-** refused'],
     [
       'JSON fields of a record',

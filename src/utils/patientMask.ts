@@ -48,10 +48,16 @@ const EXAM_FOLDER = /(?<![\w-])(\d{4})_([^\s/\\"'`<>|:*?]{1,64})_(\d{1,3})(?=$|[
 const CPF = /(?<![\d.])\d{3}\.\d{3}\.\d{3}-\d{2}(?![\d-])/g;
 
 /**
- * A phone: 10 to 13 digits, "+" optional. Thirteen digits starting with 1
- * are a time in milliseconds, not a phone, and stay.
+ * A phone: 10 to 13 digits, "+" optional; with its "+" even when more digits
+ * follow it. Thirteen digits starting with 1 are a time in milliseconds, not a
+ * phone, and stay.
  */
-const PHONE = /(?<![\w+.])\+?\d{10,13}(?![\w.])/g;
+const PHONE = /(?<![\w+.])(?:\+\d{10,13}|\d{10,13}(?![\w.]))/g;
+
+/** A value that an earlier step masked already (a CPF's "123.***.***-09") stays as it is. */
+function maskValue(whole: string, masked: string): string {
+  return whole.includes(MASK) ? whole : masked;
+}
 
 function maskDicomName(name: string): string {
   const parts = name.slice(0, -'.dcm'.length).split('_');
@@ -69,8 +75,10 @@ function maskPhone(match: string): string {
 export function maskPatientData(line: string): string {
   return line
     .replace(PATIENT_OBJECT, (_, field: string) => `${field}"${MASK}"`)
-    .replace(FIELD_VALUE, (_, field: string) => `${field}"${MASK}"`)
-    .replace(ESCAPED_FIELD_VALUE, (_, field: string) => `${field}\\"${MASK}\\"`)
+    .replace(FIELD_VALUE, (whole: string, field: string) => maskValue(whole, `${field}"${MASK}"`))
+    .replace(ESCAPED_FIELD_VALUE, (whole: string, field: string) =>
+      maskValue(whole, `${field}\\"${MASK}\\"`),
+    )
     .replace(DICOM_NAME, maskDicomName)
     .replace(
       EXAM_FOLDER,
