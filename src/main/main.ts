@@ -96,7 +96,8 @@ async function load(): Promise<void> {
     app.exit(0);
     return;
   }
-  await securePrivateBase(getBasePath()).then(
+  // In the background: a large examinations folder must not hold up the window.
+  void securePrivateBase(getBasePath()).then(
     ({ changed }) => {
       if (changed > 0)
         log.app(`[boot] private base folder made the user's alone: ${changed} modes changed`);

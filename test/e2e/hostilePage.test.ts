@@ -1,7 +1,7 @@
 // A page that floods the core through the real window and bridge: many large
 // requests at once, and many large answers at once from a settings document
 // that an earlier version let grow.
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Stack } from '../../dev/stack';
@@ -12,7 +12,7 @@ import {
   type AppSandbox,
   type RunningApp,
 } from './harness';
-import { markNewsSeen, signIn, startStackFor } from './steps';
+import { markNewsSeen, signIn, startStackFor, until } from './steps';
 
 let stack: Stack;
 let sandbox: AppSandbox;
@@ -23,9 +23,11 @@ beforeAll(async () => {
   markNewsSeen(stack);
   sandbox = await createSandbox();
   const base = path.join(sandbox.home, '.tamsen-desktop');
-  await mkdir(base, { recursive: true });
+  await mkdir(base, { recursive: true, mode: 0o755 });
   const settings = { _id: 'settings', sound_alert: true, bulk: 'x'.repeat(10 * 1024 * 1024) };
-  await writeFile(path.join(base, 'settings.db'), `${JSON.stringify(settings)}\n`);
+  await writeFile(path.join(base, 'settings.db'), `${JSON.stringify(settings)}\n`, {
+    mode: 0o644,
+  });
   app = await launchApp(sandbox, ['--fake-media']);
   await signIn(app.page);
 });
@@ -63,6 +65,18 @@ async function expectRunning(): Promise<void> {
   expect(app.process.exitCode).toBeNull();
   expect(await app.page.evaluate(() => window.Main.invoke('getPlatform'))).toBe(process.platform);
 }
+
+describe('an install made before the private modes', () => {
+  it("is made the user's alone at start-up", async () => {
+    const base = path.join(sandbox.home, '.tamsen-desktop');
+    const modeOf = async (file: string) => (await stat(file)).mode & 0o777;
+    await until('the private modes', async () =>
+      (await modeOf(base)) === 0o700 && (await modeOf(path.join(base, 'settings.db'))) === 0o600
+        ? true
+        : undefined,
+    );
+  });
+});
 
 describe('a page that floods the request channel', () => {
   it('answers 100 concurrent large requests with errors and keeps running', async () => {
