@@ -30,6 +30,12 @@ await Promise.all([
   esbuild({ ...node, entryPoints: ['src/main/launch.ts'], outfile: 'dist/main/main.mjs' }),
   esbuild({ ...node, entryPoints: ['src/main/main.ts'], outfile: 'dist/main/core.mjs' }),
   esbuild({ ...node, entryPoints: ['src/worker/index.ts'], outfile: 'dist/worker/worker.mjs' }),
+  // The PAC evaluation thread, loaded from beside the core's bundle.
+  esbuild({
+    ...node,
+    entryPoints: ['src/utils/pacResolver/pacThread.ts'],
+    outfile: 'dist/main/pacThread.mjs',
+  }),
   esbuild({
     bundle: true,
     platform: 'browser',

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { applyFileCreationMask } from '../utils/privateModes';
 import type { BootContext, LoginMode, LoginModeChange } from '../models';
 import { LogService } from '../utils/logs';
 import {
@@ -105,6 +106,7 @@ export async function applyLoginMode(mode: LoginMode, source: string): Promise<L
   else await setDefaultPaths();
   coreState.ACTIVE_MODE = mode;
   coreState.ACTIVE_BASE_PATH = base;
+  applyFileCreationMask(mode);
   const worker = windowState.dicomWindow;
   if (worker && !worker.isDestroyed()) {
     log().app(`[dicom] base path -> ${base}`);

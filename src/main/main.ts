@@ -1,6 +1,8 @@
 import { app, powerMonitor, powerSaveBlocker, setConsoleSink } from '../platform';
+import { applyFileCreationMask, securePrivateBase } from '../utils/privateModes';
 import { LogService } from '../utils/logs';
-import { setSharedRootOverride } from '../utils/file_system';
+import { getBasePath, setSharedRootOverride } from '../utils/file_system';
+import { errorText } from '../utils/errors';
 import { AuthEvents } from '../service/events';
 import { stopSupportEventsPolling } from '../service/support';
 import { installerStartupCheck, setupAutoUpdate } from '../service/update';
@@ -73,6 +75,7 @@ async function onQuit(): Promise<void> {
 }
 
 async function load(): Promise<void> {
+  applyFileCreationMask('private');
   installFailureLogging(log);
   installPowerLogging();
   // Started by the Windows installer for one of its events: that is all this process does.
@@ -95,6 +98,14 @@ async function load(): Promise<void> {
     app.exit(0);
     return;
   }
+  // In the background: a large examinations folder must not hold up the window.
+  void securePrivateBase(getBasePath()).then(
+    ({ changed }) => {
+      if (changed > 0)
+        log.app(`[boot] private base folder made the user's alone: ${changed} modes changed`);
+    },
+    (error: unknown) => log.app(`[boot] private base folder modes not set: ${errorText(error)}`),
+  );
   app.on('second-instance', () => {
     log.app('[boot] second instance started: focusing main window');
     void focusMainWindow().catch((error: unknown) =>

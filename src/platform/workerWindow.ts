@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import { MAX_PAGE_LOG_LINE } from '../utils/logBudget';
 import { EventEmitter } from 'node:events';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
@@ -15,7 +16,6 @@ import { errorText } from '../utils/errors';
 
 const TERM_WAIT_MS = 3000;
 const KILL_WAIT_MS = 2000;
-const MAX_LOG_LINE = 64 * 1024;
 
 export interface WorkerWindowOptions {
   modulePath: string;
@@ -149,7 +149,7 @@ export class WorkerWindow {
   private relayLines(stream: Readable | null, level: string): void {
     if (!stream) return;
     const lines = createInterface({ input: stream, crlfDelay: Infinity });
-    lines.on('line', (line) => relayConsole('worker', level, line.slice(0, MAX_LOG_LINE)));
+    lines.on('line', (line) => relayConsole('worker', level, line.slice(0, MAX_PAGE_LOG_LINE)));
   }
 
   private post(message: CoreToWorker): void {
@@ -187,7 +187,7 @@ export class WorkerWindow {
         ipcMain.emit(this.webContents, value.channel, value.args);
         return;
       case 'log':
-        relayConsole('worker', String(value.level), String(value.text).slice(0, MAX_LOG_LINE));
+        relayConsole('worker', String(value.level), String(value.text).slice(0, MAX_PAGE_LOG_LINE));
         return;
       default:
         shellLogOnce(

@@ -31,6 +31,8 @@ export const FOLDER_CHANGE_WHILE_RECORDING =
   'The examinations folder cannot change while a recording is under way';
 const EXAMS_FOLDER_NAME = 'morrin-files';
 const SCREENSHOT_EXTENSION = '.webp';
+/** The screen numbers its screenshots 1, 2, …: nothing else may stand between prefix and extension. */
+const SCREENSHOT_COUNTER = /^\d{1,9}$/;
 
 /** A record id from the page, as text: no page value may become a query operator. */
 function expectRecordId(value: unknown, name: string): string {
@@ -77,7 +79,7 @@ export function screenshotTarget(filePath: unknown, prefix = getGlobal('screenSh
     path.dirname(target) === path.dirname(path.resolve(prefix)) &&
     name.startsWith(stem) &&
     name.endsWith(SCREENSHOT_EXTENSION) &&
-    name.length > stem.length + SCREENSHOT_EXTENSION.length;
+    SCREENSHOT_COUNTER.test(name.slice(stem.length, -SCREENSHOT_EXTENSION.length));
   if (!fits) throw new Error(`Screenshot path outside the examination's folder: ${target}`);
   return target;
 }
@@ -278,6 +280,18 @@ export async function chooseExamsFolder(): Promise<void> {
   );
 }
 
+/**
+ * Refuses, before it answers, what the re-upload would refuse a moment later:
+ * an unknown examination, or one whose upload has not finished.
+ */
+export async function requeueExamUpload(examDbId: unknown): Promise<void> {
+  const id = expectRecordId(examDbId, 'id');
+  const exam = await db().getExamById(id);
+  if (!exam) throw new Error(`Exam ${id} not found`);
+  if (exam.uploaded_at === '') throw new Error(`Exam ${id} has not finished its upload`);
+  await handleExamToFinishedAndTsNotUploaded(id);
+}
+
 /** The page names an examination, never a path: only that examination's playlist is revealed. */
 async function openExamFolder(examDbId: string): Promise<void> {
   const exam = await db().getExamById(examDbId);
@@ -303,11 +317,9 @@ export function registerScreenshotHandlers(): void {
 export function registerExamHandlers(): void {
   handleIpc('disableExam', (_sender, exam) => disableExam(exam));
   handleIpc('chooseExamsFolder', () => chooseExamsFolder(), { requiresSession: true });
-  handleIpc(
-    'requeueExamUpload',
-    (_sender, examDbId) => handleExamToFinishedAndTsNotUploaded(expectRecordId(examDbId, 'id')),
-    { requiresSession: true },
-  );
+  handleIpc('requeueExamUpload', (_sender, examDbId) => requeueExamUpload(examDbId), {
+    requiresSession: true,
+  });
   handleIpc(
     'openExamFolder',
     (_sender, examDbId) => openExamFolder(expectRecordId(examDbId, 'id')),
