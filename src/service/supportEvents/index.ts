@@ -7,7 +7,7 @@ export {
   pollSupportEvents,
 } from './supportEventsApi';
 export {
-  MAX_BUFFER_CHARS,
+  MAX_BUFFER_BYTES,
   STREAM_PATH,
   ZOMBIE_CHECK_INTERVAL_MS,
   createSupportEventsSSE,
@@ -17,7 +17,7 @@ export {
   type SupportEventsSSEOptions,
   type SupportEventsSSEPorts,
 } from './supportEventsSSE';
-export { createEventStreamParser, type EventStreamParser, type StreamMessage } from './sseParser';
+export { parseEventStream, type StreamMessage } from './sseParser';
 export {
   getHandler,
   listHandlerTypes,

@@ -5,7 +5,7 @@ import { proxyAgent } from '../fetcher/request';
 import { setGlobal } from '../globals';
 import { startTestServer, type ReceivedRequest, type TestServer } from '../fetcher/testSupport';
 import {
-  MAX_BUFFER_CHARS,
+  MAX_BUFFER_BYTES,
   createSupportEventsSSE,
   reconnectDelayMs,
   type SseTokenSource,
@@ -176,7 +176,7 @@ describe('an open stream', () => {
     responders = [openStream, openStream];
     makeClient().start();
     await until(() => open.length === 1 && statuses.includes('open'));
-    open[0].write('event: server_shutdown\ndata:\n\nevent: support_event\ndata: {}\n\n');
+    open[0].write('event: server_shutdown\n\nevent: support_event\n\n');
     await until(() => statuses.includes('closed'));
     await until(() => notified === 1);
     expect(lines.some((line) => line.includes('reconnect in'))).toBe(false);
@@ -199,7 +199,7 @@ describe('an open stream', () => {
     await until(() => notified === 1);
     expect(lines).toContain('[support-sse] tracked last event id=7');
     expect(lines).toContain('[support-sse] onNotify threw: listener broke');
-    open[0].write('event: other\ndata:\n\n');
+    open[0].write('event: other\n\n');
     open[0].end();
     await until(logged('[support-sse] reconnect in 4s (failures=1)'));
     await vi.advanceTimersByTimeAsync(4000);
@@ -253,7 +253,7 @@ describe('an open stream', () => {
     responders = [openStream];
     makeClient().start();
     await until(() => open.length === 1 && statuses.includes('open'));
-    open[0].write(`data: ${'x'.repeat(MAX_BUFFER_CHARS)}`);
+    open[0].write(`data: ${'x'.repeat(MAX_BUFFER_BYTES)}`);
     await until(logged('[support-sse] reconnect in 4s (failures=1)'));
     expect(statuses).toEqual(['connecting', 'open', 'error']);
   });

@@ -10,7 +10,7 @@ import { ROOT_URL } from '../fetcher';
 import { proxyAgent } from '../fetcher/request';
 import { TokenService } from '../token';
 import { failureText } from '../token/failure';
-import { createEventStreamParser, type StreamMessage } from './sseParser';
+import { parseEventStream, type StreamMessage } from './sseParser';
 import { openEventStream, type StreamRequester, type StreamResponse } from './streamRequest';
 
 export const STREAM_PATH = '/v2/support/events/stream';
@@ -21,7 +21,7 @@ export const getStreamUrl = (): string => `${ROOT_URL}${STREAM_PATH}`;
 export const ZOMBIE_CHECK_INTERVAL_MS = 15000;
 export const SERVER_SHUTDOWN_RECONNECT_MS = 500;
 /** Longest unfinished block kept; a stream that never ends its block is reconnected. */
-export const MAX_BUFFER_CHARS = 1024 * 1024;
+export const MAX_BUFFER_BYTES = 1024 * 1024;
 
 export interface SupportEventsSSEOptions {
   onNotify(): void;
@@ -180,13 +180,12 @@ export function createSupportEventsSSE(
     return headers;
   }
 
-  function track(id: string): void {
-    lastEventId = id;
-    log(`[support-sse] tracked last event id=${id}`);
-  }
-
   function dispatch(message: StreamMessage): void {
     lastTraffic = ports.now();
+    if (message.id) {
+      lastEventId = message.id;
+      log(`[support-sse] tracked last event id=${message.id}`);
+    }
     const type = message.event || 'message';
     if (type === 'support_event') {
       log('[support-sse] support_event received -> notifying manager');
@@ -210,25 +209,19 @@ export function createSupportEventsSSE(
 
   /** Reads until the stream ends, fails, or this attempt is aborted. */
   async function read(response: StreamResponse, controller: AbortController): Promise<void> {
-    let overflowed = false;
-    const parser = createEventStreamParser(
-      {
-        // Every event of a chunk is dispatched, also after one of them ended the attempt.
-        onMessage: dispatch,
-        onId: track,
-        onOverflow: () => (overflowed = true),
-      },
-      MAX_BUFFER_CHARS,
-    );
+    let buffer = '';
     try {
       for await (const chunk of response.body) {
         if (controller.signal.aborted) break;
+        buffer += chunk;
         lastTraffic = ports.now();
-        parser.feed(chunk);
+        const { messages, rest } = parseEventStream(buffer);
+        buffer = rest;
+        for (const message of messages) dispatch(message);
         if (controller.signal.aborted) break;
-        if (overflowed) {
+        if (rest.length > MAX_BUFFER_BYTES / 4 && Buffer.byteLength(rest) > MAX_BUFFER_BYTES) {
           log(
-            `[support-sse] buffer over ${MAX_BUFFER_CHARS} characters without a complete message — reconnecting`,
+            `[support-sse] buffer over ${MAX_BUFFER_BYTES} bytes without a complete message — reconnecting`,
           );
           abortCurrent();
           setStatus('error');
