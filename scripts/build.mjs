@@ -3,29 +3,39 @@
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { readFile, writeFile, mkdir } from 'node:fs/promises';
-import { readUpdateKey } from './updateKey.mjs';
+import { readBuildSettings } from './buildSettings.mjs';
 
 const pkg = JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8'));
 
-const updateKey = await readUpdateKey(process.env.TAMSEN_UPDATE_PUBLIC_KEY_FILE);
+const settings = await readBuildSettings(process.env);
 
 const node = {
   bundle: true,
   platform: 'node',
-  target: 'node20',
+  target: 'node24',
   format: 'esm',
   packages: 'external',
   sourcemap: true,
   logLevel: 'warning',
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
-    __UPDATE_SIGNING_PUBLIC_KEY__: JSON.stringify(updateKey),
+    __UPDATE_SIGNING_PUBLIC_KEY__: JSON.stringify(settings.updateKey),
+    __API_ROOT_URL__: JSON.stringify(settings.apiRootUrl),
+    __UPDATE_ROOT_URL__: JSON.stringify(settings.updateRootUrl),
   },
 };
 
 await Promise.all([
-  esbuild({ ...node, entryPoints: ['src/main/main.ts'], outfile: 'dist/main/main.mjs' }),
+  // The entry turns the compile cache on, then loads the core beside it.
+  esbuild({ ...node, entryPoints: ['src/main/launch.ts'], outfile: 'dist/main/main.mjs' }),
+  esbuild({ ...node, entryPoints: ['src/main/main.ts'], outfile: 'dist/main/core.mjs' }),
   esbuild({ ...node, entryPoints: ['src/worker/index.ts'], outfile: 'dist/worker/worker.mjs' }),
+  // The PAC evaluation thread, loaded from beside the core's bundle.
+  esbuild({
+    ...node,
+    entryPoints: ['src/utils/pacResolver/pacThread.ts'],
+    outfile: 'dist/main/pacThread.mjs',
+  }),
   esbuild({
     bundle: true,
     platform: 'browser',

@@ -98,11 +98,19 @@ describe('the page store', () => {
     renderStore();
     await settle();
     vi.useFakeTimers();
-    act(() => store.global.set({ userMediaWidth: 1920 }));
-    act(() => vi.advanceTimersByTime(800));
-    act(() => store.global.set({ userMediaHeight: 1080 }));
+    act(() => {
+      store.global.set({ userMediaWidth: 1920 });
+    });
+    act(() => {
+      vi.advanceTimersByTime(800);
+    });
+    act(() => {
+      store.global.set({ userMediaHeight: 1080 });
+    });
     expect(store.state.loadingUserMedia).toBe(true);
-    act(() => vi.advanceTimersByTime(STREAM_REOPEN_DELAY_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(STREAM_REOPEN_DELAY_MS - 1);
+    });
     expect(media.requests).toHaveLength(1);
     await act(async () => vi.advanceTimersByTime(1));
     expect(media.requests).toHaveLength(2);
@@ -118,7 +126,9 @@ describe('the page store', () => {
     renderStore();
     await settle();
     vi.useFakeTimers();
-    act(() => store.global.set({ userMediaWidth: 1280, videoId: '' }));
+    act(() => {
+      store.global.set({ userMediaWidth: 1280, videoId: '' });
+    });
     await act(async () => vi.advanceTimersByTime(STREAM_REOPEN_DELAY_MS * 2));
     expect(media.requests).toHaveLength(1);
   });
@@ -155,9 +165,13 @@ describe('the page store', () => {
     renderStore();
     await settle();
     vi.useFakeTimers();
-    act(() => store.global.showSnackBar('OK!', 'success'));
+    act(() => {
+      store.global.showSnackBar('OK!', 'success');
+    });
     expect(screen.getByRole('alert')).toHaveTextContent('OK!');
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(store.state.snackbarMessage).toBe('');
   });
 
@@ -184,7 +198,9 @@ describe('the page store', () => {
   it('loads the settings again when the login mode changes', async () => {
     renderStore();
     await settle();
-    act(() => store.global.set({ sharedLogin: true }));
+    act(() => {
+      store.global.set({ sharedLogin: true });
+    });
     await settle();
     expect(fake.callsOf('getDbSettings')).toHaveLength(2);
   });

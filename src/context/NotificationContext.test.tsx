@@ -42,8 +42,12 @@ describe('the notification service', () => {
 
   it('keeps a left-out snackbar field from the last call that set it', async () => {
     const user = userEvent.setup();
-    act(() => notify.openNotification({ snackbar: { message: 'first', autoClose: false } }));
-    act(() => notify.openNotification({ snackbar: { message: 'second' } }));
+    act(() => {
+      notify.openNotification({ snackbar: { message: 'first', autoClose: false } });
+    });
+    act(() => {
+      notify.openNotification({ snackbar: { message: 'second' } });
+    });
     expect(screen.getByRole('alert')).toHaveTextContent('second');
     await user.click(within(screen.getByRole('alert')).getByRole('button'));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
@@ -52,11 +56,19 @@ describe('the notification service', () => {
 
   it('closes an auto-closing snackbar only by its time-out', async () => {
     vi.useFakeTimers();
-    act(() => notify.openNotification({ snackbar: { message: 'saved', autoClose: true } }));
-    act(() => document.body.dispatchEvent(new MouseEvent('click', { bubbles: true })));
-    act(() => vi.advanceTimersByTime(NOTIFICATION_AUTO_CLOSE_MS - 10));
+    act(() => {
+      notify.openNotification({ snackbar: { message: 'saved', autoClose: true } });
+    });
+    act(() => {
+      document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    });
+    act(() => {
+      vi.advanceTimersByTime(NOTIFICATION_AUTO_CLOSE_MS - 10);
+    });
     expect(screen.getByRole('alert')).toHaveTextContent('saved');
-    act(() => vi.advanceTimersByTime(10));
+    act(() => {
+      vi.advanceTimersByTime(10);
+    });
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 

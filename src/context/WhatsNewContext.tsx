@@ -110,7 +110,7 @@ export function WhatsNewProvider({ children }: { children?: ReactNode }) {
           launchItemsRef.current = items;
           setBannerVisible(true);
           logLine(`[whatsnew] redirecting to Novidades (${items.length} launch item(s))`);
-          navigate(WHATSNEW_ROUTE, { state: { fromLaunch: true } });
+          void navigate(WHATSNEW_ROUTE, { state: { fromLaunch: true } });
         }
       } catch (error) {
         logLine(`[whatsnew] ensureLaunch error (ignored): ${errorText(error)}`);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { applyFileCreationMask } from '../utils/privateModes';
 import type { BootContext, LoginMode, LoginModeChange } from '../models';
 import { LogService } from '../utils/logs';
 import {
@@ -8,7 +9,7 @@ import {
 } from '../utils/file_system';
 import { getAuthenticationStorage, getDirectoryStorage } from '../utils/local_storage';
 import { createMutex } from '../utils/mutex';
-import { TokenService } from '../service/token';
+import { TokenService, tokenStoreFor } from '../service/token';
 import { DatabaseService } from '../service/database';
 import { coreState } from './session';
 import { windowState } from './windowState';
@@ -16,9 +17,8 @@ import { windowState } from './windowState';
 const log = () => LogService.getInstance();
 
 /**
- * Token checks re-point the one authentication store; holding this lock keeps
- * a check made by a request from re-pointing it in the middle of the boot's
- * choice of folder, or of a switch.
+ * The boot's choice of folder, a switch and a sign-in re-point or write the
+ * authentication store; holding this lock keeps them from overlapping.
  */
 export const tokenDirectoryLock = createMutex();
 
@@ -29,7 +29,16 @@ export function sharedBase(): string | null {
 
 export async function checkAndSetTokenDirectory(folder: string): Promise<boolean> {
   getAuthenticationStorage().setPath(folder, 'checkTokenInDirectory authenticationStorage');
-  return TokenService.isAuthorized();
+  return checkTokenInFolder(folder);
+}
+
+/**
+ * Whether the folder holds a usable token, through a store of its own: the
+ * store the rest of the core reads stays where it is, and a renewal the check
+ * needs lands in that folder only.
+ */
+export function checkTokenInFolder(folder: string): Promise<boolean> {
+  return TokenService.isAuthorized(tokenStoreFor(folder));
 }
 
 export async function resolveBootContext(): Promise<BootContext> {
@@ -97,6 +106,7 @@ export async function applyLoginMode(mode: LoginMode, source: string): Promise<L
   else await setDefaultPaths();
   coreState.ACTIVE_MODE = mode;
   coreState.ACTIVE_BASE_PATH = base;
+  applyFileCreationMask(mode);
   const worker = windowState.dicomWindow;
   if (worker && !worker.isDestroyed()) {
     log().app(`[dicom] base path -> ${base}`);

@@ -2,8 +2,8 @@
 export interface DialogTexts {
   directory: { failed: string; select: string; move: string };
   applicationState: { uploadInProgress: string; confirm: string; cancel: string };
-  autoUpdate: { message: string };
-  common: { restart: string; later: string };
+  autoUpdate: { message: string; available: string; howToInstall: string };
+  common: { restart: string; later: string; ok: string };
 }
 
 const EN_US: DialogTexts = {
@@ -22,8 +22,11 @@ const EN_US: DialogTexts = {
   autoUpdate: {
     message:
       'A new version of Tamsen Desktop has been installed. For increased security, please restart the application immediately.',
+    available: 'Version {{version}} of Tamsen Desktop is available.',
+    howToInstall:
+      'On this system updates are not installed by the application. Download the new version from {{url}}, unpack it in place of the installed folder (an administrator may be needed), then start Tamsen Desktop again.',
   },
-  common: { restart: 'Restart now', later: 'Later' },
+  common: { restart: 'Restart now', later: 'Later', ok: 'OK' },
 };
 
 export const translations: Record<'pt-BR' | 'en-US' | 'en' | 'es', DialogTexts> = {
@@ -43,8 +46,11 @@ export const translations: Record<'pt-BR' | 'en-US' | 'en' | 'es', DialogTexts> 
     autoUpdate: {
       message:
         'Uma nova versão do Tamsen Desktop foi instalada. Para maior segurança reinicie o aplicativo imediatamente.',
+      available: 'A versão {{version}} do Tamsen Desktop está disponível.',
+      howToInstall:
+        'Neste sistema o aplicativo não instala as atualizações. Baixe a nova versão em {{url}}, descompacte-a no lugar da pasta instalada (pode ser preciso um administrador) e inicie o Tamsen Desktop novamente.',
     },
-    common: { restart: 'Reiniciar agora', later: 'Depois' },
+    common: { restart: 'Reiniciar agora', later: 'Depois', ok: 'OK' },
   },
   'en-US': EN_US,
   en: EN_US,
@@ -64,8 +70,11 @@ export const translations: Record<'pt-BR' | 'en-US' | 'en' | 'es', DialogTexts> 
     autoUpdate: {
       message:
         'Se ha instalado una nueva versión de Tamsen Desktop. Para mayor seguridad, reinicie la aplicación inmediatamente.',
+      available: 'La versión {{version}} de Tamsen Desktop está disponible.',
+      howToInstall:
+        'En este sistema la aplicación no instala las actualizaciones. Descargue la nueva versión desde {{url}}, descomprímala en lugar de la carpeta instalada (puede necesitar un administrador) y vuelva a iniciar Tamsen Desktop.',
     },
-    common: { restart: 'Reiniciar ahora', later: 'Más tarde' },
+    common: { restart: 'Reiniciar ahora', later: 'Más tarde', ok: 'Aceptar' },
   },
 };
 
@@ -82,8 +91,13 @@ export const DEFAULT_DIALOG_TEXTS: DialogTexts = {
     confirm: 'Close anyway',
     cancel: "Don't close, wait for sending",
   },
-  autoUpdate: { message: 'A new version of Tamsen Desktop has been installed. Please restart.' },
-  common: { restart: 'Restart now', later: 'Later' },
+  autoUpdate: {
+    message: 'A new version of Tamsen Desktop has been installed. Please restart.',
+    available: 'Version {{version}} of Tamsen Desktop is available.',
+    howToInstall:
+      'On this system updates are not installed by the application. Download the new version from {{url}}, unpack it in place of the installed folder (an administrator may be needed), then start Tamsen Desktop again.',
+  },
+  common: { restart: 'Restart now', later: 'Later', ok: 'OK' },
 };
 
 let userTranslations: DialogTexts = DEFAULT_DIALOG_TEXTS;
@@ -104,12 +118,7 @@ export function setDialogLanguage(tag: unknown): void {
   userTranslations = translations[isDialogLanguage(tag) ? tag : 'pt-BR'];
 }
 
-/** Fills "{{name}}" slots; a name without a value stays as written. */
-export function fillTemplate(text: string, values: Record<string, string>): string {
-  return text.replace(/\{\{(\w+)\}\}/g, (slot, name: string) =>
-    Object.hasOwn(values, name) ? values[name] : slot,
-  );
-}
+export { fillTemplate } from '../utils/template';
 
 export function resetDialogLanguageForTests(): void {
   userTranslations = DEFAULT_DIALOG_TEXTS;

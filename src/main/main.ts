@@ -1,6 +1,8 @@
 import { app, powerMonitor, powerSaveBlocker, setConsoleSink } from '../platform';
+import { applyFileCreationMask, securePrivateBase } from '../utils/privateModes';
 import { LogService } from '../utils/logs';
-import { setSharedRootOverride } from '../utils/file_system';
+import { getBasePath, setSharedRootOverride } from '../utils/file_system';
+import { errorText } from '../utils/errors';
 import { AuthEvents } from '../service/events';
 import { stopSupportEventsPolling } from '../service/support';
 import { installerStartupCheck, setupAutoUpdate } from '../service/update';
@@ -59,7 +61,7 @@ async function focusMainWindow(): Promise<void> {
   await window.focus();
 }
 
-function onQuit(): void {
+async function onQuit(): Promise<void> {
   clearOfflineRetry();
   stopSupportEventsPolling();
   if (coreState.blockerId !== null) {
@@ -70,10 +72,13 @@ function onQuit(): void {
     powerSaveBlocker.stop(id);
     void windowState.dicomWindow?.destroy();
   }
+  // The process exits right after the quit stages: written lines must reach the file first.
+  await log.flush().catch(() => undefined);
 }
 
 async function load(): Promise<void> {
   installCorePorts();
+  applyFileCreationMask('private');
   installFailureLogging(log);
   installPowerLogging();
   // Started by the Windows installer for one of its events: that is all this process does.
@@ -96,6 +101,14 @@ async function load(): Promise<void> {
     app.exit(0);
     return;
   }
+  // In the background: a large examinations folder must not hold up the window.
+  void securePrivateBase(getBasePath()).then(
+    ({ changed }) => {
+      if (changed > 0)
+        log.app(`[boot] private base folder made the user's alone: ${changed} modes changed`);
+    },
+    (error: unknown) => log.app(`[boot] private base folder modes not set: ${errorText(error)}`),
+  );
   app.on('second-instance', () => {
     log.app('[boot] second instance started: focusing main window');
     void focusMainWindow().catch((error: unknown) =>
@@ -103,7 +116,7 @@ async function load(): Promise<void> {
     );
   });
   app.on('before-quit', onQuit);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => app.quit());
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.quit());
   await app.whenReady();
   await onAppReady();
 }

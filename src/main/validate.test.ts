@@ -4,6 +4,20 @@ import { expectOneOf, expectPort, expectSettingsPatch } from './validate';
 describe('request argument checks', () => {
   it.each([
     [{ sound_alert: true }, true],
+    [{ modo_compact: false, inactivity_threshold_seconds: 15 }, true],
+    [{ dicom_port: 11112, dicom_aet: 'TAMSEN', dicom_active: true }, true],
+    [{ inactivity_threshold_seconds: 14 }, false],
+    [{ inactivity_threshold_seconds: 86_401 }, false],
+    [{ sound_alert: 'yes' }, false],
+    [{ dicom_port: 70000 }, false],
+    [{ dicom_aet: 'A'.repeat(65) }, false],
+    [{ dicom_aet: 'AE\u001b[2J' }, false],
+    [{ room_token: 'x' }, false],
+    [{ worklist_ip: '10.0.0.1' }, false],
+    [{ dicom_passcode_hash: 'x' }, false],
+    [{ toString: 'x' }, false],
+    [{ constructor: 'x' }, false],
+    [{ big: 'x'.repeat(2 * 1024 * 1024) }, false],
     [{ $set: { a: 1 } }, false],
     [{ 'patient_fields.0': 1 }, false],
     [{ '': 1 }, false],
@@ -13,6 +27,12 @@ describe('request argument checks', () => {
   ])('settings patch %j accepted: %s', (patch, ok) => {
     if (ok) expect(expectSettingsPatch(patch)).toEqual(patch);
     else expect(() => expectSettingsPatch(patch)).toThrow();
+  });
+
+  it('names a refused settings key', () => {
+    expect(() => expectSettingsPatch({ sound_alert: true, room_token: 'x' })).toThrow(
+      'settings key not allowed: "room_token"',
+    );
   });
 
   it.each([

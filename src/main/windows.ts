@@ -167,7 +167,7 @@ export async function createWindow(): Promise<BrowserWindowLike> {
   window.on('closed', () => {
     if (windowState.mainWindow === window) windowState.mainWindow = null;
     // The main window is the application: once it is gone the process ends.
-    app.quit();
+    void app.quit();
   });
   window.on('blur', () => {
     log().app('A janela perdeu o foco.');
@@ -201,7 +201,7 @@ export async function sendWorkerBasePath(): Promise<void> {
 export async function createDicomWindow(): Promise<WorkerWindow> {
   const worker = await WorkerWindow.create({ modulePath: appPaths().workerModule });
   windowState.dicomWindow = worker;
-  watchWorkerLoad(worker);
+  watchWorkerLoad(worker, createDicomWindow);
   worker.on('did-finish-load', () => void sendWorkerBasePath());
   worker.on('closed', () => {
     if (windowState.dicomWindow === worker) windowState.dicomWindow = null;

@@ -1,13 +1,18 @@
-// Wiring of the worklist broker (the page's request, the worker's answers and
-// the worker window's load) and of the service's status reports.
+// Wiring of the DICOM worker: its load and its replacement when it dies, the
+// service's start and stop with the worker's word on them, and the worklist
+// broker (the page's request, the worker's answers).
 import type { DicomServiceStatus } from '../models';
-import type { WorkerWindow } from '../platform';
+import { app, type WorkerGoneDetails, type WorkerWindow } from '../platform';
 import { LogService } from '../utils/logs';
 import { DatabaseService } from '../service/database';
 import { createWorklistBroker, type WorkerPort } from '../service/dicom';
+import { DICOM_START_ANSWER_TIMEOUT_MS } from '../service/dicom/constants';
+import { startIdentityOf } from '../service/dicom/identitySettings';
+import { createWorkerRestarter, type WorkerRestarter } from '../service/dicom/workerRestart';
 import { handleIpc, onIpc } from './ipc';
 import { InvalidArgumentError } from './validate';
 import { windowState } from './windowState';
+import { errorText } from '../utils/errors';
 
 interface LoadState {
   loaded: boolean;
@@ -16,21 +21,62 @@ interface LoadState {
 
 const loadStates = new WeakMap<WorkerWindow, LoadState>();
 
+let restarter: WorkerRestarter | null = null;
+
+function restarterFor(recreate: () => Promise<unknown>): WorkerRestarter {
+  if (!restarter) {
+    const made = createWorkerRestarter({
+      create: async () => {
+        await recreate();
+      },
+      log: (line) => LogService.getInstance().dicom(line),
+    });
+    app.on('before-quit', () => made.stop());
+    restarter = made;
+  }
+  return restarter;
+}
+
+function describeGone({ reason, exitCode, signal }: WorkerGoneDetails): string {
+  return `${reason}, code ${String(exitCode)}, signal ${String(signal)}`;
+}
+
 /**
  * Follows the worker's load from its creation on, so the broker knows when
- * notices reach it. Call it right after the worker window is created.
+ * notices reach it. Call it right after the worker window is created. With
+ * `recreate`, a worker that ends by itself is replaced by what it makes, after
+ * a back-off, and the replacement gets the last start again once it loaded.
  */
-export function watchWorkerLoad(worker: WorkerWindow): void {
+export function watchWorkerLoad(worker: WorkerWindow, recreate?: () => Promise<unknown>): void {
   if (loadStates.has(worker)) return;
   const state: LoadState = { loaded: false, listeners: new Set() };
   loadStates.set(worker, state);
+  const supervisor = recreate ? restarterFor(recreate) : null;
+  const replacement = supervisor?.restarting ?? false;
+  supervisor?.started();
   worker.on('did-finish-load', () => {
     state.loaded = true;
     const listeners = [...state.listeners];
     state.listeners.clear();
     for (const listener of listeners) listener();
+    if (replacement) void resendLastStart();
   });
   worker.on('closed', () => state.listeners.clear());
+  if (supervisor) {
+    worker.on('render-process-gone', (details) => supervisor.died(describeGone(details)));
+  }
+}
+
+/** A worker runs, or one is on its way back. */
+function workerExpected(): boolean {
+  const worker = windowState.dicomWindow;
+  return Boolean((worker && !worker.isDestroyed()) || restarter?.restarting);
+}
+
+/** Stops replacing workers (the application ends); for tests as well. */
+export function stopWorkerRestarts(): void {
+  restarter?.stop();
+  restarter = null;
 }
 
 let unwatchedLogged = false;
@@ -91,10 +137,139 @@ export function serviceStatusOf(message: unknown): DicomServiceStatus | null {
   return status;
 }
 
-/** Passes the worker's word on one start to the main window, where the DICOM section waits for it. */
+type StatusWaiter = (status: DicomServiceStatus) => void;
+const statusWaiters = new Map<number, Set<StatusWaiter>>();
+
+/** The next report for `port`, or null when none comes in time. */
+function nextServiceStatus(
+  port: number,
+  timeoutMs: number,
+): { status: Promise<DicomServiceStatus | null>; cancel(): void } {
+  let cancel: () => void = () => undefined;
+  const status = new Promise<DicomServiceStatus | null>((resolve) => {
+    const waiters = statusWaiters.get(port) ?? new Set<StatusWaiter>();
+    statusWaiters.set(port, waiters);
+    const done = (value: DicomServiceStatus | null) => {
+      clearTimeout(timer);
+      waiters.delete(waiter);
+      if (waiters.size === 0 && statusWaiters.get(port) === waiters) statusWaiters.delete(port);
+      resolve(value);
+    };
+    const waiter: StatusWaiter = (value) => done(value);
+    const timer = setTimeout(() => done(null), timeoutMs);
+    timer.unref();
+    waiters.add(waiter);
+    cancel = () => done(null);
+  });
+  return { status, cancel };
+}
+
+/** Hands the worker's word on one start to whoever waits for it, and to the main window. */
 export function relayDicomServiceStatus(message: unknown): void {
   const status = serviceStatusOf(message);
   if (!status) return;
+  for (const waiter of [...(statusWaiters.get(status.port) ?? [])]) waiter(status);
   const main = windowState.mainWindow;
   if (main && !main.isDestroyed()) main.webContents.send('DicomServiceStatusNotice', status);
+}
+
+function sendToWorker(channel: string, ...args: unknown[]): void {
+  const worker = windowState.dicomWindow;
+  if (worker && !worker.isDestroyed()) worker.webContents.send(channel, ...args);
+}
+
+// What a replacement worker must be told again; a stop forgets it.
+let lastStart: { port: number; aet: string } | null = null;
+
+// Starts read the identity from the record first; the chain keeps every
+// start and stop reaching the worker in the order they were asked for.
+let relay: Promise<void> = Promise.resolve();
+
+function inOrder(step: () => Promise<void> | void): Promise<void> {
+  const next = relay.then(step);
+  relay = next.catch(() => undefined);
+  return next;
+}
+
+async function sendStart(port: number, aet: string): Promise<void> {
+  if (!windowState.dicomWindow || windowState.dicomWindow.isDestroyed()) return;
+  let identity;
+  try {
+    identity = startIdentityOf(await DatabaseService.getInstance().getSettings());
+  } catch (error) {
+    // Without the record the identity is unknown: a start without it would open the service.
+    LogService.getInstance().dicom(
+      `[dicom] start on port ${port} not sent: settings unreadable: ${errorText(error)}`,
+    );
+    throw error;
+  }
+  if (identity) sendToWorker('DicomStartCommand', port, aet, identity);
+  else sendToWorker('DicomStartCommand', port, aet);
+}
+
+/**
+ * Tells the worker to start with the stored user identity, and remembers the
+ * start for a replacement worker. Does not wait for the worker.
+ */
+export function sendDicomStart(port: number, aet: string): Promise<void> {
+  lastStart = { port, aet };
+  return inOrder(() => sendStart(port, aet));
+}
+
+export function sendDicomStop(): Promise<void> {
+  lastStart = null;
+  return inOrder(() => sendToWorker('DicomStopCommand'));
+}
+
+/** Gives a replacement worker the start the one before it ran; never rejects. */
+function resendLastStart(): Promise<void> {
+  const start = lastStart;
+  if (!start) return Promise.resolve();
+  LogService.getInstance().dicom(`[dicom] the new worker starts the service on port ${start.port}`);
+  return inOrder(() => sendStart(start.port, start.aet)).catch(() => undefined);
+}
+
+export class DicomStartError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'DicomStartError';
+  }
+}
+
+/**
+ * The page's start: resolves once the worker says the service listens on
+ * `port`; fails with the port's error, or when no worker answers in time.
+ */
+export async function startDicomService(
+  port: number,
+  aet: string,
+  timeoutMs = DICOM_START_ANSWER_TIMEOUT_MS,
+): Promise<void> {
+  if (!workerExpected()) {
+    throw new DicomStartError('DICOM window not available', 'no-worker');
+  }
+  // Waiting first: the answer may come before the relay's promise settles.
+  const answer = nextServiceStatus(port, timeoutMs);
+  try {
+    await sendDicomStart(port, aet);
+  } catch (error) {
+    answer.cancel();
+    throw error;
+  }
+  const status = await answer.status;
+  if (!status) {
+    throw new DicomStartError(
+      `The DICOM service did not answer the start on port ${port} within ${timeoutMs} ms`,
+      'no-answer',
+    );
+  }
+  if (!status.listening) {
+    throw new DicomStartError(
+      `The DICOM service cannot listen on port ${port}: ${status.error ?? 'unknown'}`,
+      status.error ?? 'unknown',
+    );
+  }
 }

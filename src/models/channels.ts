@@ -312,41 +312,6 @@ export const CHANNELS: { readonly [K in Channel]: K } = {
   worklistResult: 'worklistResult',
 };
 
-/** Requests that wait for the session gate before their handler runs. */
-export const GATED_REQUESTS = [
-  'isAuth',
-  'authorize',
-  'changePassword',
-  'refreshSession',
-  'clearSession',
-  'getTokenStatus',
-  'copyAccountToken',
-  'getStoredBillingType',
-  'getRoomSettings',
-  'loadExams',
-  'loadFiles',
-  'chooseExamsFolder',
-  'getExamsFolderSize',
-  'emptyTempFolder',
-  'requeueExamUpload',
-  'openExamFolder',
-  'syncFolderAndDatabase',
-  'syncAllExamsContent',
-  'startQueueAndAwsAuth',
-  'queryWorklist',
-  'whatsNewAvailable',
-  'whatsNewLaunch',
-  'whatsNewHistory',
-  'whatsNewGet',
-  'whatsNewView',
-] as const satisfies readonly InvokeChannel[];
-
-/** Requests whose handler itself waits for the session gate before its work. */
-export const SELF_GATED_REQUESTS = [
-  'setSharedLogin',
-  'getActiveBasePath',
-] as const satisfies readonly InvokeChannel[];
-
 /**
  * Names under which the screens know some operations, and the core's channel
  * that serves each. The page always invokes the core's name.

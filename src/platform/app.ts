@@ -178,7 +178,8 @@ class App {
       );
       await withinMs(Promise.all(closing), QUIT_STAGE_TIMEOUT_MS);
     }
-    this.emit('quit');
+    // The process ends now: nothing is left to wait for the quit listeners.
+    void this.emit('quit');
     this.exit(0);
   }
 

@@ -2,8 +2,7 @@ import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto
 import { EventEmitter } from 'node:events';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { Agent, IncomingMessage } from 'node:http';
-import https from 'node:https';
+import type { Agent } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Transform } from 'node:stream';
@@ -12,6 +11,7 @@ import { app } from './app';
 import { APP_NAME } from './appInfo';
 import { shellLog } from './log';
 import { errorText } from '../utils/errors';
+import { httpGet, type HttpResponse } from '../utils/httpClient';
 
 // The update-feed client. A feed answers 204 (nothing new) or a JSON entry
 // naming a newer version, its file, the file's SHA-256 and an Ed25519
@@ -65,6 +65,11 @@ export interface UpdaterTransport {
   /** Where the private download folders are made; default the system's temporary folder. */
   tempRoot?: string;
   currentVersion?: () => string;
+  /**
+   * False where the application cannot install an update itself: a newer
+   * version is then only reported (update available), never downloaded.
+   */
+  downloadUpdates?: boolean;
 }
 
 export interface AutoUpdaterEvents {
@@ -195,20 +200,6 @@ export async function sha256OfFile(file: string): Promise<string> {
   return hash.digest('hex');
 }
 
-async function readLimited(response: IncomingMessage, limit: number): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of response) {
-    size += (chunk as Buffer).length;
-    if (size > limit) {
-      response.destroy();
-      throw new UpdateRefusedError('the feed answer is too large');
-    }
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
 export class AutoUpdater extends EventEmitter<AutoUpdaterEvents> {
   private feed: FeedOptions | null = null;
   private transport: UpdaterTransport = {};
@@ -316,6 +307,7 @@ export class AutoUpdater extends EventEmitter<AutoUpdaterEvents> {
       updateURL: fileUrl.href,
     };
     this.emit('update-available', info);
+    if (this.transport.downloadUpdates === false) return;
     const filePath = await this.download(fileUrl, entry.sha256);
     this.downloaded = { ...info, filePath, sha256: entry.sha256 };
     this.emit('update-downloaded', this.downloaded);
@@ -323,15 +315,18 @@ export class AutoUpdater extends EventEmitter<AutoUpdaterEvents> {
 
   private async fetchFeed(url: URL): Promise<FeedEntry | null> {
     const response = await this.get(url);
-    if (response.statusCode === 204) {
-      response.resume();
+    if (response.status === 204) {
+      response.discard();
       return null;
     }
-    if (response.statusCode !== 200) {
-      response.resume();
-      throw new Error(`the update feed answered HTTP ${response.statusCode}`);
+    if (response.status !== 200) {
+      response.discard();
+      throw new Error(`the update feed answered HTTP ${response.status}`);
     }
-    const text = await readLimited(response, FEED_BODY_LIMIT);
+    const text = await response.textAtMost(
+      FEED_BODY_LIMIT,
+      () => new UpdateRefusedError('the feed answer is too large'),
+    );
     let value: unknown;
     try {
       value = JSON.parse(text);
@@ -352,13 +347,13 @@ export class AutoUpdater extends EventEmitter<AutoUpdaterEvents> {
     const limit = this.transport.maxDownloadBytes ?? DEFAULT_MAX_DOWNLOAD_BYTES;
     try {
       const response = await this.get(url);
-      if (response.statusCode !== 200) {
-        response.resume();
-        throw new Error(`the update file answered HTTP ${response.statusCode}`);
+      if (response.status !== 200) {
+        response.discard();
+        throw new Error(`the update file answered HTTP ${response.status}`);
       }
       const declared = Number(response.headers['content-length']);
       if (Number.isFinite(declared) && declared > limit) {
-        response.destroy();
+        response.stream().destroy();
         throw new UpdateRefusedError(`the update file is larger than ${limit} bytes`);
       }
       const hash = createHash('sha256');
@@ -374,7 +369,7 @@ export class AutoUpdater extends EventEmitter<AutoUpdaterEvents> {
           done(null, chunk);
         },
       });
-      await pipeline(response, measure, createWriteStream(file, { mode: 0o600 }));
+      await pipeline(response.stream(), measure, createWriteStream(file, { mode: 0o600 }));
       const actual = hash.digest('hex');
       if (actual !== sha256) {
         throw new UpdateRefusedError(
@@ -395,42 +390,28 @@ export class AutoUpdater extends EventEmitter<AutoUpdaterEvents> {
     if (folder) await rm(folder, { recursive: true, force: true }).catch(() => undefined);
   }
 
-  private get(url: URL, redirects = 0): Promise<IncomingMessage> {
+  private async get(url: URL, redirects = 0): Promise<HttpResponse> {
     requireHttps(url, redirects === 0 ? 'the update address' : 'a redirect');
-    return new Promise((resolve, reject) => {
-      const request = https.get(
-        url,
-        {
-          agent: this.transport.agent?.(),
-          ca: this.transport.ca,
-          timeout: this.transport.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-          headers: { 'User-Agent': `${APP_NAME}/${this.currentVersion()}` },
-        },
-        (response) => {
-          const location = response.headers.location;
-          const status = response.statusCode ?? 0;
-          if (status >= 300 && status < 400 && location) {
-            response.resume();
-            if (redirects >= MAX_REDIRECTS) {
-              reject(new Error('too many redirects'));
-              return;
-            }
-            let next: URL;
-            try {
-              next = new URL(location, url);
-            } catch {
-              reject(new Error(`invalid redirect ${location}`));
-              return;
-            }
-            this.get(next, redirects + 1).then(resolve, reject);
-            return;
-          }
-          resolve(response);
-        },
-      );
-      request.on('timeout', () => request.destroy(new Error('the update request timed out')));
-      request.on('error', reject);
+    const response = await httpGet(url.href, {
+      agent: this.transport.agent?.(),
+      ca: this.transport.ca,
+      idleTimeout: {
+        ms: this.transport.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+        message: 'the update request timed out',
+      },
+      headers: { 'User-Agent': `${APP_NAME}/${this.currentVersion()}` },
     });
+    const location = response.headers.location;
+    if (response.status < 300 || response.status >= 400 || !location) return response;
+    response.discard();
+    if (redirects >= MAX_REDIRECTS) throw new Error('too many redirects');
+    let next: URL;
+    try {
+      next = new URL(location, url);
+    } catch {
+      throw new Error(`invalid redirect ${location}`);
+    }
+    return this.get(next, redirects + 1);
   }
 }
 

@@ -18,12 +18,13 @@ import type {
   Rectangle,
   WebContents,
 } from './types';
-import { findChromium } from './chromium';
+import { findChromium, WINDOW_CLASS_SWITCH } from './chromium';
 import { encodeArgs } from './codec';
 import { ipcMain } from './ipcMain';
 import { nextContentsId, registerResource, withinMs } from './lifecycle';
 import { relayConsole, shellLog, shellLogOnce } from './log';
 import { BINDING, DISPATCH, PAGE_SHELL_SCRIPT } from './pageShell';
+import { REPLY_PART_CHANNEL, ReplyParts } from './replyParts';
 import { APP_INDEX_URL, APP_ORIGIN, isAppUrl, serveAppUrl } from './rendererFiles';
 import { screen } from './screen';
 import { WindowBounds } from './windowBounds';
@@ -31,6 +32,7 @@ import { WindowFlags } from './windowFlags';
 import { hasDisplay } from './which';
 import { disableProfileSaving } from './profilePreferences';
 import { errorText } from '../utils/errors';
+import { createLogBudget } from '../utils/logBudget';
 
 // A window is a Chromium app window in its own persistent profile, driven by
 // playwright-core. Without a display and without `headless` Chromium cannot
@@ -43,9 +45,9 @@ const CHROMIUM_SWITCHES = [
   '--disable-sync',
   '--no-first-run',
   '--test-type',
+  WINDOW_CLASS_SWITCH,
 ];
 const CLOSE_TIMEOUT_MS = 10_000;
-const MAX_LOG_LINE = 64 * 1024;
 export const REFUSED_SENDER = 'Refused: request from an unknown sender';
 
 class ShellCloseEvent implements CloseEvent {
@@ -104,6 +106,8 @@ export class BrowserWindow implements BrowserWindowLike {
   private destroyed = false;
   private closedEmitted = false;
   private ownNavigations = 0;
+  private readonly replyParts = new ReplyParts();
+  private readonly consoleBudget = createLogBudget();
   private focused: boolean | null = null;
   private sendChain: Promise<void> = Promise.resolve();
   private closing: Promise<void> | null = null;
@@ -239,10 +243,14 @@ export class BrowserWindow implements BrowserWindowLike {
     await context.route('**/*', (route) => this.onRoute(route));
     await context.exposeBinding(
       BINDING.invoke,
-      (source: BindingSource, channel: unknown, args: unknown) =>
-        this.accepts(source)
-          ? ipcMain.invoke(this.webContents, channel, args)
-          : { ok: false, error: { message: REFUSED_SENDER } },
+      async (source: BindingSource, channel: unknown, args: unknown) => {
+        if (!this.accepts(source)) return { ok: false, error: { message: REFUSED_SENDER } };
+        if (channel === REPLY_PART_CHANNEL) return this.replyParts.part(args);
+        return this.replyParts.wrap(
+          String(channel),
+          await ipcMain.invoke(this.webContents, channel, args),
+        );
+      },
     );
     await context.exposeBinding(
       BINDING.send,
@@ -255,7 +263,9 @@ export class BrowserWindow implements BrowserWindowLike {
       BINDING.log,
       (source: BindingSource, level: unknown, text: unknown) => {
         if (!this.accepts(source)) return;
-        relayConsole('main', String(level), String(text).slice(0, MAX_LOG_LINE));
+        for (const line of this.consoleBudget(String(text))) {
+          relayConsole('main', String(level), line);
+        }
       },
     );
     await context.exposeBinding(BINDING.focus, (source: BindingSource, focused: unknown) => {
@@ -377,6 +387,7 @@ export class BrowserWindow implements BrowserWindowLike {
 
   private markClosed(): void {
     this.destroyed = true;
+    this.replyParts.clear();
     if (this.closedEmitted) return;
     this.closedEmitted = true;
     BrowserWindow.open.delete(this);

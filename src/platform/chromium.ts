@@ -4,6 +4,16 @@ import { commandLine } from './appInfo';
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
 /**
+ * The window's class on the desktop: the task bar groups the window under it,
+ * apart from the operator's browser, and the launcher's `StartupWMClass`
+ * names it.
+ */
+export const WINDOW_CLASS = 'tamsen-desktop';
+
+/** Chromium's switch that gives its windows that class. */
+export const WINDOW_CLASS_SWITCH = `--class=${WINDOW_CLASS}`;
+
+/**
  * The Chromium to drive: the `--chromium-path=` switch, then `TAMSEN_CHROMIUM`,
  * then the usual names on PATH. Nothing is ever downloaded.
  */

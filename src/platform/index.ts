@@ -5,7 +5,12 @@ export { app } from './app';
 export type { App, AppEvents } from './app';
 export { APP_NAME, PACKAGED_MARKER, type PathName } from './appInfo';
 export { BrowserWindow, REFUSED_SENDER } from './browserWindow';
-export { WorkerWindow, type WorkerWindowEvents, type WorkerWindowOptions } from './workerWindow';
+export {
+  WorkerWindow,
+  type WorkerGoneDetails,
+  type WorkerWindowEvents,
+  type WorkerWindowOptions,
+} from './workerWindow';
 export { ipcMain } from './ipcMain';
 export { dialog } from './dialog';
 export { shell } from './shell';

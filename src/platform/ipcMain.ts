@@ -2,6 +2,7 @@ import type { IpcEvent, IpcHandler, IpcListener, IpcMain, WebContents } from './
 import { decodeArgs, encodeError, encodeValue, type EncodedError } from './codec';
 import { shellLog } from './log';
 import { errorText } from '../utils/errors';
+import { MAX_REQUESTS_IN_FLIGHT, exceedsSize, megabytes, requestLimit } from './requestBounds';
 
 /** A request's answer as it travels back to a page or the worker. */
 export type InvokeReply = { ok: true; value: unknown } | { ok: false; error: EncodedError };
@@ -9,6 +10,7 @@ export type InvokeReply = { ok: true; value: unknown } | { ok: false; error: Enc
 class IpcMainImpl implements IpcMain {
   private readonly handlers = new Map<string, IpcHandler>();
   private readonly listeners = new Map<string, Set<IpcListener>>();
+  private readonly inFlight = new WeakMap<WebContents, number>();
 
   handle(channel: string, handler: IpcHandler): void {
     if (this.handlers.has(channel))
@@ -40,12 +42,34 @@ class IpcMainImpl implements IpcMain {
     const handler = this.handlers.get(channel);
     if (!handler)
       return { ok: false, error: { message: `No handler registered for '${channel}'` } };
+    const limit = requestLimit(channel);
+    if (exceedsSize(rawArgs, limit)) {
+      shellLog(
+        `refused a request of '${channel}': its arguments are larger than ${megabytes(limit)}`,
+      );
+      return {
+        ok: false,
+        error: { message: `The arguments of ${channel} are larger than ${megabytes(limit)}` },
+      };
+    }
+    const running = this.inFlight.get(sender) ?? 0;
+    if (running >= MAX_REQUESTS_IN_FLIGHT) {
+      return {
+        ok: false,
+        error: {
+          message: `Too many requests in flight from this window (${MAX_REQUESTS_IN_FLIGHT}): ${channel} refused, try again once earlier ones have answered`,
+        },
+      };
+    }
+    this.inFlight.set(sender, running + 1);
     const event: IpcEvent = { sender };
     try {
       const value: unknown = await handler(event, ...decodeArgs(rawArgs));
       return { ok: true, value: encodeValue(value) };
     } catch (error) {
       return { ok: false, error: encodeError(error) };
+    } finally {
+      this.inFlight.set(sender, (this.inFlight.get(sender) ?? 1) - 1);
     }
   }
 
@@ -54,6 +78,13 @@ class IpcMainImpl implements IpcMain {
     if (typeof channel !== 'string') return;
     const set = this.listeners.get(channel);
     if (!set || set.size === 0) return;
+    const limit = requestLimit(channel);
+    if (exceedsSize(rawArgs, limit)) {
+      shellLog(
+        `dropped a message of '${channel}': its arguments are larger than ${megabytes(limit)}`,
+      );
+      return;
+    }
     const args = decodeArgs(rawArgs);
     const event: IpcEvent = { sender };
     for (const listener of [...set]) {

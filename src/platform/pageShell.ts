@@ -5,6 +5,7 @@
 // string so that no compiler helper can leak into the page.
 
 import { APP_ORIGIN } from './rendererFiles';
+import { REPLY_PART_CHANNEL } from './replyParts';
 
 export const BINDING = {
   invoke: '__tamsenShellInvoke',
@@ -30,6 +31,7 @@ export const PAGE_SHELL_SCRIPT = `(() => {
   if (!invokeBinding || !sendBinding || !logBinding) return;
 
   const TAG = '__tamsenBytes';
+  const REPLY_PART = ${JSON.stringify(REPLY_PART_CHANNEL)};
   const toBase64 = (bytes) => {
     if (typeof bytes.toBase64 === 'function') return bytes.toBase64();
     let text = '';
@@ -95,7 +97,17 @@ export const PAGE_SHELL_SCRIPT = `(() => {
       } catch (error) {
         return Promise.reject(error);
       }
-      return invokeBinding(String(channel), payload).then((reply) => {
+      return invokeBinding(String(channel), payload).then(async (reply) => {
+        if (reply && reply.ok === true && reply.parts) {
+          // A large answer comes in parts, fetched one after the other.
+          let text = '';
+          for (let index = 0; index < reply.parts.count; index += 1) {
+            const part = await invokeBinding(REPLY_PART, [reply.parts.id, index]);
+            if (!part || part.ok !== true) throw failure(part && part.error);
+            text += part.value;
+          }
+          return decode(JSON.parse(text));
+        }
         if (reply && reply.ok === true) return decode(reply.value);
         throw failure(reply && reply.error);
       });

@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import { MAX_PAGE_LOG_LINE } from '../utils/logBudget';
 import { EventEmitter } from 'node:events';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
@@ -15,7 +16,6 @@ import { errorText } from '../utils/errors';
 
 const TERM_WAIT_MS = 3000;
 const KILL_WAIT_MS = 2000;
-const MAX_LOG_LINE = 64 * 1024;
 
 export interface WorkerWindowOptions {
   modulePath: string;
@@ -24,9 +24,26 @@ export interface WorkerWindowOptions {
   env?: NodeJS.ProcessEnv;
 }
 
+/** Why a worker ended without being asked to, in the shell's words. */
+export interface WorkerGoneDetails {
+  reason: 'clean-exit' | 'abnormal-exit' | 'killed' | 'crashed';
+  exitCode: number | null;
+  signal: string | null;
+}
+
 export interface WorkerWindowEvents {
   'did-finish-load': () => void;
+  /** The worker ended by itself (not by `destroy`); `closed` follows. */
+  'render-process-gone': (details: WorkerGoneDetails) => void;
   closed: () => void;
+}
+
+function goneDetails(code: number | null, signal: NodeJS.Signals | null): WorkerGoneDetails {
+  let reason: WorkerGoneDetails['reason'];
+  if (signal === 'SIGKILL' || signal === 'SIGTERM') reason = 'killed';
+  else if (signal) reason = 'crashed';
+  else reason = code === 0 ? 'clean-exit' : 'abnormal-exit';
+  return { reason, exitCode: code, signal };
 }
 
 class WorkerWebContents implements WebContents {
@@ -121,8 +138,10 @@ export class WorkerWindow {
       this.exited = true;
       WorkerWindow.running.delete(this);
       this.unregister();
-      if (!this.destroyRequested)
+      if (!this.destroyRequested) {
         shellLog(`worker exited by itself (code ${String(code)}, signal ${String(signal)})`);
+        this.emitter.emit('render-process-gone', goneDetails(code, signal));
+      }
       this.emitter.emit('closed');
     });
   }
@@ -130,7 +149,7 @@ export class WorkerWindow {
   private relayLines(stream: Readable | null, level: string): void {
     if (!stream) return;
     const lines = createInterface({ input: stream, crlfDelay: Infinity });
-    lines.on('line', (line) => relayConsole('worker', level, line.slice(0, MAX_LOG_LINE)));
+    lines.on('line', (line) => relayConsole('worker', level, line.slice(0, MAX_PAGE_LOG_LINE)));
   }
 
   private post(message: CoreToWorker): void {
@@ -168,7 +187,7 @@ export class WorkerWindow {
         ipcMain.emit(this.webContents, value.channel, value.args);
         return;
       case 'log':
-        relayConsole('worker', String(value.level), String(value.text).slice(0, MAX_LOG_LINE));
+        relayConsole('worker', String(value.level), String(value.text).slice(0, MAX_PAGE_LOG_LINE));
         return;
       default:
         shellLogOnce(

@@ -38,9 +38,18 @@ export const DEV_BACKEND_PORT: number = devBackendPort(process.env.TAMSEN_DEV_BA
 export const DEV_OBJECT_STORE_PORT = 47832;
 
 const DEV_API_ROOT_URL = `http://127.0.0.1:${DEV_BACKEND_PORT}`;
-// Placeholder on a reserved domain until the production origin is known.
-/** The production API root, also where proxy rules are judged for. */
-export const PACKAGED_API_ROOT_URL = 'https://api.tamsen.example';
+// Set by the build from TAMSEN_API_ROOT_URL; absent when run from source.
+declare const __API_ROOT_URL__: string | undefined;
+
+/**
+ * The production API root, also where proxy rules are judged for: a setting
+ * of the build (the packaged build refuses to run without it). A build without
+ * one keeps a placeholder on a reserved domain, which reaches nothing.
+ */
+export const PACKAGED_API_ROOT_URL: string =
+  typeof __API_ROOT_URL__ === 'string' && __API_ROOT_URL__ !== ''
+    ? __API_ROOT_URL__
+    : 'https://api.tamsen.example';
 
 /** The development backend port: a valid port from the variable, else the fixed one. */
 export function devBackendPort(value: string | undefined): number {

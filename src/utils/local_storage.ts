@@ -148,6 +148,15 @@ export function getAuthenticationStorage(): Storage {
   return authenticationStorage;
 }
 
+/**
+ * A store of its own on one base folder's token items, with the permissions of
+ * the authentication store; checking or renewing that folder's token through it
+ * never re-points the store the rest of the core reads.
+ */
+export function authenticationStorageFor(folder: string): Storage {
+  return new Storage(folder, LogService.getInstance(), { fileMode: authenticationFileMode });
+}
+
 /** The examinations folder item; always in the private base folder. */
 export function getDirectoryStorage(): Storage {
   directoryStorage ??= new Storage(getBasePath());

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHomeDirOverride } from './file_system';
-import { LogService, pruneLimit, type LogCategory } from './logs';
+import { LogService, escapeControlCharacters, pruneLimit, type LogCategory } from './logs';
 
 const DAY = 86400000;
 let root: string;
@@ -67,6 +67,19 @@ describe('LogService writing', () => {
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/ - ui: ok\\r\\n2027-01-01T10:00:00\.000Z \[warn\] v - app: forged$/);
     expect(lines[1]).toMatch(/ - app: two\\nlines$/);
+  });
+
+  it.each([
+    ['a line separator', 'a\u2028b', 'a\\u2028b'],
+    ['a paragraph separator', 'a\u2029b', 'a\\u2029b'],
+    ['a next-line character', 'a\u0085b', 'a\\u0085b'],
+    ['an escape sequence', 'a\u001b[2Jb', 'a\\u001b[2Jb'],
+    ['a NUL, a bell and a DEL', '\u0000\u0007\u007f', '\\u0000\\u0007\\u007f'],
+    ['a C1 control', 'a\u009bb', 'a\\u009bb'],
+    ['a tab', 'a\tb', 'a\\tb'],
+    ['text without controls', 'olá «x» ✓', 'olá «x» ✓'],
+  ])('escapes %s', (_, text, expected) => {
+    expect(escapeControlCharacters(text)).toBe(expected);
   });
 
   it('marks relayed console lines with their source', async () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { getAppVersion } from './appVersion';
 import { createDateAsync, getBasePath as getPrivateBasePath } from './file_system';
 import { DailyFileWriter, type WriterErrorSink } from './logs/dailyFileWriter';
+import { maskPatientData } from './patientMask';
 
 export type LogCategory =
   'exam' | 'ffmpeg' | 'database' | 'queue' | 'app' | 's3' | 'network' | 'ui' | 'storage' | 'dicom';
@@ -19,12 +20,19 @@ export interface LogServiceOptions {
 
 const UPLOADED_SUFFIX = '.uploaded';
 
+const NAMED_ESCAPES: Readonly<Record<string, string>> = { '\r': '\\r', '\n': '\\n', '\t': '\\t' };
+
 /**
- * Keeps every entry on one line, so no text (the page's above all) can forge
- * a line of its own: CR and LF become the two characters "\r" and "\n".
+ * Keeps every entry on one line and the terminal that shows it untouched, so
+ * no text (the page's above all) can forge a line or hide one: CR, LF and tab
+ * become "\r", "\n" and "\t"; every other control character (C0, DEL, C1,
+ * ESC among them) and the separators U+2028 and U+2029 become "\uXXXX".
  */
-export function escapeLineBreaks(text: string): string {
-  return text.replace(/\r/g, '\\r').replace(/\n/g, '\\n');
+export function escapeControlCharacters(text: string): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what is escaped
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (char) => {
+    return NAMED_ESCAPES[char] ?? `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+  });
 }
 
 /** "YYYY-MM-DD" of the instant in UTC. */
@@ -137,7 +145,7 @@ export class LogService {
   private write(category: LogCategory, text: string): void {
     try {
       const instant = new Date(this.now());
-      const line = `${instant.toISOString()} [warn] ${this.version} - ${category}: ${escapeLineBreaks(String(text))}\n`;
+      const line = `${instant.toISOString()} [warn] ${this.version} - ${category}: ${escapeControlCharacters(maskPatientData(String(text)))}\n`;
       this.writer.write(`${utcDateOf(instant)}.log`, line);
     } catch {
       // A log line must never break its caller.

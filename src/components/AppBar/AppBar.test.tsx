@@ -24,7 +24,7 @@ function Screen({ news }: { news: boolean }) {
   const whatsNew = useWhatsNew();
   const navigate = useNavigate();
   const { pathname } = useLocation();
-  navigateTo = navigate;
+  navigateTo = (path) => void navigate(path);
   syncCount = whatsNew.syncUnseenCount;
   const { ensureLaunch } = whatsNew;
   useEffect(() => {

@@ -112,7 +112,7 @@ export function AppBar({ children }: { children?: ReactNode }) {
 
   const go = (page: PageSelected, path: string) => {
     setPageSelected(page);
-    navigate(path);
+    void navigate(path);
   };
 
   const signOut = async () => {

@@ -206,7 +206,7 @@ export function useDiagnostics(open: boolean) {
     t('diagnosticSystem.StepSix'),
   ].map((name, index) => {
     const error = errors[index + 1];
-    return { id: index + 1, name, error: error ? t(error.key, error.values) : null };
+    return { id: index + 1, name, error: error ? t(error.key, error.values ?? {}) : null };
   });
 
   return { step, rows };

@@ -82,6 +82,7 @@ export function ListView({
     });
     return () => cancelAnimationFrame(frame);
     // The list scrolls when its rows, the loading flag or the day change, not on every search.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- deliberate, as the comment above says
   }, [items, loading, selectedDate]);
 
   const days = [-1, 0, 1].map((offset) => addDays(selectedDate, offset));

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { app, shell } from '../../platform';
+import { createLogBudget } from '../../utils/logBudget';
 import { LogService } from '../../utils/logs';
 import { WEB_DASHBOARD_URL } from '../../utils/config';
 import { createFolderIfNotExists, getBasePath } from '../../utils/file_system';
@@ -47,7 +48,7 @@ function isRevealable(target: string): boolean {
 
 export function registerAppHandlers(): void {
   handleIpc('quitApp', () => {
-    app.quit();
+    void app.quit();
   });
 
   handleIpc('restartApp', () => {
@@ -79,8 +80,11 @@ export function registerAppHandlers(): void {
   handleIpc('getVersion', () => app.getVersion());
   handleIpc('getGlobal', (_sender, name) => readGlobalByName(name));
 
+  const pageLines = createLogBudget();
   handleIpc('log', (_sender, line) => {
-    LogService.getInstance().ui(typeof line === 'string' ? line : String(line));
+    for (const admitted of pageLines(typeof line === 'string' ? line : String(line))) {
+      LogService.getInstance().ui(admitted);
+    }
   });
 
   // The bridge script asks for this before any page runs; a failure is not the page's concern.

@@ -1,5 +1,5 @@
 import type { ExamListQuery, SettingsRecord } from '../../models';
-import { DatabaseService, isCoreOnlySetting, settingsForPage } from '../../service/database';
+import { DatabaseService, settingsForPage } from '../../service/database';
 import { LogService } from '../../utils/logs';
 import { handleIpc } from '../ipc';
 import { InvalidArgumentError, expectPlainObject, expectSettingsPatch } from '../validate';
@@ -57,10 +57,7 @@ export function registerDatabaseHandlers(): void {
   handleIpc('getDbSettings', async () => settingsForPage(await getDbSettings()));
 
   handleIpc('updateSettings', (_sender, changes) => {
-    const patch = expectSettingsPatch(changes);
-    const refused = Object.keys(patch).find(isCoreOnlySetting);
-    if (refused) throw new InvalidArgumentError(`settings key not allowed: ${refused}`);
-    return database().updateSettings(patch);
+    return database().updateSettings(expectSettingsPatch(changes));
   });
 
   handleIpc('getStoredBillingType', () => database().getBillyngTypeFromSettings(), {

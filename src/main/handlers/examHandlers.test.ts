@@ -13,6 +13,7 @@ import {
   disableExam,
   getBase64ScreenshotUrl,
   handleDicomWorkerMessage,
+  requeueExamUpload,
   saveScreenshot,
   saveScreenshotToDatabase,
 } from './examHandlers';
@@ -85,6 +86,8 @@ describe('saveScreenshot', () => {
     ['a step out of the folder', () => `${prefix}_1/../../../escape.webp`],
     ['another examination', () => path.join(examFolder, 'screenshot', 'screenshot_a_b_1.webp')],
     ['the prefix alone', () => `${prefix}_.webp`],
+    ['a counter that is no number', () => `${prefix}_..\\..\\Windows\\System32.webp`],
+    ['a counter with more after it', () => `${prefix}_1 copy.webp`],
     ['a relative path', () => 'screenshot_1.webp'],
   ])('refuses %s and writes nothing', async (_label, target) => {
     await expect(saveScreenshot(PNG, target())).rejects.toThrow(SCREENSHOT_SAVE_FAILED);
@@ -245,5 +248,22 @@ describe('the worker messages', () => {
     await handleDicomWorkerMessage({ type: 'log', payload: 'association accepted' });
     await handleDicomWorkerMessage({ type: 'other', payload: 'x' });
     expect(lines).toEqual(['dicom: association accepted']);
+  });
+});
+
+describe('requeueExamUpload', () => {
+  it('refuses, before it answers, an unknown examination and one still uploading', async () => {
+    await expect(requeueExamUpload('no-such-id')).rejects.toThrow('Exam no-such-id not found');
+    await expect(requeueExamUpload(exam._id)).rejects.toThrow('has not finished its upload');
+    await expect(requeueExamUpload({ $ne: null })).rejects.toThrow('id must be a text');
+  });
+
+  it('sends an uploaded examination back to the queues', async () => {
+    await db.setExamUploaded(exam.exam);
+    await requeueExamUpload(exam._id);
+    expect(await db.getExamById(String(exam._id))).toMatchObject({
+      request_status: 'finished',
+      uploaded_at: '',
+    });
   });
 });

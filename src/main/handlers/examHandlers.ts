@@ -16,7 +16,7 @@ import {
   writePendingDisable,
 } from '../../service/exams';
 import { coreState } from '../session';
-import { getDialogTexts } from '../dialogTexts';
+import { fillTemplate, getDialogTexts } from '../dialogTexts';
 import { handleIpc, onIpc } from '../ipc';
 import { windowState } from '../windowState';
 import { relayDicomServiceStatus } from '../workerBridge';
@@ -31,6 +31,8 @@ export const FOLDER_CHANGE_WHILE_RECORDING =
   'The examinations folder cannot change while a recording is under way';
 const EXAMS_FOLDER_NAME = 'morrin-files';
 const SCREENSHOT_EXTENSION = '.webp';
+/** The screen numbers its screenshots 1, 2, …: nothing else may stand between prefix and extension. */
+const SCREENSHOT_COUNTER = /^\d{1,9}$/;
 
 /** A record id from the page, as text: no page value may become a query operator. */
 function expectRecordId(value: unknown, name: string): string {
@@ -77,7 +79,7 @@ export function screenshotTarget(filePath: unknown, prefix = getGlobal('screenSh
     path.dirname(target) === path.dirname(path.resolve(prefix)) &&
     name.startsWith(stem) &&
     name.endsWith(SCREENSHOT_EXTENSION) &&
-    name.length > stem.length + SCREENSHOT_EXTENSION.length;
+    SCREENSHOT_COUNTER.test(name.slice(stem.length, -SCREENSHOT_EXTENSION.length));
   if (!fits) throw new Error(`Screenshot path outside the examination's folder: ${target}`);
   return target;
 }
@@ -226,13 +228,6 @@ export async function disableExam(exam: unknown): Promise<void> {
   log(`disable-exam: exam ${exam} waits for its withdrawal`);
 }
 
-function fill(template: string, values: Record<string, string>): string {
-  return Object.entries(values).reduce(
-    (result, [key, value]) => result.split(`{{${key}}}`).join(value),
-    template,
-  );
-}
-
 async function showFolderError(message: string): Promise<void> {
   const main = windowState.mainWindow;
   await dialog.showMessageBox(main && !main.isDestroyed() ? main : null, {
@@ -258,7 +253,7 @@ export async function chooseExamsFolder(): Promise<void> {
   const texts = getDialogTexts().directory;
   if (target.includes('Program Files') || !(await checkDirectoryPermissions(target))) {
     log(`[folder] chosen folder refused: ${target}`);
-    await showFolderError(fill(texts.select, { pathSelected: target }));
+    await showFolderError(fillTemplate(texts.select, { pathSelected: target }));
     return;
   }
   const storage = getDirectoryStorage();
@@ -280,7 +275,21 @@ export async function chooseExamsFolder(): Promise<void> {
   }
   const message =
     texts.move || 'Could not move files from {{oldDirectoryPath}} to {{pathSelected}}.';
-  await showFolderError(fill(message, { oldDirectoryPath: current ?? '', pathSelected: target }));
+  await showFolderError(
+    fillTemplate(message, { oldDirectoryPath: current ?? '', pathSelected: target }),
+  );
+}
+
+/**
+ * Refuses, before it answers, what the re-upload would refuse a moment later:
+ * an unknown examination, or one whose upload has not finished.
+ */
+export async function requeueExamUpload(examDbId: unknown): Promise<void> {
+  const id = expectRecordId(examDbId, 'id');
+  const exam = await db().getExamById(id);
+  if (!exam) throw new Error(`Exam ${id} not found`);
+  if (exam.uploaded_at === '') throw new Error(`Exam ${id} has not finished its upload`);
+  await handleExamToFinishedAndTsNotUploaded(id);
 }
 
 /** The page names an examination, never a path: only that examination's playlist is revealed. */
@@ -308,11 +317,9 @@ export function registerScreenshotHandlers(): void {
 export function registerExamHandlers(): void {
   handleIpc('disableExam', (_sender, exam) => disableExam(exam));
   handleIpc('chooseExamsFolder', () => chooseExamsFolder(), { requiresSession: true });
-  handleIpc(
-    'requeueExamUpload',
-    (_sender, examDbId) => handleExamToFinishedAndTsNotUploaded(expectRecordId(examDbId, 'id')),
-    { requiresSession: true },
-  );
+  handleIpc('requeueExamUpload', (_sender, examDbId) => requeueExamUpload(examDbId), {
+    requiresSession: true,
+  });
   handleIpc(
     'openExamFolder',
     (_sender, examDbId) => openExamFolder(expectRecordId(examDbId, 'id')),

@@ -1,11 +1,11 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ErrorService } from '../../service/errors';
 import { tsQueue } from '../../service/queue';
 import { setHomeDirOverride } from '../../utils/file_system';
-import { resetStoresForTests } from '../../utils/local_storage';
+import { getDirectoryStorage, resetStoresForTests } from '../../utils/local_storage';
 import { LogService } from '../../utils/logs';
 import { resetProcessState } from '../../../test/support/processState';
 import { coreState } from '../session';
@@ -47,12 +47,21 @@ afterAll(async () => {
 });
 
 describe('createExamAndStartFfmpeg', () => {
+  it('refuses a start while no examinations folder is stored, before anything starts', () => {
+    expect(() => createExamAndStartFfmpeg(START)).toThrow('Exams directory not found');
+    expect(coreState.IS_RECORDING).toBe(false);
+  });
+
   it('answers at once with the flag set, and clears it when the set-up fails', async () => {
-    // No examinations folder is stored: the set-up cannot make the examination's folder.
+    // The stored examinations folder is a file: the set-up cannot make the examination's folder.
+    const blocker = path.join(home, 'not-a-folder');
+    await writeFile(blocker, '');
+    await getDirectoryStorage().setItem('directory', blocker);
     createExamAndStartFfmpeg(START);
     expect(coreState.IS_RECORDING).toBe(true);
     await vi.waitFor(() => expect(coreState.IS_RECORDING).toBe(false));
     expect(notices).toContain('RecorderErrorNotice');
+    await getDirectoryStorage().removeItem('directory');
   });
 
   it('refuses a second start while a recording runs', () => {
@@ -67,8 +76,10 @@ describe('createExamAndStartFfmpeg', () => {
     ['a phone with other than digits', [START[0], '+55 11', ...START.slice(2)]],
     ['a billing type that is no number', [...START.slice(0, 2), '1', ...START.slice(3)]],
     ['a metadata record instead of its text', [...START, { patient_id: 'x' }]],
+    ['a folder name with a path separator', ['../outside', ...START.slice(1)]],
+    ['an empty folder name', ['', ...START.slice(1)]],
   ])('refuses %s before anything starts', (_label, args) => {
-    expect(() => createExamAndStartFfmpeg(args)).toThrow(/must be|wrong type/);
+    expect(() => createExamAndStartFfmpeg(args)).toThrow(/must be|wrong type|Invalid exam folder/);
     expect(coreState.IS_RECORDING).toBe(false);
   });
 });

@@ -1,7 +1,10 @@
 import type { RecordedChunk, RecorderConfiguration } from '../../models/recording';
 import type { WebContents } from '../../platform/types';
+import { errorText } from '../../utils/errors';
+import { getDirectoryStorage } from '../../utils/local_storage';
 import { LogService } from '../../utils/logs';
 import {
+  checkFolderName,
   configureRecorder,
   currentRecorderServer,
   pauseFFMpeg,
@@ -23,6 +26,8 @@ const log = (line: string): void => LogService.getInstance().app(line);
 export const ALREADY_RECORDING = 'A recording is already under way';
 const DEFAULT_INACTIVITY_SECONDS = 60;
 
+const examsDirectory = (): string | null => getDirectoryStorage().getItem('directory');
+
 function optional<T>(value: unknown, name: string, test: (v: unknown) => v is T): T | undefined {
   if (value === undefined || value === null) return undefined;
   if (!test(value)) throw new InvalidArgumentError(`${name} has the wrong type`);
@@ -38,6 +43,11 @@ const isFlag = (value: unknown): value is boolean => typeof value === 'boolean';
 export function expectRecorderConfiguration(args: unknown[]): RecorderConfiguration {
   const [folder, phone, billing, procedure, notify, live, threshold, metadata, cpf] = args;
   if (!isText(folder)) throw new InvalidArgumentError('folder name must be a text');
+  try {
+    checkFolderName(folder);
+  } catch (error) {
+    throw new InvalidArgumentError(errorText(error));
+  }
   if (!isText(phone) || !/^\d*$/.test(phone)) {
     throw new InvalidArgumentError('phone must be digits');
   }
@@ -83,6 +93,8 @@ export function createExamAndStartFfmpeg(args: unknown[]): void {
     throw new Error(ALREADY_RECORDING);
   }
   const config = expectRecorderConfiguration(args);
+  // Refused now rather than by the set-up a moment after the request answered.
+  if (!examsDirectory()) throw new Error('Exams directory not found');
   recordingStart += 1;
   const start = recordingStart;
   setRecording(true);

@@ -2,6 +2,7 @@ import { createGroupAndAddAllUsers } from '../../service/update';
 import path from 'node:path';
 import { clipboard } from '../../platform';
 import type {
+  AddUsersToGroupResult,
   AlreadyLoggedInResult,
   AuthorizeResult,
   ChangePasswordResult,
@@ -16,7 +17,7 @@ import {
   getPlatform,
   isSharedLoginAvailable,
 } from '../../utils/file_system';
-import { getAuthenticationStorage, getSharedUserPath } from '../../utils/local_storage';
+import { getSharedUserPath } from '../../utils/local_storage';
 import { ChangePasswordError, TokenService } from '../../service/token';
 import {
   accountTransition,
@@ -25,12 +26,7 @@ import {
   removeStaleTokens,
 } from '../../service/auth';
 import { startSupportEventsPolling, stopSupportEventsPolling } from '../../service/support';
-import {
-  applyLoginMode,
-  checkAndSetTokenDirectory,
-  sharedBase,
-  tokenDirectoryLock,
-} from '../bootContext';
+import { applyLoginMode, checkTokenInFolder, sharedBase, tokenDirectoryLock } from '../bootContext';
 import { awsStorageAuthenticate, cleanExamsAndTs, syncLegacyExpired } from '../startupTasks';
 import { coreState } from '../session';
 import { windowState } from '../windowState';
@@ -60,25 +56,16 @@ function startSupport(source: string): void {
 }
 
 /**
- * Looks for a usable token in the shared, then the private base folder. The
- * store is pointed back at the active base afterwards, so a check never leaves
- * the rest of the core reading another folder's token.
+ * Looks for a usable token in the shared, then the private base folder. Each
+ * folder is checked through a store of its own, so the check neither moves the
+ * store the rest of the core reads nor waits for a switch or a database load.
  */
 export async function alreadyLoggedIn(): Promise<AlreadyLoggedInResult> {
   const shared = sharedBase();
   const privateBase = getBasePath();
-  const found = await tokenDirectoryLock(async (): Promise<'shared' | 'private' | null> => {
-    try {
-      if (shared !== null && (await checkAndSetTokenDirectory(shared))) return 'shared';
-      if (await checkAndSetTokenDirectory(privateBase)) return 'private';
-      return null;
-    } finally {
-      const active = coreState.ACTIVE_BASE_PATH;
-      if (active !== null) {
-        getAuthenticationStorage().setPath(active, 'alreadyLoggedIn back to the active base');
-      }
-    }
-  });
+  let found: 'shared' | 'private' | null = null;
+  if (shared !== null && (await checkTokenInFolder(shared))) found = 'shared';
+  else if (await checkTokenInFolder(privateBase)) found = 'private';
   if (found === 'shared' && shared !== null) {
     sendWorkerBasePath(shared);
     return { alreadyLoggedIn: true, sharedLogin: true };
@@ -195,6 +182,36 @@ export async function prepareSharedFolder(): Promise<true> {
   return true;
 }
 
+export const GROUP_NOT_SUPPORTED = 'Adding the users to a group is not supported on this system';
+
+export interface UsersGroupParts {
+  addAllUsers(folder: string): Promise<unknown>;
+}
+
+const systemUsersGroup: UsersGroupParts = {
+  addAllUsers: (folder) => createGroupAndAddAllUsers(folder),
+};
+
+/**
+ * Gives every local user of a Mac the shared sign-in through the application's
+ * group (one administrator approval). A failed command answers success false,
+ * its reason logged; any other system refuses the request.
+ */
+export async function addUsersToGroup(
+  parts: UsersGroupParts = systemUsersGroup,
+): Promise<AddUsersToGroupResult> {
+  if (getPlatform() !== 'darwin') throw new Error(GROUP_NOT_SUPPORTED);
+  const folder = sharedBase();
+  if (folder === null) throw new Error(GROUP_NOT_SUPPORTED);
+  try {
+    await parts.addAllUsers(folder);
+    return { success: true };
+  } catch (error) {
+    log().app(`[auth] addUsersToGroup failed: ${errorText(error)}`);
+    return { success: false };
+  }
+}
+
 export const NO_TOKEN_TO_COPY = 'There is no account token to copy: sign in first';
 export const TOKEN_NOT_COPIED = 'The account token could not be copied to the clipboard';
 
@@ -285,4 +302,6 @@ export function registerSessionHandlers(): void {
   handleIpc('copyAccountToken', () => copyAccountToken(), { requiresSession: true });
 
   handleIpc('prepareSharedFolder', () => prepareSharedFolder());
+
+  handleIpc('addUsersToGroup', () => addUsersToGroup());
 }

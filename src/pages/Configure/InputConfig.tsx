@@ -91,6 +91,7 @@ export function InputConfig() {
     setAudioTrack(audio ?? null);
     if (videoRef.current) initializeVideoPlayer(stream, videoRef.current);
     // Only a new stream is checked again, not a change of the other inputs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- deliberate, as the comment above says
   }, [stream]);
 
   useEffect(() => {
@@ -103,6 +104,7 @@ export function InputConfig() {
     if (parsed.width !== state.userMediaWidth || parsed.height !== state.userMediaHeight) {
       global.set({ userMediaWidth: parsed.width, userMediaHeight: parsed.height });
     }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- deliberate, as the comment above says
   }, [resolution]);
 
   useEffect(() => {
@@ -112,6 +114,7 @@ export function InputConfig() {
     }
     setFrameRateError('');
     if (frameRate !== state.userMediaFps) global.set({ userMediaFps: frameRate });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- deliberate, as the comment above says
   }, [frameRate]);
 
   const exact = state.userMediaResolutionExact;

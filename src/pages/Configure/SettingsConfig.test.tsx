@@ -6,6 +6,8 @@ import { installFakeApi, type FakeApi } from '../../../test/support/page/fakeApi
 import { TestFrame } from '../../../test/support/page/TestFrame';
 import i18n from '../../i18n';
 import type { SettingsRecord } from '../../models';
+import { STORAGE_KEY } from '../../context/globalState';
+import { SnackBar } from '../../components/SnackBar';
 import { SettingsConfig } from './SettingsConfig';
 
 let fake: FakeApi;
@@ -27,12 +29,21 @@ beforeEach(async () => {
   await i18n.changeLanguage('en-US');
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
+
+/** The page state the section starts from, as a restart would read it. */
+function storeState(state: Record<string, unknown>): void {
+  localStorage.setItem(STORAGE_KEY, JSON.stringify(state));
+}
 
 function renderSection() {
   render(
     <TestFrame>
       <SettingsConfig />
+      <SnackBar />
     </TestFrame>,
   );
   return userEvent.setup();
@@ -86,5 +97,55 @@ describe('the behaviour section', () => {
     renderSection();
     await waitFor(() => expect(inactivityField()).toHaveValue('60'));
     expect(fake.callsOf('updateSettings')).toHaveLength(0);
+  });
+});
+
+describe('the screenshot key', () => {
+  const keyField = () => screen.getByRole('textbox', { name: 'Screenshot shortcut' });
+
+  it('refuses Tab, Enter, Escape and modifier-only keys, and takes a real key', async () => {
+    record.screenshot_enabled = true;
+    storeState({ screenshotEnabled: true, shortcutKeycode: 'F2' });
+    const user = renderSection();
+    await waitFor(() => expect(inactivityField()).toHaveValue('45'));
+    expect(keyField()).toHaveValue('F2');
+    // Tabbing into the field releases Tab inside it.
+    for (let step = 0; step < 20 && document.activeElement !== keyField(); step += 1) {
+      await user.tab();
+    }
+    expect(keyField()).toHaveFocus();
+    for (const key of ['{Enter}', '{Escape}', '{Shift}', '{Control}', '{Alt}', '{Meta}']) {
+      await user.keyboard(key);
+    }
+    expect(keyField()).toHaveValue('F2');
+
+    await user.keyboard('s');
+    expect(keyField()).toHaveValue('KeyS');
+    // Released after the key it modified, Shift leaves that key set.
+    await user.keyboard('{Shift>}d{/Shift}');
+    expect(keyField()).toHaveValue('KeyD');
+    await waitFor(() =>
+      expect(JSON.parse(localStorage.getItem(STORAGE_KEY) ?? '{}')).toMatchObject({
+        shortcutKeycode: 'KeyD',
+      }),
+    );
+  });
+});
+
+describe('adding the users to the group', () => {
+  it.each([
+    [{ success: true }, 'OK!'],
+    [{ success: false }, 'Error'],
+  ])('answer %j shows %s', async (answer, text) => {
+    storeState({ sharedLogin: true });
+    fake = installFakeApi({
+      getPlatform: () => 'darwin',
+      getDbSettings: () => record,
+      addUsersToGroup: () => answer,
+    });
+    const user = renderSection();
+    await user.click(await screen.findByText('Add to Group'));
+    await waitFor(() => expect(fake.callsOf('addUsersToGroup')).toHaveLength(1));
+    expect(await screen.findByText(text)).toBeInTheDocument();
   });
 });

@@ -24,7 +24,7 @@ import type { ExamSyncSummary } from '../../models';
 import { formatPhoneNumber } from '../../utils/phone';
 import { Section } from './Section';
 import { SWITCH_FIELDS, type SwitchField } from './settingsSwitches';
-import { acceptedInactivity } from './values';
+import { acceptedInactivity, isShortcutKey } from './values';
 
 const DEFAULT_INACTIVITY = '60';
 
@@ -287,9 +287,12 @@ export function SettingsConfig() {
                   value={shortcut === ' ' ? 'Space' : shortcut}
                   onChange={() => undefined}
                   onKeyDown={(event) => {
+                    // Tab keeps moving the focus; any other key only sets the shortcut.
                     if (event.key !== 'Tab') event.preventDefault();
                   }}
-                  onKeyUp={(event) => setKey(event.code)}
+                  onKeyUp={(event) => {
+                    if (isShortcutKey(event.code)) setKey(event.code);
+                  }}
                   slotProps={{
                     htmlInput: { 'aria-label': t('configuration.settingsConfig.shortCutLabel') },
                   }}

@@ -85,3 +85,29 @@ export function acceptedInactivity(text: string): number | null {
   const value = leadingInteger(text);
   return value !== null && value >= 15 ? value : null;
 }
+
+// Keys that move focus, confirm or leave, and keys that only modify another key,
+// are never a screenshot key: tabbing into the field must not set Tab.
+const REFUSED_SHORTCUT_KEYS: ReadonlySet<string> = new Set([
+  'Tab',
+  'Enter',
+  'NumpadEnter',
+  'Escape',
+  'ShiftLeft',
+  'ShiftRight',
+  'ControlLeft',
+  'ControlRight',
+  'AltLeft',
+  'AltRight',
+  'MetaLeft',
+  'MetaRight',
+  'OSLeft',
+  'OSRight',
+  'CapsLock',
+  'Fn',
+]);
+
+/** Whether the key code (KeyboardEvent.code) may be the screenshot key. */
+export function isShortcutKey(code: string): boolean {
+  return code !== '' && !REFUSED_SHORTCUT_KEYS.has(code);
+}

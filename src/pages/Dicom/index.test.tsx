@@ -7,10 +7,22 @@ import { TestFrame } from '../../../test/support/page/TestFrame';
 import i18n from '../../i18n';
 import type { SettingsRecord } from '../../models';
 import { DicomConfig, PORT_ERROR } from '.';
-import { DICOM_STATUS_NOTICE } from './serviceStatus';
 
 let fake: FakeApi;
 let record: SettingsRecord | null;
+
+/** A start the test answers: the core's answer waits for the worker's word. */
+function heldStart() {
+  let answer: (error?: Error) => void = () => undefined;
+  fake.handle(
+    'startDicom',
+    () =>
+      new Promise<void>((resolve, reject) => {
+        answer = (error) => (error ? reject(error) : resolve());
+      }),
+  );
+  return { answer: (error?: Error) => answer(error) };
+}
 
 beforeEach(async () => {
   record = { dicom_enabled: true };
@@ -62,7 +74,8 @@ describe('the DICOM section', () => {
     expect(screen.getByRole('button', { name: 'Save' })).toHaveProperty('disabled', shown);
   });
 
-  it('says "started" only once the service reports that it listens', async () => {
+  it('says "started" only once the core answers that the service listens', async () => {
+    const start = heldStart();
     const user = await openDialog();
     await user.type(screen.getByLabelText('Porta DICOM'), '11112');
     await user.type(screen.getByLabelText('AET'), 'TAMSEN');
@@ -74,16 +87,13 @@ describe('the DICOM section', () => {
     expect(fake.callsOf('updateSettings')).toHaveLength(0);
     expect(screen.queryByText('DICOM server started successfully')).not.toBeInTheDocument();
 
-    // A report for another port belongs to another start.
-    await act(async () => fake.push(DICOM_STATUS_NOTICE, { port: 104, listening: true }));
-    expect(screen.queryByText('DICOM server started successfully')).not.toBeInTheDocument();
-
-    await act(async () => fake.push(DICOM_STATUS_NOTICE, { port: 11112, listening: true }));
+    await act(async () => start.answer());
     expect(await screen.findByText('DICOM server started successfully')).toBeInTheDocument();
     expect(record).toMatchObject({ dicom_port: 11112, dicom_aet: 'TAMSEN', dicom_active: true });
   });
 
   it('keeps the dialog open and stores nothing when the port is in use', async () => {
+    const start = heldStart();
     const user = await openDialog();
     await user.type(screen.getByLabelText('Porta DICOM'), '104');
     await user.type(screen.getByLabelText('AET'), 'TAMSEN');
@@ -92,7 +102,7 @@ describe('the DICOM section', () => {
     await waitFor(() => expect(fake.callsOf('startDicom')).toHaveLength(1));
 
     await act(async () =>
-      fake.push(DICOM_STATUS_NOTICE, { port: 104, listening: false, error: 'EADDRINUSE' }),
+      start.answer(new Error('The DICOM service cannot listen on port 104: EADDRINUSE')),
     );
     expect(await screen.findByText('Error starting DICOM server')).toBeInTheDocument();
     expect(screen.queryByText('DICOM server started successfully')).not.toBeInTheDocument();
@@ -122,7 +132,6 @@ describe('the DICOM section', () => {
     const order = fake.calls.map((call) => call.name);
     expect(order.indexOf('setDicomIdentity')).toBeLessThan(order.indexOf('startDicom'));
     expect(fake.logs().join('\n')).not.toContain('pass-1');
-    await act(async () => fake.push(DICOM_STATUS_NOTICE, { port: 11112, listening: true }));
     expect(await screen.findByText('DICOM server started successfully')).toBeInTheDocument();
   });
 

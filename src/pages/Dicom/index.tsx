@@ -20,7 +20,6 @@ import { DesktopSwitch } from '../../components/DesktopSwitch';
 import { useNotificationContext } from '../../context/NotificationContext';
 import type { SnackbarSeverity } from '../../context/globalState';
 import { portOf, saveDicomSettings, type DicomSavePorts } from './dicomSave';
-import { startDicomAndWait } from './serviceStatus';
 import { errorText } from '../../utils/errors';
 
 export const PORT_ERROR = 'Número entre 1 e 65535.';
@@ -45,7 +44,8 @@ const corePorts: DicomSavePorts = {
   addFirewallRuleAndRemoveOldRule: (newPort, oldPort) =>
     api.addFirewallRuleAndRemoveOldRule(newPort, oldPort),
   stopDicom: () => api.stopDicom(),
-  startDicomAndWait: (port, aet) => startDicomAndWait(port, aet),
+  // The core answers once the worker says the service listens, or fails with the port's error.
+  startDicomAndWait: (port, aet) => api.startDicom(port, aet),
   setDicomIdentity: (change) => api.invoke('setDicomIdentity', change),
 };
 

@@ -63,7 +63,7 @@ export function Login() {
     completeSignIn({
       sharedLogin: sharedChoice.current,
       set: latestSet.current,
-      goHome: () => navigate(HOME),
+      goHome: () => void navigate(HOME),
     });
 
   const runBusy = async (work: () => Promise<void>) => {
@@ -110,7 +110,7 @@ export function Login() {
       await api.invoke(PAGE_OPERATION_ALIASES.switchLoginMode, value);
       logLine(`share-user event ${value}`);
       // A session already stored in the shared folder signs in without a password.
-      if (value && (await api.isAuth()) === true && sharedChoice.current) navigate(HOME);
+      if (value && (await api.isAuth()) === true && sharedChoice.current) await navigate(HOME);
     } catch (error) {
       logLine(`share-user event ${value} failed: ${errorText(error)}`);
     }

@@ -43,6 +43,7 @@ export default function WhatsNew() {
     if (!cameFromLaunch(location.state)) news.notifyHistoryOpened();
     void fetchTab(ALL_TAB, 1);
     // Once per visit: a new visit mounts the page again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- deliberate, as the comment above says
   }, []);
 
   const tabs = useMemo<WhatsNewTab[]>(
@@ -59,6 +60,7 @@ export default function WhatsNew() {
         })),
     ],
     // The language is a dependency so the labels follow a switch.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- deliberate, as the comment above says
     [products, unseenCount, t, i18n.language],
   );
 

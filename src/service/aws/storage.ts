@@ -25,7 +25,7 @@ import {
   type ClientTimeouts,
 } from './client';
 import { CredentialsLoader } from './credentials';
-import { LOG_TAGGING, fileObjectKey, TEST_OBJECT_BODY, TEST_OBJECT_KEY } from './keys';
+import { LOG_TAGGING, fileObjectKey, keyForLog, TEST_OBJECT_BODY, TEST_OBJECT_KEY } from './keys';
 import { LogUploader } from './logUploads';
 import type {
   AwsCredentials,
@@ -292,7 +292,7 @@ export class AwsStorage implements StorageClient {
     const timings = large ? undefined : describeRequest(sent.request);
 
     if (sent.ok) {
-      deps.monitor.reportSuccess('s3', `upload ${key}`);
+      deps.monitor.reportSuccess('s3', `upload ${keyForLog(key)}`);
       deps.log(
         successLine({
           key,
@@ -341,9 +341,9 @@ export class AwsStorage implements StorageClient {
         }),
       );
     }
-    if (retryable) deps.monitor.reportFailure('s3', failure, `upload ${at.key}`);
+    if (retryable) deps.monitor.reportFailure('s3', failure, `upload ${keyForLog(at.key)}`);
     else if (facts.status !== undefined)
-      deps.monitor.reportSuccess('s3', `http ${facts.status} on ${at.key}`);
+      deps.monitor.reportSuccess('s3', `http ${facts.status} on ${keyForLog(at.key)}`);
 
     if (facts.code === EXPIRED_CODE) {
       await this.reauthenticate(error);

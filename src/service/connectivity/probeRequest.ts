@@ -1,5 +1,5 @@
-import http from 'node:http';
-import https from 'node:https';
+import type http from 'node:http';
+import { startClientRequest } from '../../utils/httpClient';
 
 /** Sends a GET and answers at the response head; the signal aborts it at any point. */
 export function sendGet(
@@ -10,9 +10,8 @@ export function sendGet(
 ): Promise<http.IncomingMessage> {
   return new Promise((resolve, reject) => {
     try {
-      const target = new URL(url);
-      const client = target.protocol === 'http:' ? http : https;
-      const request = client.request(target, { method: 'GET', agent, headers, signal }, resolve);
+      const request = startClientRequest(url, { method: 'GET', agent, headers, signal });
+      request.once('response', resolve);
       // Stays attached after the head: an abort while the body is read must
       // not become an unhandled error.
       request.on('error', reject);

@@ -26,10 +26,13 @@ export const timerWait: LoadWait = (ms, signal) =>
 
 /**
  * Codes of failures that go away by themselves: a file another program holds
- * or locks for a moment, or a process briefly out of file handles.
+ * or locks for a moment (on Windows a file briefly locked by another program
+ * fails with EPERM or EACCES), or a process briefly out of file handles.
  */
 const PASSING_CODES: ReadonlySet<string> = new Set([
   'EBUSY',
+  'EPERM',
+  'EACCES',
   'EAGAIN',
   'EWOULDBLOCK',
   'EDEADLK',
@@ -41,7 +44,7 @@ const PASSING_CODES: ReadonlySet<string> = new Set([
 
 export type LoadFailureKind = 'missing' | 'passing' | 'permanent';
 
-/** Permission denied, a folder in the file's place or corrupt data never heal by waiting. */
+/** A folder in the file's place, a full disk or corrupt data never heal by waiting. */
 export function classifyLoadFailure(error: unknown): LoadFailureKind {
   const code = errorCode(error);
   if (code === 'ENOENT') return 'missing';
@@ -124,7 +127,7 @@ export async function loadWithRetry(options: RetryingLoadOptions): Promise<void>
       // A file still missing right after its folder was made is treated as passing,
       // so a folder removed meanwhile cannot spin this loop.
       log(
-        `[db][${name}] ${errorCode(error)} -> retrying in ${delay} ms | file=${collection.filename}`,
+        `[db][${name}] ${errorCode(error)} -> retrying in ${delay} ms | file=${collection.filename} reason=${errorText(error)}`,
       );
       await wait(delay, signal);
       // Only a wait is cut short: a load that is reading runs to its end.

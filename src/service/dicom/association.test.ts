@@ -58,7 +58,7 @@ describe('decideAssociation', () => {
     ['a wrong passcode', guarded, offer('sono', 'wrong'), false],
     ['a wrong user name', guarded, offer('other', 's3cret'), false],
     ['a user name only (type 1)', guarded, offer('sono', 's3cret', 1), false],
-    ['no identity while one is configured', guarded, null, false],
+    ['no identity while one is configured', guarded, null, true],
   ])('user identity with %s: accepted %s', async (_name, policy, identity, accepted) => {
     const decision = await decideAssociation(request({ identity }), policy);
     expect(decision.kind).toBe(accepted ? 'accept' : 'reject');

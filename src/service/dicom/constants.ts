@@ -122,12 +122,23 @@ export interface ConnectionLimits {
   pduTimeoutMs: number;
   /** A connection idle for this long is closed. */
   idleTimeoutMs: number;
+  /** Connections beyond this many at once are closed as they arrive. */
+  maxConnections: number;
+  /** A PDU whose header declares more than this drops its connection before it is read. */
+  maxPduLength: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = Object.freeze({
   pduTimeoutMs: 60_000,
   idleTimeoutMs: 180_000,
+  // A room's modalities open a few associations at a time; this leaves them
+  // ample room while bounding what idle or hostile peers can hold.
+  maxConnections: 128,
+  maxPduLength: MAX_PDU_LENGTH,
 });
+
+/** How long the core waits for the worker's word on a start the page asked for. */
+export const DICOM_START_ANSWER_TIMEOUT_MS = 15_000;
 
 export const STATUS_SUCCESS = 0x0000;
 export const STATUS_PROCESSING_FAILURE = 0x0110;

@@ -1,9 +1,11 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DicomWorkerMessage } from '../../models';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './constants';
 import { createDicomModule, type DicomModule } from './dicomServer';
 
-function harness(limits = { pduTimeoutMs: 200, idleTimeoutMs: 400 }) {
+function harness(changes: Partial<ConnectionLimits> = { pduTimeoutMs: 200, idleTimeoutMs: 400 }) {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...changes };
   const messages: DicomWorkerMessage[] = [];
   const dicom = createDicomModule({
     send: (message) => messages.push(message),
@@ -127,5 +129,64 @@ describe('createDicomModule', () => {
     const socket = net.connect(dicom.listeningPort() as number, '127.0.0.1');
     await new Promise((resolve) => socket.once('close', resolve));
     expect(logs().some((line) => line.startsWith('[dicom] connection closed:'))).toBe(true);
+  });
+
+  it.each([
+    ['in one chunk', [[0x01, 0x00, 0xff, 0xff, 0xff, 0xf0]]],
+    [
+      'split inside its header',
+      [
+        [0x01, 0x00, 0xff],
+        [0xff, 0xff, 0xf0],
+      ],
+    ],
+    [
+      'after a PDU within the limit',
+      [[0x05, 0x00, 0, 0, 0, 4, 0, 0, 0, 0, 0x04, 0x00, 0xf0, 0, 0, 0]],
+    ],
+  ])(
+    'drops a peer declaring a PDU above the limit %s, before it sends the rest',
+    async (_name, chunks) => {
+      const { dicom, logs } = track(harness({ pduTimeoutMs: 60_000, idleTimeoutMs: 60_000 }));
+      await dicom.startDicomServer(0, 'AET');
+      const socket = net.connect(dicom.listeningPort() as number, '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      const closed = new Promise((resolve) => socket.once('close', resolve));
+      socket.on('error', () => undefined);
+      for (const chunk of chunks) {
+        socket.write(Buffer.from(chunk));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await closed;
+      expect(logs()).toContainEqual(
+        expect.stringMatching(
+          /^\[dicom\] connection dropped: a PDU of \d+ bytes is above the limit of 262144$/,
+        ),
+      );
+    },
+  );
+
+  it('closes connections beyond the limit as they arrive and keeps the others', async () => {
+    const { dicom, logs } = track(
+      harness({ pduTimeoutMs: 60_000, idleTimeoutMs: 60_000, maxConnections: 2 }),
+    );
+    await dicom.startDicomServer(0, 'AET');
+    const port = dicom.listeningPort() as number;
+    const open = async () => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      return socket;
+    };
+    const kept = [await open(), await open()];
+    const extra = [await open(), await open()];
+    await Promise.all(
+      extra.map((socket) => new Promise((resolve) => socket.once('close', resolve))),
+    );
+    expect(kept.every((socket) => !socket.destroyed)).toBe(true);
+    expect(logs().filter((line) => line.startsWith('[dicom] connections refused'))).toEqual([
+      '[dicom] connections refused: 2 are already open',
+    ]);
+    for (const socket of kept) socket.destroy();
   });
 });

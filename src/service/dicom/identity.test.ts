@@ -10,7 +10,7 @@ const offer = (primary: string, secondary: string, type = 2): OfferedIdentity =>
 });
 
 describe('the identity check of a start', () => {
-  it('accepts only the configured user name with its passcode', async () => {
+  it('accepts only the configured user name with its passcode, and a peer that offers none', async () => {
     const verifier = await createPasscodeVerifier('s3cret', { N: 1024, r: 8, p: 1 });
     const logs: string[] = [];
     const check = createIdentityCheck({ username: 'sono', verifier }, (line) => logs.push(line));
@@ -19,7 +19,7 @@ describe('the identity check of a start', () => {
     expect(await check.accepts(offer('sono', 'wrong'))).toBe(false);
     expect(await check.accepts(offer('Sono', 's3cret'))).toBe(false);
     expect(await check.accepts(offer('sono', 's3cret', 1))).toBe(false);
-    expect(await check.accepts(null)).toBe(false);
+    expect(await check.accepts(null)).toBe(true);
     expect(logs).toEqual([]);
   });
 
@@ -27,11 +27,11 @@ describe('the identity check of a start', () => {
     ['unreadable', 'scrypt$garbage'],
     ['missing', ''],
   ])(
-    'refuses every identity when the verifier is %s, and says so once',
+    'refuses every offered identity when the verifier is %s, and says so once',
     async (_name, verifier) => {
       const logs: string[] = [];
       const check = createIdentityCheck({ username: 'sono', verifier }, (line) => logs.push(line));
-      for (const offered of [offer('sono', ''), offer('sono', 'scrypt$garbage'), null]) {
+      for (const offered of [offer('sono', ''), offer('sono', 'scrypt$garbage')]) {
         expect(await check.accepts(offered)).toBe(false);
       }
       expect(logs).toEqual([

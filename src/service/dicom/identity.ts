@@ -54,9 +54,10 @@ const UNREADABLE: PasscodeVerifier = {
 };
 
 /**
- * The check for one start. With a user name or verifier configured, the peer
- * must offer a user name and passcode that match; an unreadable verifier
- * refuses every identity and is logged here, once.
+ * The check for one start. A peer that negotiates no user identity passes;
+ * with a user name or verifier configured, a peer that offers one must offer
+ * that user name and passcode. An unreadable verifier refuses every offered
+ * identity and is logged here, once.
  */
 export function createIdentityCheck(
   configured: ServiceIdentity | null | undefined,
@@ -71,7 +72,9 @@ export function createIdentityCheck(
   return {
     configured: true,
     async accepts(offered) {
-      if (!offered || offered.type !== USER_IDENTITY_USERNAME_AND_PASSCODE) return false;
+      // Modalities that cannot negotiate an identity still store and verify.
+      if (!offered) return true;
+      if (offered.type !== USER_IDENTITY_USERNAME_AND_PASSCODE) return false;
       // Both checked every time, so the answer's timing tells nothing of which failed.
       const userMatches = sameSecret(offered.primary, username);
       const passMatches = await verifyPasscode(verifier ?? UNREADABLE, offered.secondary);

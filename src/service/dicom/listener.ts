@@ -1,5 +1,6 @@
 import net, { type Socket } from 'node:net';
 import type { ConnectionLimits } from './constants';
+import { guardPduLengths } from './pduGuard';
 import { UltrasoundScp, type ScpContext } from './ultrasoundScp';
 import { errorText } from '../../utils/errors';
 
@@ -25,6 +26,8 @@ export function listenDicom(
   limits: ConnectionLimits,
 ): Promise<DicomListener> {
   const sockets = new Set<Socket>();
+  // One line for each burst of refusals, not one per refused peer.
+  let refusing = false;
   const options = {
     // Before the first PDU and between PDUs alike.
     associationTimeout: limits.pduTimeoutMs,
@@ -32,10 +35,16 @@ export function listenDicom(
     connectTimeout: limits.idleTimeoutMs,
   };
   const server = net.createServer((socket) => {
+    refusing = false;
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
     try {
       const scp = new UltrasoundScp(socket, options, context);
+      guardPduLengths(socket, limits.maxPduLength, (declared) =>
+        context.log(
+          `[dicom] connection dropped: a PDU of ${declared} bytes is above the limit of ${limits.maxPduLength}`,
+        ),
+      );
       const clock = scp as unknown as ConnectionClock;
       clock.connected = true;
       clock.connectedTime = Date.now();
@@ -47,6 +56,13 @@ export function listenDicom(
       context.log(`[dicom] connection refused: ${errorText(error)}`);
       socket.destroy();
     }
+  });
+
+  server.maxConnections = limits.maxConnections;
+  server.on('drop', () => {
+    if (refusing) return;
+    refusing = true;
+    context.log(`[dicom] connections refused: ${limits.maxConnections} are already open`);
   });
 
   const closed = new Promise<void>((resolve) => server.once('close', () => resolve()));

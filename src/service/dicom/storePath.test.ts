@@ -33,6 +33,11 @@ describe('buildStorePath', () => {
       '1.2.3/1.2.3.4_P1_DOE SMITH X^JANE_20240501_093015_US.dcm',
     ],
     [
+      'characters Windows forbids',
+      { patientName: 'DOE*?<>|"^JANE' },
+      '1.2.3/1.2.3.4_P1_DOE      ^JANE_20240501_093015_US.dcm',
+    ],
+    [
       'separators, ":" and control characters in every part',
       { studyInstanceUID: '1.2/../3', patientID: 'a:b\n\u0000c', modality: 'U\\S' },
       '1.2 .. 3/1.2.3.4_a b  c_DOE^JANE_20240501_093015_U S.dcm',
@@ -50,10 +55,74 @@ describe('buildStorePath', () => {
     expect(built.patientName).toBe('DOE^JANE');
   });
 
-  it.each(['.', '..', ''])('refuses a Study Instance UID of %j', (studyInstanceUID) => {
-    expect(() => buildStorePath(FOLDER, attributes({ studyInstanceUID }))).toThrow(
-      /would leave the DICOM folder/,
-    );
+  const LONG_UID = `1.2.826.0.1.3680043.10.${'9'.repeat(41)}`;
+  const UTF8_NAME = 'ÁÉÍÓÚ^'.repeat(10) + 'ÇÃÕÊ';
+
+  it.each([
+    ['64-character UIDs and Patient ID', { sopInstanceUID: LONG_UID, patientID: 'P'.repeat(64) }],
+    [
+      'a 64-character UTF-8 Patient Name as well',
+      { sopInstanceUID: LONG_UID, patientID: 'P'.repeat(64), patientName: UTF8_NAME },
+    ],
+    [
+      'parts far longer than any standard value',
+      {
+        sopInstanceUID: '7'.repeat(300),
+        patientID: '🦄'.repeat(100),
+        studyDate: '2'.repeat(80),
+        modality: 'M'.repeat(80),
+      },
+    ],
+  ])('fits %s within 255 bytes, each part within its own limit', (_name, overrides) => {
+    const built = buildStorePath(FOLDER, attributes(overrides));
+    const name = built.filePath.split('/').at(-1) ?? '';
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    for (const piece of name.slice(0, -'.dcm'.length).split('_')) {
+      expect(Buffer.byteLength(piece)).toBeLessThanOrEqual(64);
+    }
+    // Cut characters are never split: the name reads back as the same text.
+    expect(Buffer.from(name, 'utf8').toString('utf8')).toBe(name);
+  });
+
+  it('keeps a cut name unique: values that share their start differ by the hash', () => {
+    const nameOf = (patientID: string) =>
+      buildStorePath(FOLDER, attributes({ patientID: patientID })).filePath;
+    const common = 'X'.repeat(70);
+    expect(nameOf(`${common}A`)).not.toBe(nameOf(`${common}B`));
+    expect(nameOf(`${common}A`)).toBe(nameOf(`${common}A`));
+    expect(nameOf(`${common}A`)).toMatch(/_X{55}~[0-9a-f]{8}_DOE\^JANE_/);
+  });
+
+  it.each([
+    ['.', /^_~[0-9a-f]{8}$/],
+    ['..', /^_~[0-9a-f]{8}$/],
+    ['....', /^_~[0-9a-f]{8}$/],
+    ['', /^_~[0-9a-f]{8}$/],
+    ['1.2.3.', /^_1\.2\.3~[0-9a-f]{8}$/],
+    ['1.2.3 ', /^_1\.2\.3~[0-9a-f]{8}$/],
+    ['CON', /^_CON~[0-9a-f]{8}$/],
+    ['nul.1.2', /^_nul\.1\.2~[0-9a-f]{8}$/],
+    ['COM1', /^_COM1~[0-9a-f]{8}$/],
+    ['CONSOLE', /^CONSOLE$/],
+  ])('moves the Study Instance UID %j to a safe folder name', (studyInstanceUID, folder) => {
+    const built = buildStorePath(FOLDER, attributes({ studyInstanceUID }));
+    const [study, name] = built.filePath.slice(FOLDER.length + 1).split('/');
+    expect(study).toMatch(folder);
+    expect(name).toBe('1.2.3.4_P1_DOE^JANE_20240501_093015_US.dcm');
+  });
+
+  it('keeps dot-only UIDs apart from each other', () => {
+    const studyOf = (uid: string) =>
+      buildStorePath(FOLDER, attributes({ studyInstanceUID: uid })).filePath.split('/')[3];
+    expect(new Set(['.', '..', '...', ''].map(studyOf)).size).toBe(4);
+  });
+
+  it.each([
+    ['AUX.1', /^_AUX\.1~[0-9a-f]{8}_P1_/],
+    ['AUX', /^AUX_P1_/],
+  ])('moves a SOP Instance UID %j off a Windows device name', (sopInstanceUID, name) => {
+    const built = buildStorePath(FOLDER, attributes({ sopInstanceUID }));
+    expect(built.filePath.split('/').at(-1)).toMatch(name);
   });
 });
 

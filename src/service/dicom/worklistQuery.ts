@@ -44,7 +44,9 @@ function networkErrorText(error: unknown): string {
 
 /**
  * One modality worklist C-FIND on its own association. Answers the matches in
- * arrival order; an association the provider rejects gives an empty list.
+ * arrival order; an association the provider rejects gives an empty list. A
+ * connection that ends without an accept, a reject or a final status fails
+ * as a network error.
  */
 export function queryWorklist(
   host: string,
@@ -68,6 +70,7 @@ export function queryWorklist(
     const items: WorklistItem[] = [];
     let failure: string | undefined;
     let accepted = false;
+    let rejected = false;
     let finished = false;
     let settled = false;
     const settle = (outcome: () => void) => {
@@ -100,6 +103,9 @@ export function queryWorklist(
     client.on('associationAccepted', () => {
       accepted = true;
     });
+    client.on('associationRejected', () => {
+      rejected = true;
+    });
     client.on('networkError', (error: unknown) => {
       const text = networkErrorText(error);
       log(text);
@@ -108,10 +114,15 @@ export function queryWorklist(
     client.on('closed', () => {
       settle(() => {
         if (failure) reject(new Error(failure));
-        // A list cut off before the provider's final answer is not the day's worklist.
-        else if (accepted && !finished)
-          reject(new Error('[worklist] the connection closed before the answer was complete'));
-        else resolve(items);
+        else if (finished || rejected) resolve(items);
+        else {
+          // Silence, or a list cut off before the final answer, is not the day's worklist.
+          const text = accepted
+            ? '[worklist] Network error: the connection closed before the answer was complete'
+            : '[worklist] Network error: the provider closed the connection without answering';
+          log(text);
+          reject(new Error(text));
+        }
       });
     });
     const timeout = deps.timeoutMs ?? WORKLIST_QUERY_TIMEOUT_MS;

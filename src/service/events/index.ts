@@ -1,5 +1,3 @@
-import { EventEmitter } from 'node:events';
-
 /** A page the core can push a notice to. */
 export interface NoticeTarget {
   send(channel: string, ...args: unknown[]): void;
@@ -15,7 +13,7 @@ const REPEAT_WINDOW_MS = 5000;
  * five seconds, so a burst of refused requests ends a session only once.
  */
 class AuthEventsImpl {
-  private readonly emitter = new EventEmitter();
+  private readonly handlers: AuthLostHandler[] = [];
   readonly recentEmissions = new Map<string, NodeJS.Timeout>();
   private windows: () => NoticeTarget[] = () => [];
 
@@ -29,7 +27,7 @@ class AuthEventsImpl {
     const timer = setTimeout(() => this.recentEmissions.delete(reason), REPEAT_WINDOW_MS);
     timer.unref?.();
     this.recentEmissions.set(reason, timer);
-    for (const listener of this.emitter.listeners('authLost') as AuthLostHandler[]) {
+    for (const listener of [...this.handlers]) {
       try {
         void Promise.resolve(listener(reason)).catch(() => undefined);
       } catch {
@@ -52,9 +50,10 @@ class AuthEventsImpl {
   }
 
   onAuthLost(handler: AuthLostHandler): () => void {
-    this.emitter.on('authLost', handler);
+    this.handlers.push(handler);
     return () => {
-      this.emitter.off('authLost', handler);
+      const at = this.handlers.lastIndexOf(handler);
+      if (at >= 0) this.handlers.splice(at, 1);
     };
   }
 

@@ -86,18 +86,28 @@ async function cleanFile(file: FileRecord, deps: RetentionDeps): Promise<void> {
 
 /**
  * Deletes the local copies uploaded more than the retention ago, with their
- * records: playlists and side files of acknowledged examinations, and every
- * file record by its own upload time. Each item is handled on its own; a
+ * records: playlists and side files of acknowledged examinations (except those
+ * whose withdrawal is still waiting), and every file record by its own upload time. Each item is handled on its own; a
  * failure leaves that item for the next start-up.
  */
 export async function handleCleanExamAndTsFiles(
   deps: RetentionDeps = defaultFolderDeps(),
 ): Promise<void> {
   try {
-    const [exams, files] = await Promise.all([
+    const [due, files] = await Promise.all([
       deps.db.getPathsExamToDelete(),
       deps.db.getPathsFileToDelete(),
     ]);
+    // Until the backend has the withdrawal, the record is what still sends it: deleting it
+    // would leave the patient with access.
+    const exams: ExamRecord[] = [];
+    for (const exam of due) {
+      if (exam.disabled === 'waiting') {
+        deps.log.app(`Exam kept until its withdrawal is accepted: ${exam.exam}`);
+      } else {
+        exams.push(exam);
+      }
+    }
     if (exams.length > 0) {
       const list = exams.map((exam) => `${exam.phone_number}${exam.started_at}`).join(',');
       deps.log.database(`Exams to will deleteds : ${list}`);

@@ -1,6 +1,6 @@
 import { AuthEvents } from '../events';
 import { LogService } from '../../utils/logs';
-import type { HttpResponse } from './httpClient';
+import type { HttpResponse } from '../../utils/httpClient';
 import { fetcherPorts } from './ports';
 import { buildFullUrl, checkLeadingSlash, isAuthEndpoint, resolveApiUrl } from './paths';
 import {

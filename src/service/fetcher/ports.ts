@@ -1,4 +1,4 @@
-import type { HttpResponse } from './httpClient';
+import type { HttpResponse } from '../../utils/httpClient';
 
 /**
  * What a request needs of the session: the bearer token and the API version

@@ -2,7 +2,7 @@ import type { Agent } from 'node:http';
 import type { ApiErrorResponse } from '../../models';
 import { getGlobal } from '../globals';
 import { REQUEST_TIMEOUT_MS } from './config';
-import { sendHttpRequest, type HttpResponse } from './httpClient';
+import { sendHttpRequest, type HttpResponse } from '../../utils/httpClient';
 import { fetcherPorts } from './ports';
 import type { ApiRequestOptions } from './redact';
 

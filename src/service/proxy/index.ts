@@ -2,7 +2,6 @@ export {
   ProxyAgentManager,
   PRODUCTION_API_ROOT_URL,
   PROXY_TEST_TIMEOUT_MS,
-  MAX_TESTED_PROXIES,
   describeError,
   type ProxyDiscoveryDeps,
 } from './proxyService';

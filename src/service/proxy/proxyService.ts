@@ -13,8 +13,6 @@ import { PACKAGED_API_ROOT_URL } from '../../utils/config';
 export const PRODUCTION_API_ROOT_URL = PACKAGED_API_ROOT_URL;
 
 export const PROXY_TEST_TIMEOUT_MS = 10_000;
-/** A PAC answer names a few proxies; a longer list is cut, so tests stay few. */
-export const MAX_TESTED_PROXIES = 10;
 
 export interface ProxyDiscoveryDeps {
   log: (line: string) => void;
@@ -28,9 +26,10 @@ export interface ProxyDiscoveryDeps {
 }
 
 function defaultDeps(): ProxyDiscoveryDeps {
+  const log = (line: string): void => LogService.getInstance().network(line);
   return {
-    log: (line) => LogService.getInstance().network(line),
-    platform: currentProxyPlatform(),
+    log,
+    platform: currentProxyPlatform(process.platform, process.env, log),
     createPacResolver: (address) => createResolver(address),
     apiRootUrl: PRODUCTION_API_ROOT_URL,
     createAgent: createProxyAgent,
@@ -183,28 +182,37 @@ export class ProxyAgentManager {
     testUrl: string,
   ): Promise<ProxyAgentLike | null> {
     const { log, createAgent } = this.deps;
-    if (candidates.length > MAX_TESTED_PROXIES) {
-      log(`Testing only the first ${MAX_TESTED_PROXIES} of ${candidates.length} proxies`);
-    }
+    // Every candidate is tested; one naming the same proxy as an earlier one shares its test.
+    const tests = new Map<string, Promise<string | null>>();
     const outcomes = await Promise.all(
-      candidates.slice(0, MAX_TESTED_PROXIES).map(async (candidate) => {
+      candidates.map((candidate) => {
         const address = candidateAddress(candidate);
         if (address === null) return null;
-        let agent: ProxyAgentLike | null = null;
-        try {
-          agent = createAgent(address);
-          return (await this.testProxy(agent, testUrl)) ? address : null;
-        } catch {
-          return null;
-        } finally {
-          agent?.destroy();
+        let test = tests.get(address);
+        if (test === undefined) {
+          test = this.testCandidate(address, testUrl);
+          tests.set(address, test);
         }
+        return test;
       }),
     );
     const working = outcomes.find((address) => address !== null);
     if (working) return createAgent(working);
     log('No valid proxy found from PAC');
     return null;
+  }
+
+  /** The candidate's address when a request through a new agent for it passes; never fails. */
+  private async testCandidate(address: string, testUrl: string): Promise<string | null> {
+    let agent: ProxyAgentLike | null = null;
+    try {
+      agent = this.deps.createAgent(address);
+      return (await this.testProxy(agent, testUrl)) ? address : null;
+    } catch {
+      return null;
+    } finally {
+      agent?.destroy();
+    }
   }
 
   private async fromPac(address: string): Promise<ProxyAgentLike | null> {

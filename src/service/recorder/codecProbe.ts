@@ -1,5 +1,5 @@
 import { InputDescriptionReader, type InputDescription } from '../../utils/ffmpegOutput';
-import { buildProbeArgs } from './ffmpegArgs';
+import { buildProbeArgs, videoModeFor, type VideoMode } from './ffmpegArgs';
 import type { FfmpegLauncher } from './ffmpegProcess';
 
 /**
@@ -35,4 +35,19 @@ export async function probeInput(
     clearTimeout(timer);
     if (handle.isRunning()) handle.kill('SIGKILL');
   }
+}
+
+/**
+ * The video mode the recorder takes for an input whose header chunk this is;
+ * `fallback` when FFmpeg named no video in time. Never fails.
+ */
+export async function chooseVideoMode(
+  launch: FfmpegLauncher,
+  executable: string,
+  headerChunk: Uint8Array,
+  timeoutMs: number,
+  fallback: VideoMode = 'copy',
+): Promise<VideoMode> {
+  const input = await probeInput(launch, executable, headerChunk, timeoutMs).catch(() => null);
+  return videoModeFor(input) ?? fallback;
 }

@@ -1,25 +1,14 @@
-/** The probe's command line after the executable: the recorder's, into one fresh playlist. */
-export function buildProbeHlsArgs(outputPath: string): string[] {
-  return [
-    '-i',
-    '-',
-    '-y',
-    '-vcodec',
-    'copy',
-    '-preset',
-    'veryfast',
-    '-tune',
-    'zerolatency',
-    '-acodec',
-    'aac',
-    '-hls_time',
-    '3',
-    '-hls_list_size',
-    '0',
-    '-hls_playlist_type',
-    'event',
-    outputPath,
-  ];
+import { buildFfmpegArgs, type VideoMode } from '../recorder/ffmpegArgs';
+
+/**
+ * The probe's command line after the executable: the recorder's for the same
+ * video mode, into one fresh playlist (nothing is appended to).
+ */
+export function buildProbeHlsArgs(outputPath: string, mode: VideoMode = 'copy'): string[] {
+  const args = buildFfmpegArgs(outputPath, mode);
+  const flags = args.indexOf('-hls_flags');
+  if (flags >= 0) args.splice(flags, 2);
+  return args;
 }
 
 /**

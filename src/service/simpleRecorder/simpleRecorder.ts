@@ -7,6 +7,9 @@ import type { RecordedChunk } from '../../models/recording';
 import { resolveFfmpegPath } from '../../utils/ffmpegPath';
 import { getOutputPath, isWritingTS } from '../../utils/ffmpegOutput';
 import { spawnFfmpeg, type FfmpegHandle, type FfmpegLauncher } from '../recorder/ffmpegProcess';
+import { chooseVideoMode } from '../recorder/codecProbe';
+import type { VideoMode } from '../recorder/ffmpegArgs';
+import { DEFAULT_TIMING } from '../recorder/types';
 import { buildProbeHlsArgs } from './probeArgs';
 import { hasPlayableVideo } from './segmentCheck';
 import { errorText } from '../../utils/errors';
@@ -38,6 +41,8 @@ export interface SimpleRecorderOptions {
   /** The time limit's timer: tests fire it themselves. */
   startTimer?: StartTimer;
   timeoutMs?: number;
+  /** How long FFmpeg may take to name the codec of the first slice. */
+  codecCheckTimeoutMs?: number;
   finishGraceMs?: number;
   /** Where the probes' folders are made; the system's temporary folder. */
   tempFolder?: () => string;
@@ -55,6 +60,10 @@ interface Probe {
   answer: Promise<boolean>;
   settle: (written: boolean) => void;
   cancelTimer: (() => void) | null;
+  /** Whether the video mode is known yet; it is chosen from the first slice, as the recorder does. */
+  codec: 'unchecked' | 'checking' | 'settled';
+  /** Slices that came while the codec was checked, in order. */
+  held: Uint8Array[];
 }
 
 async function isExecutable(file: string): Promise<boolean> {
@@ -87,6 +96,7 @@ export class SimpleRecorder extends EventEmitter<ProbeEvents> {
   private readonly checkSegment: (executable: string, segmentPath: string) => Promise<boolean>;
   private readonly startTimer: StartTimer;
   private readonly timeoutMs: number;
+  private readonly codecCheckTimeoutMs: number;
   private readonly finishGraceMs: number;
   private readonly tempFolder: () => string;
   private readonly out: (text: string) => void;
@@ -99,6 +109,7 @@ export class SimpleRecorder extends EventEmitter<ProbeEvents> {
     this.checkSegment = options.checkSegment ?? hasPlayableVideo;
     this.startTimer = options.startTimer ?? startTimeout;
     this.timeoutMs = options.timeoutMs ?? FIRST_SEGMENT_TIMEOUT_MS;
+    this.codecCheckTimeoutMs = options.codecCheckTimeoutMs ?? DEFAULT_TIMING.probeTimeoutMs;
     this.finishGraceMs = options.finishGraceMs ?? FINISH_GRACE_MS;
     this.tempFolder = options.tempFolder ?? os.tmpdir;
     this.out = options.out ?? ((line) => process.stdout.write(`${line}\n`));
@@ -153,13 +164,30 @@ export class SimpleRecorder extends EventEmitter<ProbeEvents> {
       answer,
       settle,
       cancelTimer: null,
+      codec: 'unchecked',
+      held: [],
     };
     this.probe = probe;
-    const started = await new Promise<boolean>((resolve) => {
-      probe.handle = this.launch(executable, buildProbeHlsArgs(probe.outputPath), {
+    const started = await this.spawn(probe, 'copy', () => {
+      probe.cancelTimer = this.startTimer(() => this.onTimeout(probe), this.timeoutMs);
+    });
+    if (!started) {
+      // Nobody listens for this probe's answer: its window is told at once.
+      probe.answered = true;
+      probe.settle(false);
+      void this.dispose(probe);
+      return null;
+    }
+    return probe;
+  }
+
+  /** Starts the probe's FFmpeg in `mode`; true once it runs, false when it cannot start. */
+  private spawn(probe: Probe, mode: VideoMode, onStart: () => void): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      probe.handle = this.launch(probe.executable, buildProbeHlsArgs(probe.outputPath, mode), {
         onStart: () => {
-          this.out(`Started the command: ${probe.handle?.commandLine ?? executable}`);
-          probe.cancelTimer = this.startTimer(() => this.onTimeout(probe), this.timeoutMs);
+          this.out(`Started the command: ${probe.handle?.commandLine ?? probe.executable}`);
+          onStart();
           resolve(true);
         },
         onLine: (line) => this.onLine(probe, line),
@@ -173,14 +201,6 @@ export class SimpleRecorder extends EventEmitter<ProbeEvents> {
         },
       });
     });
-    if (!started) {
-      // Nobody listens for this probe's answer: its window is told at once.
-      probe.answered = true;
-      probe.settle(false);
-      void this.dispose(probe);
-      return null;
-    }
-    return probe;
   }
 
   /** The chunk request: writes the slice to the probe, or drops it; always true. */
@@ -195,16 +215,60 @@ export class SimpleRecorder extends EventEmitter<ProbeEvents> {
    */
   recordSimpleFrame(chunk: RecordedChunk): void {
     try {
-      const handle = this.probe?.handle;
-      if (!handle || !handle.isRunning() || !handle.hasInput() || this.firstTsWritten) return;
+      const probe = this.probe;
+      const handle = probe?.handle;
+      if (!probe || !handle || !handle.isRunning() || !handle.hasInput() || this.firstTsWritten) {
+        return;
+      }
       const bytes = toBytes(chunk);
       if (!bytes) throw new Error('chunk is not a byte buffer');
-      handle.write(bytes).catch((error: unknown) => {
-        this.err(`Error on recordSimpleFrame: ${errorText(error)}`);
-      });
+      if (probe.codec !== 'settled') {
+        probe.held.push(bytes);
+        if (probe.codec === 'unchecked') {
+          probe.codec = 'checking';
+          void this.settleCodec(probe);
+        }
+        return;
+      }
+      this.write(handle, bytes);
     } catch (error) {
       this.err(`Error on recordSimpleFrame: ${errorText(error)}`);
     }
+  }
+
+  private write(handle: FfmpegHandle, bytes: Uint8Array): void {
+    handle.write(bytes).catch((error: unknown) => {
+      this.err(`Error on recordSimpleFrame: ${errorText(error)}`);
+    });
+  }
+
+  /**
+   * Chooses the video mode from the first slice as the recorder does, so the
+   * probe passes exactly what a recording would record: media the recorder
+   * transcodes (VP8) is transcoded here too. The copying process has had no
+   * input yet; when the mode differs it is replaced. Never fails.
+   */
+  private async settleCodec(probe: Probe): Promise<void> {
+    const mode = await chooseVideoMode(
+      this.launch,
+      probe.executable,
+      probe.held[0],
+      this.codecCheckTimeoutMs,
+    );
+    if (probe !== this.probe || probe.answered) return;
+    if (mode !== 'copy' && probe.handle) {
+      const copying = probe.handle;
+      copying.kill('SIGKILL');
+      await copying.exited;
+      if (probe !== this.probe || probe.answered) return;
+      if (!(await this.spawn(probe, mode, () => undefined))) {
+        this.answer(probe, false);
+        return;
+      }
+    }
+    probe.codec = 'settled';
+    const handle = probe.handle;
+    for (const bytes of probe.held.splice(0)) if (handle) this.write(handle, bytes);
   }
 
   /** Ends the current probe's process; false when its input could not be closed. */

@@ -1,5 +1,5 @@
 import type { Agent, ClientRequest, IncomingMessage } from 'node:http';
-import { startClientRequest } from '../fetcher/httpClient';
+import { startClientRequest } from '../../utils/httpClient';
 
 /** A long-lived response whose head has arrived; the body is read as UTF-8 text. */
 export interface StreamResponse {

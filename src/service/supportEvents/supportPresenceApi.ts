@@ -1,6 +1,6 @@
 import { SUPPORT_PRESENCE_TIMEOUT_MS } from '../../utils/config';
 import { ROOT_URL } from '../fetcher';
-import { sendHttpRequest } from '../fetcher/httpClient';
+import { sendHttpRequest } from '../../utils/httpClient';
 import { proxyAgent } from '../fetcher/request';
 import { TokenService } from '../token';
 

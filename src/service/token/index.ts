@@ -20,31 +20,37 @@ import {
   isV2AboutToExpireAt,
   isV2ExpiredAt,
 } from './expiry';
-import { failureText } from '../../utils/errors';
+import { failureText, isNotFound } from '../../utils/errors';
 import { handleToken, renewLegacy, renewV2, setExpireDate, setToken } from './renewal';
 import {
+  activeTokenStore,
   EXPIRES_KEY,
+  folderKey,
   loadStoredToken,
   readItem,
   saveV2Token,
   TOKEN_KEY,
+  tokenStoreFor,
+  type TokenStore,
 } from '../auth/storedToken';
 
 const log = () => LogService.getInstance();
 
-export type { RefreshOutcome };
+export type { RefreshOutcome, TokenStore };
+export { tokenStoreFor };
 
 /**
- * The account's session token, one per core process, in the authentication
- * store of the active base folder (read afresh at every call). Renewals of
- * each kind run one at a time: concurrent callers share the pending one.
+ * The account's session token, one per base folder, in that folder's token
+ * items (read afresh at every call). A call works on the folder that was
+ * active when it began, to its end. Renewals of each kind run one at a time
+ * per folder: concurrent callers on the same folder share the pending one.
  */
 export class TokenService {
   /** The clock of every expiry decision; tests move it. */
   static now: () => number = () => Date.now();
 
-  static refreshV2InFlight: Promise<RefreshOutcome> | null = null;
-  static refreshLegacyInFlight: Promise<void> | null = null;
+  private static readonly v2InFlight = new Map<string, Promise<RefreshOutcome>>();
+  private static readonly legacyInFlight = new Map<string, Promise<void>>();
 
   static loadStoredToken(): StoredToken | null {
     return loadStoredToken();
@@ -66,12 +72,16 @@ export class TokenService {
     return handleToken(token, expires);
   }
 
-  static isExpiredLegacy(): boolean {
-    return isLegacyExpiredAt(readItem(TOKEN_KEY), readItem(EXPIRES_KEY), TokenService.now());
+  static isExpiredLegacy(store: TokenStore = activeTokenStore()): boolean {
+    return isLegacyExpiredAt(
+      readItem(TOKEN_KEY, store),
+      readItem(EXPIRES_KEY, store),
+      TokenService.now(),
+    );
   }
 
-  static itsAboutToExpireLegacy(): boolean {
-    return isLegacyAboutToExpireAt(readItem(EXPIRES_KEY), TokenService.now());
+  static itsAboutToExpireLegacy(store: TokenStore = activeTokenStore()): boolean {
+    return isLegacyAboutToExpireAt(readItem(EXPIRES_KEY, store), TokenService.now());
   }
 
   static isExpiredV2(token: V2TokenRecord): boolean {
@@ -91,32 +101,40 @@ export class TokenService {
     }
   }
 
+  /** The logout notice, sent only when `store` is the folder the window is signed in with. */
+  private static logoutFor(store: TokenStore): () => void {
+    return () => {
+      if (folderKey(store) === folderKey(activeTokenStore())) TokenService.sendLogoutNotice();
+    };
+  }
+
   /** The access token to send, renewed first when it is close to expiry; null when none is usable. */
   static async getToken(): Promise<string | null> {
-    const token = loadStoredToken();
+    const store = activeTokenStore();
+    const token = loadStoredToken(store);
     if (token === null) {
       TokenService.sendLogoutNotice();
       return null;
     }
     if (typeof token === 'string') {
-      if (TokenService.isExpiredLegacy()) {
+      if (TokenService.isExpiredLegacy(store)) {
         TokenService.sendLogoutNotice();
         return null;
       }
       // This call still sends the token it found; the renewed one serves the next calls.
-      if (TokenService.itsAboutToExpireLegacy())
-        await TokenService.refreshTokenLegacySingleFlight();
+      if (TokenService.itsAboutToExpireLegacy(store))
+        await TokenService.refreshTokenLegacySingleFlight(store);
       return token;
     }
     if (TokenService.isExpiredV2(token) || TokenService.itsAboutToExpireV2(token)) {
-      return TokenService.refreshV2AndReturn();
+      return TokenService.refreshV2AndReturn(store);
     }
     return token.accessToken;
   }
 
-  static async refreshV2AndReturn(): Promise<string | null> {
-    const outcome = await TokenService.refreshTokenV2SingleFlight();
-    const reloaded = loadStoredToken();
+  static async refreshV2AndReturn(store: TokenStore = activeTokenStore()): Promise<string | null> {
+    const outcome = await TokenService.refreshTokenV2SingleFlight(store);
+    const reloaded = loadStoredToken(store);
     if (reloaded === null || typeof reloaded === 'string') {
       if (outcome !== 'network') TokenService.sendLogoutNotice();
       return null;
@@ -130,15 +148,19 @@ export class TokenService {
     return reloaded.accessToken;
   }
 
-  /** Whether the session is usable now; an unreachable backend does not end it. */
-  static async isAuthorized(): Promise<boolean> {
-    const token = loadStoredToken();
+  /**
+   * Whether the session stored in `store` (default: the active base folder) is
+   * usable now; an unreachable backend does not end it. A renewal it needs
+   * writes into that folder only.
+   */
+  static async isAuthorized(store: TokenStore = activeTokenStore()): Promise<boolean> {
+    const token = loadStoredToken(store);
     if (token === null) return false;
-    if (typeof token === 'string') return !TokenService.isExpiredLegacy();
+    if (typeof token === 'string') return !TokenService.isExpiredLegacy(store);
     if (!TokenService.isExpiredV2(token)) return true;
     if (isRefreshExpiredAt(token.refreshExpiresAt, TokenService.now())) return false;
-    const outcome = await TokenService.refreshTokenV2SingleFlight();
-    const reloaded = loadStoredToken();
+    const outcome = await TokenService.refreshTokenV2SingleFlight(store);
+    const reloaded = loadStoredToken(store);
     if (reloaded !== null && typeof reloaded !== 'string' && !TokenService.isExpiredV2(reloaded)) {
       return true;
     }
@@ -146,44 +168,56 @@ export class TokenService {
   }
 
   /** One version-2 renewal request (no sharing); see `refreshTokenV2SingleFlight`. */
-  static refreshTokenV2(): Promise<RefreshOutcome> {
-    return renewV2(TokenService.now(), TokenService.sendLogoutNotice);
+  static refreshTokenV2(store: TokenStore = activeTokenStore()): Promise<RefreshOutcome> {
+    return renewV2(TokenService.now(), TokenService.logoutFor(store), store);
   }
 
   /** One legacy renewal request; failures are logged, never the end of the session. */
-  static refreshToken(): Promise<void> {
-    return renewLegacy();
+  static refreshToken(store: TokenStore = activeTokenStore()): Promise<void> {
+    return renewLegacy(store);
   }
 
-  static refreshTokenV2SingleFlight(): Promise<RefreshOutcome> {
-    if (TokenService.refreshV2InFlight) return TokenService.refreshV2InFlight;
-    const flight = TokenService.refreshTokenV2()
+  static refreshTokenV2SingleFlight(
+    store: TokenStore = activeTokenStore(),
+  ): Promise<RefreshOutcome> {
+    const key = folderKey(store);
+    const pending = TokenService.v2InFlight.get(key);
+    if (pending) return pending;
+    const flight = TokenService.refreshTokenV2(store)
       .catch((error: unknown): RefreshOutcome => {
         log().app(`Error refreshTokenV2: ${failureText(error)}`);
         return 'invalid';
       })
       .finally(() => {
-        if (TokenService.refreshV2InFlight === flight) TokenService.refreshV2InFlight = null;
+        if (TokenService.v2InFlight.get(key) === flight) TokenService.v2InFlight.delete(key);
       });
-    TokenService.refreshV2InFlight = flight;
+    TokenService.v2InFlight.set(key, flight);
     return flight;
   }
 
-  static refreshTokenLegacySingleFlight(): Promise<void> {
-    if (TokenService.refreshLegacyInFlight) return TokenService.refreshLegacyInFlight;
-    const flight = TokenService.refreshToken().finally(() => {
-      if (TokenService.refreshLegacyInFlight === flight) TokenService.refreshLegacyInFlight = null;
+  static refreshTokenLegacySingleFlight(store: TokenStore = activeTokenStore()): Promise<void> {
+    const key = folderKey(store);
+    const pending = TokenService.legacyInFlight.get(key);
+    if (pending) return pending;
+    const flight = TokenService.refreshToken(store).finally(() => {
+      if (TokenService.legacyInFlight.get(key) === flight) TokenService.legacyInFlight.delete(key);
     });
-    TokenService.refreshLegacyInFlight = flight;
+    TokenService.legacyInFlight.set(key, flight);
     return flight;
+  }
+
+  /** How many renewals of either kind are under way, over all folders. */
+  static renewalsInFlight(): number {
+    return TokenService.v2InFlight.size + TokenService.legacyInFlight.size;
   }
 
   /** Renews the stored token of either kind, joining a renewal under way. */
   static async forceRefresh(): Promise<void> {
-    const token = loadStoredToken();
+    const store = activeTokenStore();
+    const token = loadStoredToken(store);
     if (token === null) return;
-    if (typeof token === 'string') await TokenService.refreshTokenLegacySingleFlight();
-    else await TokenService.refreshTokenV2SingleFlight();
+    if (typeof token === 'string') await TokenService.refreshTokenLegacySingleFlight(store);
+    else await TokenService.refreshTokenV2SingleFlight(store);
   }
 
   /** Deletes the token and its expiry ("last_login" stays), then sends the logout notice. */
@@ -193,6 +227,8 @@ export class TokenService {
       try {
         if (storage.exists(key)) await storage.removeItem(key);
       } catch (error) {
+        // Another clear (the session's loss and the window's sign-out) got there first.
+        if (isNotFound(error)) continue;
         log().app(`Error clearing tokens: ${failureText(error)}`);
       }
     }
@@ -238,8 +274,8 @@ export class TokenService {
 
   /** Forgets pending renewals (tests). */
   static resetForTests(): void {
-    TokenService.refreshV2InFlight = null;
-    TokenService.refreshLegacyInFlight = null;
+    TokenService.v2InFlight.clear();
+    TokenService.legacyInFlight.clear();
     TokenService.now = () => Date.now();
   }
 }

@@ -10,6 +10,7 @@ import {
   readItem,
   saveV2Token,
   TOKEN_KEY,
+  type TokenStore,
 } from '../auth/storedToken';
 import { getAuthenticationStorage } from '../../utils/local_storage';
 
@@ -30,11 +31,16 @@ interface LegacyRenewalAnswer {
 const nonEmpty = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /**
- * One version-2 renewal. `logout` sends the logout notice; the outcome says
+ * One version-2 renewal of the token in `store`, whose answer is written back
+ * to that same folder. `logout` sends the logout notice; the outcome says
  * whether the session is over ("invalid") or the backend was out of reach.
  */
-export async function renewV2(now: number, logout: () => void): Promise<RefreshOutcome> {
-  const stored = loadStoredToken();
+export async function renewV2(
+  now: number,
+  logout: () => void,
+  store: TokenStore = getAuthenticationStorage(),
+): Promise<RefreshOutcome> {
+  const stored = loadStoredToken(store);
   if (stored === null || typeof stored === 'string') {
     log().app('refreshTokenV2 called but token is legacy or missing');
     return 'invalid';
@@ -65,14 +71,17 @@ export async function renewV2(now: number, logout: () => void): Promise<RefreshO
       logout();
       return 'invalid';
     }
-    await saveV2Token({
-      accessToken: answer.token,
-      refreshToken: nonEmpty(answer.refresh_token) ? answer.refresh_token : stored.refreshToken,
-      expiresAt: answer.expires,
-      refreshExpiresAt: nonEmpty(answer.refresh_token_expires)
-        ? answer.refresh_token_expires
-        : stored.refreshExpiresAt,
-    });
+    await saveV2Token(
+      {
+        accessToken: answer.token,
+        refreshToken: nonEmpty(answer.refresh_token) ? answer.refresh_token : stored.refreshToken,
+        expiresAt: answer.expires,
+        refreshExpiresAt: nonEmpty(answer.refresh_token_expires)
+          ? answer.refresh_token_expires
+          : stored.refreshExpiresAt,
+      },
+      store,
+    );
     log().app('V2 token refreshed with success');
     return 'ok';
   } catch (failure) {
@@ -83,44 +92,54 @@ export async function renewV2(now: number, logout: () => void): Promise<RefreshO
   }
 }
 
-export async function setToken(token: string): Promise<void> {
+export async function setToken(
+  token: string,
+  store: TokenStore = getAuthenticationStorage(),
+): Promise<void> {
   try {
-    await getAuthenticationStorage().setItem(TOKEN_KEY, token);
+    await store.setItem(TOKEN_KEY, token);
   } catch (error) {
     log().app(`Error in setToken: ${failureText(error)} `);
   }
 }
 
-export async function setExpireDate(expires: string): Promise<void> {
+export async function setExpireDate(
+  expires: string,
+  store: TokenStore = getAuthenticationStorage(),
+): Promise<void> {
   try {
-    await getAuthenticationStorage().setItem(EXPIRES_KEY, expires);
+    await store.setItem(EXPIRES_KEY, expires);
   } catch (error) {
     log().app(`Error in setExpireDate: ${failureText(error)} `);
   }
 }
 
 /** Stores a legacy token, then its expiry. */
-export async function handleToken(token: string, expires: unknown): Promise<void> {
+export async function handleToken(
+  token: string,
+  expires: unknown,
+  store: TokenStore = getAuthenticationStorage(),
+): Promise<void> {
   try {
-    await setToken(token);
-    if (typeof expires === 'string') await setExpireDate(expires);
+    await setToken(token, store);
+    if (typeof expires === 'string') await setExpireDate(expires, store);
   } catch (error) {
     log().app(`Error in handleToken: ${failureText(error)} `);
   }
 }
 
-/** One legacy renewal; it never ends the session, whatever the backend says. */
-export async function renewLegacy(): Promise<void> {
+/** One legacy renewal of the token in `store`; it never ends the session, whatever the backend says. */
+export async function renewLegacy(store: TokenStore = getAuthenticationStorage()): Promise<void> {
   log().app('Sending legacy refreshToken');
   try {
-    const stored = readItem(TOKEN_KEY);
+    const stored = readItem(TOKEN_KEY, store);
     if (stored === null) return;
     const answer = await morrinApi<LegacyRenewalAnswer>(
       '/login/refresh-token',
       { method: 'GET', headers: { Authorization: `Bearer ${stored}` } },
       false,
     );
-    if (nonEmpty(answer?.token)) await handleToken(answer.token, answer.expires);
+    if (nonEmpty(answer?.token)) await handleToken(answer.token, answer.expires, store);
   } catch (error) {
     log().app(`Error refreshToken: ${failureText(error)} `);
   }

@@ -1,5 +1,11 @@
-// Placeholder on a reserved domain until the production origin is known.
-const DEFAULT_UPDATE_ROOT_URL = 'https://updates.tamsen.example';
+// Set by the build from TAMSEN_UPDATE_ROOT_URL; absent when run from source.
+declare const __UPDATE_ROOT_URL__: string | undefined;
+
+// A setting of the build; a build without one keeps a placeholder on a reserved domain.
+const DEFAULT_UPDATE_ROOT_URL: string =
+  typeof __UPDATE_ROOT_URL__ === 'string' && __UPDATE_ROOT_URL__ !== ''
+    ? __UPDATE_ROOT_URL__
+    : 'https://updates.tamsen.example';
 
 let updateRootUrl = DEFAULT_UPDATE_ROOT_URL;
 

@@ -41,15 +41,9 @@ export function setupAutoUpdate(options: AutoUpdateOptions): UpdateLoop | null {
     });
     log(`Checking for updates... ${feedUrl}`);
   }
-  updater.configure({ agent: proxyAgent });
+  // Linux has no installer step: a newer version is announced, not fetched.
+  updater.configure({ agent: proxyAgent, downloadUpdates: platform !== 'linux' });
   updater.setInstallStep(installStepFor(platform, { log }));
-  if (platform === 'linux') {
-    updater.on('update-downloaded', (update) =>
-      log(
-        `[update] ${update.version} downloaded and verified; installing is not supported on this platform`,
-      ),
-    );
-  }
 
   const monitor = ConnectivityMonitor.getInstance();
   const loop = new UpdateLoop({

@@ -42,8 +42,12 @@ function loop(overrides: Partial<UpdateLoopDeps> = {}): UpdateLoop {
     cpuMemory: () =>
       Promise.resolve({ cpuPercentUsage: 12.345, usedMemMB: 1024, totalMemMB: 8192.5 }),
     dialogTexts: () => ({
-      autoUpdate: { message: 'Restart to finish.' },
-      common: { restart: 'Restart now', later: 'Later' },
+      autoUpdate: {
+        message: 'Restart to finish.',
+        available: '{{version}} is out.',
+        howToInstall: 'Install {{url}} by hand.',
+      },
+      common: { restart: 'Restart now', later: 'Later', ok: 'OK' },
     }),
     showMessageBox: (options) => {
       boxes.push(options);
@@ -144,7 +148,6 @@ describe('offering a downloaded update', () => {
   it.each([
     ['win32', 'Faster uploads'],
     ['darwin', 'Tamsen Desktop 3.8.0'],
-    ['linux', 'Tamsen Desktop 3.8.0'],
   ] as const)('on %s the box shows %s, and restart installs', async (platform, message) => {
     const running = loop({ platform });
     updater.emit('update-available', update);
@@ -163,6 +166,27 @@ describe('offering a downloaded update', () => {
     expect(running.updateAvailable).toBe(false);
     answer({ response: 0, checkboxChecked: false });
     await vi.waitFor(() => expect(updater.installs).toBe(1));
+  });
+
+  it('on Linux announces each version once, with how it is installed, and checks go on', async () => {
+    const running = loop({ platform: 'linux' });
+    updater.emit('update-available', update);
+    updater.emit('update-available', update);
+    expect(boxes).toEqual([
+      {
+        type: 'info',
+        title: 'Tamsen Desktop',
+        message: '3.8.0 is out.',
+        detail: `Install ${update.updateURL} by hand.`,
+        buttons: ['OK'],
+      },
+    ]);
+    expect(running.updateAvailable).toBe(false);
+    await vi.advanceTimersByTimeAsync(MINUTES_5);
+    expect(updater.checks).toBe(1);
+    updater.emit('update-available', { ...update, version: '3.9.0' });
+    expect(boxes.map((box) => box.message)).toEqual(['3.8.0 is out.', '3.9.0 is out.']);
+    expect(updater.installs).toBe(0);
   });
 
   it('later changes nothing', async () => {

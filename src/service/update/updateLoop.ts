@@ -1,12 +1,14 @@
-import type { AutoUpdater, DownloadedUpdate } from '../../platform/autoUpdater';
+import type { AutoUpdater, DownloadedUpdate, UpdateInfo } from '../../platform/autoUpdater';
 import type { MessageBoxOptions, MessageBoxResult } from '../../platform/types';
 import { UPDATE_CHECK_INTERVAL_MS } from '../../utils/config';
 import type { CpuMemoryInfo } from '../../utils/memoryCheck';
 import { errorText } from '../../utils/errors';
+import { fillTemplate } from '../../utils/template';
 
 export interface UpdateDialogTexts {
-  autoUpdate: { message: string };
-  common: { restart: string; later: string };
+  /** `available` and `howToInstall` fill "{{version}}" and "{{url}}". */
+  autoUpdate: { message: string; available: string; howToInstall: string };
+  common: { restart: string; later: string; ok: string };
 }
 
 export type UpdaterPort = Pick<AutoUpdater, 'checkForUpdates' | 'quitAndInstall' | 'on'>;
@@ -34,6 +36,8 @@ export interface UpdateLoopDeps {
 export class UpdateLoop {
   /** An update is being fetched: no further check until it was offered or failed. */
   updateAvailable = false;
+  /** Versions already announced where updates are installed by hand (Linux). */
+  private readonly announced = new Set<string>();
   private timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly deps: UpdateLoopDeps) {}
@@ -41,8 +45,10 @@ export class UpdateLoop {
   start(): void {
     if (this.timer) return;
     const { updater } = this.deps;
-    updater.on('update-available', () => {
-      this.updateAvailable = true;
+    updater.on('update-available', (info) => {
+      // Linux fetches nothing, so no download would ever clear the flag.
+      if (this.deps.platform === 'linux') void this.announce(info);
+      else this.updateAvailable = true;
     });
     updater.on('update-downloaded', (update) => void this.offer(update));
     updater.on('error', (error) => {
@@ -78,6 +84,27 @@ export class UpdateLoop {
       }
     } catch (error) {
       deps.log(`[ERROR] Failed to check for updates: ${errorText(error)}`);
+    }
+  }
+
+  /** Says once per version that it exists and how it is installed; nothing is installed here. */
+  private async announce(info: UpdateInfo): Promise<void> {
+    const { deps } = this;
+    if (this.announced.has(info.version)) return;
+    this.announced.add(info.version);
+    deps.log(`[update] version ${info.version} is available at ${info.updateURL}; announced`);
+    try {
+      const texts = deps.dialogTexts();
+      const values = { version: info.version, url: info.updateURL };
+      await deps.showMessageBox({
+        type: 'info',
+        title: 'Tamsen Desktop',
+        message: fillTemplate(texts.autoUpdate.available, values),
+        detail: fillTemplate(texts.autoUpdate.howToInstall, values),
+        buttons: [texts.common.ok],
+      });
+    } catch (error) {
+      deps.log(`erro on update ${String(error)}`);
     }
   }
 

@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { calleeName } from './checkNames';
 import { rewriteScript } from './rewriteScript';
+import { scriptSyntax } from './scriptSyntax';
 
 export interface RewriteLimits {
   /** Time the rewriting itself may take, from the moment the thread has loaded the rewriter. */
@@ -18,9 +19,9 @@ export interface RewriteLimits {
 function workerSource(): string {
   return `
 const { parentPort, workerData } = require('node:worker_threads');
+const scriptSyntax = ${scriptSyntax.toString()};
 const lib = {
-  parseScript: require(workerData.parser).parseScript,
-  generate: require(workerData.generator).generate,
+  ...scriptSyntax(require(workerData.parser), require(workerData.generator)),
   calleeName: ${calleeName.toString()},
 };
 const rewriteScript = ${rewriteScript.toString()};
@@ -46,7 +47,7 @@ let modules: { parser: string; generator: string } | null = null;
 
 function libraryPaths(): { parser: string; generator: string } {
   const require = createRequire(import.meta.url);
-  modules ??= { parser: require.resolve('esprima'), generator: require.resolve('escodegen') };
+  modules ??= { parser: require.resolve('acorn'), generator: require.resolve('astring') };
   return modules;
 }
 

@@ -40,6 +40,11 @@ export interface CompileOptions {
    * context rather than in the core.
    */
   prelude?: string;
+  /**
+   * Rewrites the script in place of the bounded rewriter thread, for a caller
+   * that already runs on a thread of its own and bounds it from outside.
+   */
+  rewrite?: (code: string, names: readonly string[]) => string;
 }
 
 const IDENTIFIER = /^[A-Za-z_$][\w$]*$/;
@@ -94,7 +99,9 @@ export async function compile<R = unknown>(
   if (!Array.isArray(names)) throw new TypeError('an array of async function "names" is required');
   if (!IDENTIFIER.test(entryName)) throw new TypeError(`Not a function name: ${entryName}`);
   const limits = { ...DEFAULT_COMPILE_LIMITS, ...options.limits };
-  const rewritten = await rewriteWithin(code, names, limits);
+  const rewritten = options.rewrite
+    ? options.rewrite(code, names)
+    : await rewriteWithin(code, names, limits);
   const context = await IsolatedContext.create(limits);
   const { vm } = context;
   const bridge = new Bridge(context);

@@ -1,12 +1,11 @@
-import { generate } from 'escodegen';
-import { parseScript } from 'esprima';
-import type { Node } from 'estree';
+import * as acorn from 'acorn';
+import * as astring from 'astring';
 import { calleeName } from './checkNames';
 import { rewriteScript } from './rewriteScript';
+import { scriptSyntax, type GeneratorModule, type ParserModule } from './scriptSyntax';
 
 const libraries = {
-  parseScript: (code: string) => parseScript(code),
-  generate: (ast: Node) => generate(ast),
+  ...scriptSyntax(acorn as ParserModule, astring as unknown as GeneratorModule),
   calleeName,
 };
 

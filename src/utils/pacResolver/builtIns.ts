@@ -1,9 +1,13 @@
-import { sandbox as standard } from 'pac-resolver';
 import type { BuiltIns } from '../degenerator';
+import { alert } from './alert';
 import { dateRange } from './dateRange';
+import { dnsDomainIs } from './dnsDomainIs';
+import { dnsDomainLevels } from './dnsDomainLevels';
 import { createDnsResolve } from './dnsResolve';
 import { createIsInNet } from './isInNet';
+import { isPlainHostName } from './isPlainHostName';
 import { createIsResolvable } from './isResolvable';
+import { localHostOrDomainIs } from './localHostOrDomainIs';
 import { createMyIpAddress } from './myIpAddress';
 import type { PacNetwork } from './network';
 import { timeRange } from './timeRange';
@@ -18,23 +22,21 @@ export const ASYNC_BUILT_INS: readonly string[] = Object.freeze([
 ]);
 
 /**
- * The names of a PAC script's global scope besides its own. The standard
- * text helpers come from the PAC library; name resolution and sockets go
- * through `network`, never straight to the system. `shExpMatch` runs inside
- * the script's context (see `SH_EXP_MATCH_SOURCE`).
+ * The names of a PAC script's global scope besides its own. Name resolution
+ * and sockets go through `network`, never straight to the system.
+ * `shExpMatch` runs inside the script's context (see `SH_EXP_MATCH_SOURCE`).
  */
 export function createBuiltIns(network: PacNetwork): BuiltIns {
   return Object.freeze({
-    alert: standard.alert,
+    alert,
     dateRange,
-    dnsDomainIs: standard.dnsDomainIs,
-    dnsDomainLevels: standard.dnsDomainLevels,
+    dnsDomainIs,
+    dnsDomainLevels,
     dnsResolve: createDnsResolve(network),
     isInNet: createIsInNet(network),
-    isPlainHostName: standard.isPlainHostName,
+    isPlainHostName,
     isResolvable: createIsResolvable(network),
-    localHostOrDomainIs: (host: unknown, hostdom: unknown) =>
-      standard.localHostOrDomainIs(String(host), String(hostdom)),
+    localHostOrDomainIs,
     myIpAddress: createMyIpAddress(network),
     timeRange,
     weekdayRange,

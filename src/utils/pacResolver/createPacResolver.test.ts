@@ -85,6 +85,19 @@ describe('createPacResolver', () => {
     );
   });
 
+  it('evaluates a script written in current syntax', async () => {
+    const resolver = await resolverFor(`
+      const proxies = { "intranet.clinic": { via: "DIRECT" } };
+      function FindProxyForURL(url, host) {
+        const rule = proxies[host]?.via ?? \`PROXY \${dnsResolve(host) ?? "none"}:3128\`;
+        const { length } = [...host];
+        return length > 0 ? rule : "DIRECT";
+      }`);
+    expect(await resolver('https://intranet.clinic/')).toBe('DIRECT');
+    expect(await resolver('https://web.example/')).toBe('PROXY 93.184.0.1:3128');
+    expect(await resolver('https://nowhere.invalid/')).toBe('PROXY none:3128');
+  });
+
   // Each case is evaluated by the script itself, inside its context.
   it.each([
     ['shExpMatch("a.b.c", "*.b.c")', 'true'],

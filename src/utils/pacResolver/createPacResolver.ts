@@ -1,4 +1,4 @@
-import { compile, type CompileLimits } from '../degenerator';
+import { DEFAULT_COMPILE_LIMITS, type BuiltIns } from '../degenerator';
 import { ASYNC_BUILT_INS, createBuiltIns } from './builtIns';
 import { getPacContent } from './getPacContent';
 import {
@@ -9,9 +9,10 @@ import {
   PAC_MEMORY_BYTES,
 } from './limits';
 import { systemNetwork, type PacNetwork } from './network';
-import { SH_EXP_MATCH_SOURCE } from './shExpMatch';
+import type { ThreadCompileLimits } from './threadMessages';
+import { compileOnThread } from './threadedCompile';
 
-export interface PacLimits extends CompileLimits {
+export interface PacLimits extends ThreadCompileLimits {
   fetchMs: number;
   maxBytes: number;
 }
@@ -42,10 +43,17 @@ function kindOf(value: unknown): string {
   return Array.isArray(value) ? 'array' : typeof value;
 }
 
+/** The built-ins that need the network: the thread asks the core for them. */
+function networkBuiltIns(network: PacNetwork): BuiltIns {
+  const all = createBuiltIns(network);
+  return Object.freeze(Object.fromEntries(ASYNC_BUILT_INS.map((name) => [name, all[name]])));
+}
+
 /**
  * Fetches the script at `address` and compiles it with the PAC built-ins in
- * an isolated context. Fails when the script cannot be fetched, rewritten or
- * run, defines no `FindProxyForURL`, or reaches one of its limits.
+ * an isolated context on a thread of its own, so that however long the script
+ * runs the core's event loop goes on. Fails when the script cannot be fetched,
+ * rewritten or run, defines no `FindProxyForURL`, or reaches one of its limits.
  */
 export async function createPacResolver(
   address: string,
@@ -58,22 +66,17 @@ export async function createPacResolver(
     maxBytes: limits.maxBytes ?? PAC_MAX_BYTES,
     log: options.log,
   });
-  const findProxy = await compile<unknown>(
+  const findProxy = await compileOnThread(
     script,
-    'FindProxyForURL',
-    ASYNC_BUILT_INS,
-    createBuiltIns(network),
     {
-      filename: 'proxy.pac',
-      prelude: SH_EXP_MATCH_SOURCE,
-      limits: {
-        rewriteMs: PAC_COMPILE_MS,
-        runMs: PAC_COMPILE_MS,
-        callMs: PAC_CALL_MS,
-        memoryBytes: PAC_MEMORY_BYTES,
-        ...limits,
-      },
+      rewriteMs: limits.rewriteMs ?? PAC_COMPILE_MS,
+      startMs: limits.startMs ?? DEFAULT_COMPILE_LIMITS.startMs,
+      heapMb: limits.heapMb ?? DEFAULT_COMPILE_LIMITS.heapMb,
+      memoryBytes: limits.memoryBytes ?? PAC_MEMORY_BYTES,
+      runMs: limits.runMs ?? PAC_COMPILE_MS,
+      callMs: limits.callMs ?? PAC_CALL_MS,
     },
+    networkBuiltIns(network),
   );
   const resolver = async (url: string, host?: unknown): Promise<string> => {
     const target = typeof host === 'string' && host !== '' ? host : hostOf(String(url));

@@ -1,6 +1,5 @@
 import { open } from 'node:fs/promises';
-import http from 'node:http';
-import https from 'node:https';
+import { httpGet } from '../httpClient';
 import { LogService } from '../logs';
 import { PAC_FETCH_TIMEOUT_MS, PAC_MAX_BYTES } from './limits';
 
@@ -40,60 +39,34 @@ async function readFileUpTo(path: string, maxBytes: number): Promise<string> {
   }
 }
 
-function download(
+async function download(
   address: string,
   timeoutMs: number,
   maxBytes: number,
   log: (line: string) => void,
 ): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let url: URL;
-    try {
-      url = new URL(address);
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    const client = url.protocol === 'https:' ? https : http;
-    const controller = new AbortController();
-    const timer = setTimeout(() => {
-      controller.abort();
-      fail(new Error(`PAC script not fetched within ${timeoutMs} ms`));
-    }, timeoutMs);
-    let done = false;
-    function fail(error: Error): void {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      controller.abort();
-      reject(error);
-    }
+  const url = new URL(address);
+  // One deadline for the whole fetch, the body included.
+  const controller = new AbortController();
+  const { signal } = controller;
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
     // Redirects are not followed: any status but 200 fails.
-    const request = client.get(url, { signal: controller.signal }, (response) => {
-      if (response.statusCode !== 200) {
-        const line = `Received status code ${response.statusCode} while trying to fetch PAC`;
-        log(line);
-        response.resume();
-        fail(new Error(line));
-        return;
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      response.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > maxBytes) fail(tooLarge(maxBytes));
-        else chunks.push(chunk);
-      });
-      response.once('end', () => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        resolve(Buffer.concat(chunks).toString('utf8'));
-      });
-      response.once('error', fail);
-    });
-    request.once('error', fail);
-  });
+    const response = await httpGet(url.href, { signal });
+    if (response.status !== 200) {
+      const line = `Received status code ${response.status} while trying to fetch PAC`;
+      log(line);
+      response.discard();
+      throw new Error(line);
+    }
+    return await response.textAtMost(maxBytes, () => tooLarge(maxBytes));
+  } catch (error) {
+    if (signal.aborted)
+      throw new Error(`PAC script not fetched within ${timeoutMs} ms`, { cause: error });
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**

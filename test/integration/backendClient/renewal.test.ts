@@ -73,7 +73,7 @@ describe('version-2 token', () => {
     expect(h.calls('POST', REFRESH)).toBe(1);
     const renewed = (await storedRecord(h)).accessToken;
     expect(tokens).toEqual([renewed, renewed, 'forced', 'ok']);
-    expect(TokenService.refreshV2InFlight).toBeNull();
+    expect(TokenService.renewalsInFlight()).toBe(0);
     await TokenService.forceRefresh();
     expect(h.calls('POST', REFRESH)).toBe(2);
   });

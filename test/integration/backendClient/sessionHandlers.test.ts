@@ -3,17 +3,20 @@ import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ipcMain } from '../../../src/platform';
 import type { WebContents } from '../../../src/platform/types';
-import { setSharedRootOverride } from '../../../src/utils/file_system';
+import type { V2TokenRecord } from '../../../src/models';
+import { setPlatformOverride, setSharedRootOverride } from '../../../src/utils/file_system';
 import { getAuthenticationStorage } from '../../../src/utils/local_storage';
 import { AwsStorage } from '../../../src/service/aws';
 import { setAccountTransitionHooks } from '../../../src/service/auth';
 import { isSupportEventsRunning, stopSupportEventsPolling } from '../../../src/service/support';
 import { TokenService } from '../../../src/service/token';
 import { applyLoginMode } from '../../../src/main/bootContext';
+import { DatabaseService } from '../../../src/service/database';
 import { setSenderRoleResolver } from '../../../src/main/ipc';
 import { coreState, resetCoreStateForTests } from '../../../src/main/session';
 import { windowState } from '../../../src/main/windowState';
 import {
+  addUsersToGroup,
   alreadyLoggedIn,
   authorize,
   changePassword,
@@ -123,6 +126,64 @@ describe('alreadyLoggedIn', () => {
   });
 });
 
+describe('alreadyLoggedIn beside a renewal', () => {
+  const REFRESH = '/v2/refresh-token';
+
+  it('a private renewal under way while the shared folder is checked lands in the private folder', async () => {
+    await boot('private');
+    await TokenService.authorizeV2(LOGIN, PASSWORD);
+    const privateBefore = JSON.parse((await h.item('token')) ?? '') as V2TokenRecord;
+    // The shared folder holds another session whose access token is spent and whose renewal fails.
+    const sharedRecord = JSON.stringify({
+      version: 'v2',
+      accessToken: 'shared-access',
+      refreshToken: 'refresh-the-backend-never-issued',
+      expiresAt: new Date(h.clock.now - 1000).toISOString(),
+      refreshExpiresAt: new Date(h.clock.now + 30 * DAY).toISOString(),
+    });
+    await writeFile(path.join(h.home.sharedBase, 'token'), sharedRecord);
+    h.clock.now = Date.parse(privateBefore.expiresAt) - 1000;
+    // Both renewals are held by the backend, the private one first, so the shared check is
+    // still waiting for its answer when the private renewal writes its result.
+    h.backend.faults.set('POST', REFRESH, { delayMs: 150 });
+    const background = TokenService.getToken();
+    await vi.waitFor(() => expect(h.calls('POST', REFRESH)).toBe(1));
+    const answer = alreadyLoggedIn();
+
+    const renewedAccess = await background;
+    expect(await answer).toEqual({ alreadyLoggedIn: true, sharedLogin: false });
+    expect(await readFile(path.join(h.home.sharedBase, 'token'), 'utf8')).toBe(sharedRecord);
+    const privateAfter = JSON.parse((await h.item('token')) ?? '') as V2TokenRecord;
+    expect(privateAfter.accessToken).toBe(renewedAccess);
+    expect(privateAfter.refreshToken).not.toBe(privateBefore.refreshToken);
+    // The shared folder's failed renewal is not the end of the private session.
+    expect(h.notices).toEqual([]);
+    h.backend.faults.clear();
+    expect(await TokenService.refreshTokenV2SingleFlight()).toBe('ok');
+    expect(getAuthenticationStorage().path).toBe(h.home.privateBase);
+  });
+
+  it('is answered while a switch waits for a database load that retries', async () => {
+    await boot('private');
+    await storeLegacyIn(h.home.privateBase);
+    // The shared folder's database waits out a locked file for as long as it stays locked.
+    let unlock!: () => void;
+    const locked = new Promise<void>((resolve) => (unlock = resolve));
+    const database = DatabaseService.getInstance();
+    const updatePath = database.updatePath.bind(database);
+    vi.spyOn(database, 'updatePath').mockImplementation(async (folder) => {
+      await locked;
+      return updatePath(folder);
+    });
+    const switching = setSharedLogin(true);
+    await vi.waitFor(() => expect(database.updatePath).toHaveBeenCalled());
+
+    expect(await alreadyLoggedIn()).toEqual({ alreadyLoggedIn: true, sharedLogin: false });
+    unlock();
+    expect(await switching).toMatchObject({ ok: true, changed: true, mode: 'public' });
+  });
+});
+
 describe('authorize', () => {
   it("signs in, removes the shared folder's stale token, stores the login and starts storage and support", async () => {
     await boot('private');
@@ -223,6 +284,38 @@ describe('setSharedLogin', () => {
     const log = await h.home.logText(h.home.sharedBase);
     expect(log).toContain('[syncLegacyExpired] start');
     expect(log).toContain('[session] setSharedLogin: isAuthorized=false');
+  });
+});
+
+describe('addUsersToGroup', () => {
+  afterEach(() => setPlatformOverride(null));
+
+  it('is refused clearly off macOS', async () => {
+    await expect(invoke('addUsersToGroup')).rejects.toThrow(
+      'Adding the users to a group is not supported on this system',
+    );
+  });
+
+  it.each([
+    ['the command ran', async () => undefined, { success: true }],
+    [
+      'the command failed',
+      async () => {
+        throw new Error('User canceled.');
+      },
+      { success: false },
+    ],
+  ])('on macOS answers when %s', async (_name, addAllUsers, answer) => {
+    setPlatformOverride('darwin');
+    const folders: string[] = [];
+    const result = await addUsersToGroup({
+      addAllUsers: (folder) => {
+        folders.push(folder);
+        return addAllUsers();
+      },
+    });
+    expect(result).toEqual(answer);
+    expect(folders).toEqual(['/Users/Shared/Morrin']);
   });
 });
 

@@ -87,6 +87,9 @@ describe('database requests', () => {
   it.each([
     [{ $set: { room: 'x' } }, 'settings key not allowed'],
     [{ 'a.b': 1 }, 'settings key not allowed'],
+    [{ sound_alert: true, room_token: 'stolen' }, 'settings key not allowed: "room_token"'],
+    [{ toString: 'x' }, 'settings key not allowed: "toString"'],
+    [{ dicom_aet: 'A'.repeat(2 * 1024 * 1024) }, 'dicom_aet must be at most 64'],
     [['room'], 'settings must be a record'],
     [null, 'settings must be a record'],
   ])('refuses the settings patch %j', async (patch, message) => {

@@ -138,17 +138,8 @@ describe('loading a base folder', () => {
     },
   );
 
-  it.each(['EACCES', 'EPERM'])('does not wait out %s: it fails at once', async (code) => {
-    const wait = vi.fn(async () => undefined);
-    const db = service({ openCollection: lockedOpener(['settings.db'], code, () => true), wait });
-    await expect(db.init(root)).rejects.toThrow(
-      `Cannot load database file ${path.join(root, 'settings.db')}`,
-    );
-    expect(wait).not.toHaveBeenCalled();
-  });
-
-  it.each(['EBUSY', 'EAGAIN', 'EMFILE'])(
-    'retries a file failing with %s every 10 s, loading nothing after it meanwhile',
+  it.each(['EBUSY', 'EPERM', 'EACCES', 'EAGAIN', 'EMFILE'])(
+    'retries a file failing with %s every 10 s with the reason logged, loading nothing after it meanwhile',
     async (code) => {
       let failures = 2;
       const seen: Array<{ ms: number; files: string; loaded: boolean }> = [];
@@ -180,6 +171,11 @@ describe('loading a base folder', () => {
         '[db][files.db] markError() CALLED | attempt=2',
         '[db][files.db] clearError() CALLED | attempt=3',
       ]);
+      const retryLines = lines.filter((line) => line.includes(`${code} -> retrying in 10000 ms`));
+      expect(retryLines).toHaveLength(2);
+      expect(retryLines[0]).toContain(
+        `file=${path.join(root, 'files.db')} reason=${code}: held by another program`,
+      );
       // The examinations loaded first and answered while files.db waited.
       expect(
         lines.indexOf(lines.find((line) => line.startsWith('[db][exams.db] clearError'))!),

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { expect, vi } from 'vitest';
 import type { DicomServiceStatus, DicomWorkerMessage } from '../../../src/models';
 import { WorkerWindow, ipcMain, setConsoleSink } from '../../../src/platform';
@@ -8,15 +9,20 @@ import { registerScreenshotHandlers } from '../../../src/main/handlers/examHandl
 import { registerWorkerHandlers } from '../../../src/main/handlers/workerHandlers';
 import { setSenderRoleResolver } from '../../../src/main/ipc';
 import { coreState, resetCoreStateForTests } from '../../../src/main/session';
-import { registerWorklistHandlers, watchWorkerLoad } from '../../../src/main/workerBridge';
+import {
+  registerWorklistHandlers,
+  stopWorkerRestarts,
+  watchWorkerLoad,
+} from '../../../src/main/workerBridge';
 import { windowState } from '../../../src/main/windowState';
-import { WORKER_ENTRY } from './helpers';
+import { WORKER_ENTRY, freePort } from './helpers';
 
 /** The core's side as the application wires it, with the real worker process forked. */
 export interface CoreHarness {
   home: TempHome;
   db: DatabaseService;
-  worker: WorkerWindow;
+  /** The worker running now (a replacement after the first died). */
+  readonly worker: WorkerWindow;
   /** What the worker sent on "dicomWorkerMessage", in order. */
   messages: DicomWorkerMessage[];
   /** The worker's console lines, as the core's log receives them. */
@@ -28,8 +34,8 @@ export interface CoreHarness {
   /** A request of the main window. */
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   /**
-   * Starts the service the way the DICOM section does (the identity stored
-   * first, then the start request) and waits for the listening notice.
+   * Starts the service the way the DICOM section does: the identity stored
+   * first, then the start request, which answers once the service listens.
    */
   startDicom(
     port: number,
@@ -71,13 +77,23 @@ export async function startCore(): Promise<CoreHarness> {
     webContents: { send: (...args: unknown[]) => void mainNotices.push(args) },
   } as unknown as BrowserWindowLike;
 
-  const worker = await WorkerWindow.create({
-    modulePath: WORKER_ENTRY,
-    execArgv: ['--import', 'tsx'],
-  });
-  watchWorkerLoad(worker);
-  windowState.dicomWindow = worker;
-  setSenderRoleResolver((sender) => (sender === worker.webContents ? 'worker' : 'main'));
+  // As the application makes it: a worker that dies by itself is replaced.
+  const createWorker = async (): Promise<WorkerWindow> => {
+    const made = await WorkerWindow.create({
+      modulePath: WORKER_ENTRY,
+      execArgv: ['--import', 'tsx'],
+    });
+    windowState.dicomWindow = made;
+    watchWorkerLoad(made, createWorker);
+    made.on('closed', () => {
+      if (windowState.dicomWindow === made) windowState.dicomWindow = null;
+    });
+    return made;
+  };
+  const worker = await createWorker();
+  setSenderRoleResolver((sender) =>
+    WorkerWindow.getAll().some((running) => running.webContents === sender) ? 'worker' : 'main',
+  );
   // Ready once the worker pulled its base path through the core's handler.
   await vi.waitFor(
     () => expect(consoleLines.some((line) => line.includes('base path applied (pull)'))).toBe(true),
@@ -100,7 +116,9 @@ export async function startCore(): Promise<CoreHarness> {
   return {
     home,
     db,
-    worker,
+    get worker() {
+      return windowState.dicomWindow ?? worker;
+    },
     messages,
     consoleLines,
     mainNotices,
@@ -111,24 +129,39 @@ export async function startCore(): Promise<CoreHarness> {
     invoke,
     async startDicom(port, aet, identity) {
       if (identity) await invoke('setDicomIdentity', identity);
-      const before = statusNotices(port).length;
       await invoke('startDicom', port, aet);
-      await vi.waitFor(
-        () => {
-          const [status] = statusNotices(port).slice(before);
-          expect(status).toBeDefined();
-          if (!status?.listening) throw new Error(`not listening: ${status?.error}`);
-        },
-        { timeout: 10_000, interval: 25 },
-      );
     },
     async close() {
+      stopWorkerRestarts();
+      const running = windowState.dicomWindow;
       windowState.dicomWindow = null;
       windowState.mainWindow = null;
-      await worker.destroy();
+      await Promise.all([worker.destroy(), running?.destroy()]);
       db.close();
       resetCoreStateForTests();
       await home.cleanup();
     },
+  };
+}
+
+/** A core whose service listens under `aet` on a free port, with a folder for the test's images. */
+export interface ServiceHarness {
+  core: CoreHarness;
+  port: number;
+  /** Where the test makes the objects it sends. */
+  images: string;
+  /** Where the service files what it receives. */
+  dicomFolder: string;
+}
+
+export async function startCoreWithService(aet: string): Promise<ServiceHarness> {
+  const core = await startCore();
+  const port = await freePort();
+  await core.startDicom(port, aet);
+  return {
+    core,
+    port,
+    images: path.join(core.home.dir, 'images'),
+    dicomFolder: path.join(core.home.privateBase, 'dicom'),
   };
 }

@@ -135,6 +135,8 @@ describe('the worklist client against a scripted provider', () => {
 
   it('fails when the connection ends before the final answer', async () => {
     script = 'cut-off';
-    await expect(ask()).rejects.toThrow('closed before the answer was complete');
+    await expect(ask()).rejects.toThrow(
+      '[worklist] Network error: the connection closed before the answer was complete',
+    );
   });
 });

@@ -1,9 +1,9 @@
 import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startCore, type CoreHarness } from './coreHarness';
-import { datasetDump, freePort, makeImage, metaDump, run } from './helpers';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCoreWithService, type CoreHarness } from './coreHarness';
+import { datasetDump, makeImage, metaDump, run } from './helpers';
 
 const AET = 'TAMSEN_US';
 const STUDY = '1.2.826.0.1.3680043.10.7';
@@ -15,11 +15,7 @@ describe('the DICOM storage and verification service against dcmtk', () => {
   let dicomFolder: string;
 
   beforeAll(async () => {
-    core = await startCore();
-    images = path.join(core.home.dir, 'images');
-    dicomFolder = path.join(core.home.privateBase, 'dicom');
-    port = await freePort();
-    await core.startDicom(port, AET);
+    ({ core, port, images, dicomFolder } = await startCoreWithService(AET));
   });
 
   afterAll(async () => {
@@ -163,7 +159,7 @@ describe('the DICOM storage and verification service against dcmtk', () => {
       ['the right identity', ['--user', 'sono', '--password', 'pass-1'], true],
       ['a wrong passcode', ['--user', 'sono', '--password', 'nope'], false],
       ['a user name only', ['--user', 'sono'], false],
-      ['no identity', [], false],
+      ['no identity', [], true],
     ])('with %s: stored %s', async (name, options, accepted) => {
       const sop = `${STUDY}.5.${name.length}`;
       const source = await makeImage(images, { SOP_UID: sop, STUDY_UID: `${STUDY}.5` });
@@ -218,14 +214,14 @@ describe('the DICOM storage and verification service against dcmtk', () => {
     });
   });
 
-  it('tells the main window when the port is in use', async () => {
+  it('fails the start request when the port is in use', async () => {
     const blocker = await occupy();
-    await core.invoke('startDicom', blocker.port, AET);
-    await vi.waitFor(() =>
-      expect(core.statusNotices(blocker.port)).toEqual([
-        { port: blocker.port, listening: false, error: 'EADDRINUSE' },
-      ]),
+    await expect(core.invoke('startDicom', blocker.port, AET)).rejects.toThrow(
+      `The DICOM service cannot listen on port ${blocker.port}: EADDRINUSE`,
     );
+    expect(core.statusNotices(blocker.port)).toEqual([
+      { port: blocker.port, listening: false, error: 'EADDRINUSE' },
+    ]);
     expect(core.dicomLog()).toContainEqual(
       expect.stringMatching(/^Error starting DICOM server: .*EADDRINUSE/),
     );

@@ -1,7 +1,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WorklistItem } from '../../../src/models';
+import { classifyWorklistError } from '../../../src/components/WorklistDialog/worklistRules';
 import { startCore, type CoreHarness } from './coreHarness';
 import { freePort, makeWorklistFile, run, startWlmscpfs, type WorklistFields } from './helpers';
 
@@ -177,6 +179,35 @@ describe('worklist queries against wlmscpfs, through the core', () => {
     await expect(query('20240501', '', { worklist_port: closed })).rejects.toThrow(
       /^\[worklist\] Network error: .*ECONNREFUSED/,
     );
+  });
+
+  it.each([
+    // Read, so the client's own close reaches this side too.
+    ['closes the connection at once', (socket: net.Socket) => socket.resume().end()],
+    [
+      'reads the request and closes',
+      (socket: net.Socket) => socket.once('data', () => socket.end()),
+    ],
+    [
+      'aborts the association',
+      (socket: net.Socket) =>
+        socket.once('data', () => socket.end(Buffer.from([7, 0, 0, 0, 0, 4, 0, 0, 0, 0]))),
+    ],
+  ])('fails with a network error the dialog shows when the provider %s', async (_name, behave) => {
+    const silent = net.createServer(behave);
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const failure = await query('20240501', '', {
+        worklist_port: (silent.address() as net.AddressInfo).port,
+      }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).message).toBe(
+        '[worklist] Network error: the provider closed the connection without answering',
+      );
+      expect(classifyWorklistError(failure)).toBe('connection');
+    } finally {
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 
   it('answers the built-in list for the address "mock", through the filter', async () => {

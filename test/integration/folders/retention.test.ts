@@ -93,6 +93,29 @@ describe('retention clean-up', () => {
     expect(rig.lines.at(-1)).toBe('Exam and TS files cleanup completed.');
   });
 
+  it('keeps a due examination whose withdrawal waits, and deletes it once the withdrawal is accepted', async () => {
+    const withdrawn = await rig.insertExam(REC.first);
+    const other = await rig.insertExam(REC.second);
+    await rig.uploadedAgo(withdrawn, 49);
+    await rig.uploadedAgo(other, 49);
+    await rig.db.setExamDisabledStatus(withdrawn.exam, 'waiting');
+
+    await handleCleanExamAndTsFiles(rig.deps);
+
+    expect(await examOf(rig.db, withdrawn.exam)).toMatchObject({ disabled: 'waiting' });
+    expect(await exists(rig.playlist(REC.first))).toBe(true);
+    expect(await examOf(rig.db, other.exam)).toBeNull();
+    expect(rig.lines).toContain(`Exam kept until its withdrawal is accepted: ${withdrawn.exam}`);
+    expect(rig.lines).toContain(
+      `database: Exams to will deleteds : ${other.phone_number}${other.started_at}`,
+    );
+
+    await rig.db.setExamDisabledStatus(withdrawn.exam, 'disabled');
+    await handleCleanExamAndTsFiles(rig.deps);
+    expect(await examOf(rig.db, withdrawn.exam)).toBeNull();
+    expect(await exists(rig.playlist(REC.first))).toBe(false);
+  });
+
   it('never deletes a playlist outside the examinations folder', async () => {
     const outside = path.join(
       rig.root,

@@ -68,7 +68,9 @@ describe('start-up clean-up', () => {
     expect(await exists(playlistOf(REC.first))).toBe(true);
     expect(await exists(path.join(home.privateBase, 'dicom', 'empty-study'))).toBe(false);
     const log = await home.logText();
-    expect(log).toContain(`Exam M3U8 deleted: ${playlistOf(REC.third)}`);
+    // The examination folder names the patient: the log masks it.
+    const logged = playlistOf(REC.third).replace(/(\d{4})_[^/]+_(\d+)\//, '$1_***_$2/');
+    expect(log).toContain(`Exam M3U8 deleted: ${logged}`);
     expect(log).toContain('Exam and TS files cleanup completed.');
     expect(log).toContain('[boot] Initial functions done.');
   });

@@ -107,12 +107,14 @@ describe.each(FFMPEG_BUILDS)('capture probe with the $build FFmpeg', ({ executab
     await vi.waitFor(async () => expect(await probeFolders()).toEqual([]), WAIT);
   });
 
-  it('answers false for VP8 chunks: copied, the segment holds no playable video', async () => {
+  it('answers true for VP8 chunks, transcoded as the recorder records them', async () => {
     const probe = makeProbe(executable);
-    expect(await runProbe(probe, await loadChunks('vp8-7s'))).toEqual([false]);
-    expect(err).toEqual([
-      expect.stringMatching(/^The first TS file has no playable video: .*output0\.ts$/),
-    ]);
+    expect(await runProbe(probe, await loadChunks('vp8-7s'))).toEqual([true]);
+    expect(err).toEqual([]);
+    const started = out.filter((line) => line.startsWith('Started the command'));
+    expect(started).toHaveLength(2);
+    expect(started[0]).toContain('-vcodec copy');
+    expect(started[1]).toContain('-vcodec libx264');
   });
 });
 

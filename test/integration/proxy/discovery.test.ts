@@ -1,9 +1,12 @@
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getProxy } from '../../../src/main/startupTasks';
 import { AwsStorage } from '../../../src/service/aws';
 import { morrinApi } from '../../../src/service/fetcher';
 import { getGlobal, setGlobal } from '../../../src/service/globals';
-import { ProxyAgent } from '../../../src/service/proxy';
+import { ProxyAgent, currentProxyPlatform } from '../../../src/service/proxy';
 import { startStorageHarness, type StorageHarness } from '../storage/harness';
 import { deadPort, startConnectProxy, type ConnectProxy } from './fixtures/connectProxy';
 import { startTinyproxy, type Tinyproxy } from './fixtures/tinyproxy';
@@ -126,6 +129,22 @@ describe('choosing among the candidates', () => {
     h.backend.faults.set('GET', '/appstatus', { status: 503, body: {}, times: 2 });
     expect(await manager.findWorkingProxy(candidates, testUrl)).toBeNull();
     expect(p.lines).toEqual(['No valid proxy found from PAC']);
+  });
+
+  it('tests every candidate of a long answer, a repeated proxy once', async () => {
+    const dead = await deadPort();
+    const good = await proxy();
+    const manager = p.manager(null);
+    const candidates = [
+      ...Array.from({ length: 11 }, () => `PROXY 127.0.0.1:${dead}`),
+      `PROXY 127.0.0.1:${good.port}`,
+      `PROXY 127.0.0.1:${good.port}`,
+    ];
+    const chosen = await manager.findWorkingProxy(candidates, `${h.backend.url}/appstatus`);
+    expect(JSON.parse(JSON.stringify(chosen))).toEqual({ proxy: good.url });
+    expect(good.requests).toHaveLength(1);
+    expect(p.lines).toEqual([]);
+    destroyAgent(chosen);
   });
 
   it('never tests an entry without a port, an IPv6 one, or a SOCKS or HTTPS one', async () => {
@@ -255,6 +274,36 @@ describe('no proxy', () => {
 });
 
 describe('the system settings', () => {
+  it('on Linux come from the proxy variables when gsettings has no proxy schema', async () => {
+    const variable = await proxy();
+    const bin = await mkdtemp(path.join(os.tmpdir(), 'fake-gsettings-'));
+    const script = path.join(bin, 'gsettings');
+    await writeFile(
+      script,
+      "#!/bin/sh\necho 'No such schema \u201corg.gnome.system.proxy\u201d' >&2\nexit 1\n",
+    );
+    await chmod(script, 0o755);
+    const savedPath = process.env.PATH;
+    process.env.PATH = `${bin}${path.delimiter}${savedPath ?? ''}`;
+    try {
+      const log = (line: string): void => void p.lines.push(line);
+      const env = { https_proxy: variable.url };
+      const manager = p.manager(null, null, { platform: currentProxyPlatform('linux', env, log) });
+      const agent = await manager.getProxyAgent();
+      expect(JSON.parse(JSON.stringify(agent))).toEqual({ proxy: variable.url });
+      expect(p.lines[0]).toMatch(/^No desktop proxy setting \(gsettings failed: .*No such schema/);
+      expect(p.lines.slice(1)).toEqual([
+        'PAC file path: none',
+        `Proxy settings: {"http":{"protocol":"http","host":"127.0.0.1","port":"${variable.port}"}}`,
+        `Proxy url: ${variable.url}`,
+      ]);
+      destroyAgent(agent);
+    } finally {
+      process.env.PATH = savedPath;
+      await rm(bin, { recursive: true, force: true });
+    }
+  });
+
   it('use the HTTP entry without a test, credentials kept out of the log', async () => {
     const guarded = await proxy({ requireAuth: true });
     const settings = {

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getProxy } from '../../../src/main/startupTasks';
 import { morrinApi } from '../../../src/service/fetcher';
@@ -45,10 +46,37 @@ async function expectDirect(failure: string): Promise<void> {
 
 const error = (message: string, name = 'Error'): string => JSON.stringify({ name, message });
 
+/** Round trips to the backend while `work` runs; each is counted only if it ended before `work` did. */
+async function answeredDuring(work: Promise<unknown>): Promise<number> {
+  let running = true;
+  void work.finally(() => {
+    running = false;
+  });
+  let answered = 0;
+  while (running) {
+    await new Promise<void>((resolve, reject) => {
+      http
+        .get(h.backend.url, (response) => response.resume().on('end', resolve))
+        .on('error', reject);
+    });
+    if (running) answered += 1;
+  }
+  return answered;
+}
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
 describe('hostile PAC scripts: each fails within its limit and the core goes direct', () => {
+  // While each script evaluates, the core keeps answering requests: several
+  // round trips end before the evaluation does.
   it.each([
     [
-      'an endless loop',
+      'an endless loop in FindProxyForURL',
+      () => `function FindProxyForURL() { while (true) {} }`,
+      error('FindProxyForURL ran longer than 5000 ms'),
+    ],
+    [
+      'a top-level loop',
       () => `while (true) {}\n${answer()}`,
       error('The script ran longer than 1000 ms'),
     ],
@@ -63,10 +91,31 @@ describe('hostile PAC scripts: each fails within its limit and the core goes dir
       error('The script ran longer than 1000 ms'),
     ],
     [
-      'a catastrophic shell expression',
-      () => `var hit = shExpMatch("${'a'.repeat(40)}!", "(a+)+");\n${answer()}`,
+      'a catastrophic shell expression at call time',
+      () =>
+        `function FindProxyForURL() { return shExpMatch("${'a'.repeat(40)}!", "(a+)+") ? "DIRECT" : "DIRECT"; }`,
+      error('FindProxyForURL ran longer than 5000 ms'),
+    ],
+    [
+      'deep recursion',
+      () => `function down(n) { return down(n + 1) + 1; } down(0);\n${answer()}`,
+      error('Maximum call stack size exceeded', 'RangeError'),
+    ],
+    [
+      'a huge script that loops at its end',
+      () => `${'var filler = [1, 2, 3];\n'.repeat(40_000)}while (true) {}\n${answer()}`,
       error('The script ran longer than 1000 ms'),
     ],
+  ])('%s', async (_, script, failure) => {
+    const address = p.pac.serve(script());
+    p.manager(address);
+    const booting = getProxy();
+    while (!p.pac.received.includes(new URL(address).pathname)) await pause(5);
+    expect(await answeredDuring(booting)).toBeGreaterThanOrEqual(3);
+    await expectDirect(failure);
+  });
+
+  it.each([
     [
       'an escape through this.constructor.constructor',
       () => `var host = this.constructor.constructor("return process")();\n${answer()}`,

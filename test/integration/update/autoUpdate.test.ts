@@ -19,8 +19,12 @@ import { makeCertificate, startTlsFront, type TlsFront } from './tlsFront';
 
 const VERSION = app.getVersion();
 const TEXTS = {
-  autoUpdate: { message: 'Restart to finish the update.' },
-  common: { restart: 'Restart now', later: 'Later' },
+  autoUpdate: {
+    message: 'Restart to finish the update.',
+    available: 'Version {{version}} is available.',
+    howToInstall: 'Unpack {{url}} in place of the installed folder.',
+  },
+  common: { restart: 'Restart now', later: 'Later', ok: 'OK' },
 };
 
 let tls: { cert: string; key: string };
@@ -159,14 +163,14 @@ describe('update feed client', () => {
 });
 
 describe('update loop against the stand-in feed', () => {
-  async function packagedLoop(recording: { on: boolean }) {
+  async function packagedLoop(recording: { on: boolean }, platform: NodeJS.Platform = 'darwin') {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     setUpdateRootUrl(front.url);
     const { updater: client } = updater();
     const boxes: MessageBoxOptions[] = [];
     const loop = setupAutoUpdate({
       packaged: true,
-      platform: 'linux',
+      platform,
       updater: client,
       publicKey: store.publicKeyPem,
       isRecording: () => recording.on,
@@ -199,11 +203,49 @@ describe('update loop against the stand-in feed', () => {
     loop.stop();
 
     const log = await home.logText();
-    expect(log).toContain(`Checking for updates... ${front.url}/update/linux/x64/${VERSION}`);
+    expect(log).toContain(`Checking for updates... ${front.url}/update/osx/${VERSION}`);
     expect(log.match(/\[PERFORMANCE CHECK\] .*\| Recording: true \|/g)).toHaveLength(2);
     expect(log).toContain('[UPDATE CHECK] Conditions met. Checking for updates...');
-    expect(log).toContain('installing is not supported on this platform');
     expect(log).toContain('event update-downloaded entry');
+  });
+
+  it('on Linux says once per version that it is available and how it is installed, fetching nothing', async () => {
+    store.publish({ version: '99.0.0' });
+    const { client, loop, boxes } = await packagedLoop({ on: false }, 'linux');
+    const downloads: string[] = [];
+    client.on('update-downloaded', (update) => void downloads.push(update.version));
+    for (let tick = 0; tick < 3; tick += 1) {
+      const answered = once(client, 'update-available');
+      // The tick samples the processor for a second before it checks.
+      await vi.advanceTimersByTimeAsync(300000 + 1000);
+      await answered;
+    }
+    expect(store.feedRequests).toEqual(Array(3).fill(`/update/linux/x64/${VERSION}`));
+    await vi.waitFor(() => expect(boxes).toHaveLength(1));
+    const url = `${front.url}/update/files/`;
+    expect(boxes[0]).toMatchObject({
+      type: 'info',
+      title: 'Tamsen Desktop',
+      message: 'Version 99.0.0 is available.',
+      detail: expect.stringMatching(
+        new RegExp(`^Unpack ${url}\\S+ in place of the installed folder\\.$`),
+      ),
+      buttons: ['OK'],
+    });
+    expect(fileRequests()).toEqual([]);
+    expect(downloads).toEqual([]);
+    expect(loop.updateAvailable).toBe(false);
+
+    store.publish({ version: '99.1.0' });
+    const answered = once(client, 'update-available');
+    await vi.advanceTimersByTimeAsync(300000 + 1000);
+    await answered;
+    await vi.waitFor(() => expect(boxes).toHaveLength(2));
+    expect(boxes[1].message).toBe('Version 99.1.0 is available.');
+    loop.stop();
+    const log = await home.logText();
+    expect(log).not.toContain('has been installed');
+    expect(log.match(/\[update\] version 99\.0\.0 is available at .*; announced/g)).toHaveLength(1);
   });
 
   it('a refused update is logged with its reason, and checks go on', async () => {

@@ -1,7 +1,7 @@
 import { runCommand } from './commands';
 import { readEnvProxy } from './envProxy';
 import { linuxProxyPlatform } from './linux';
-import type { ProxyPlatform } from './types';
+import type { ProxyPlatform, RunCommand } from './types';
 import { windowsProxyPlatform } from './windows';
 
 export type { ProxyEntry, ProxyPlatform, ProxySettings, RunCommand } from './types';
@@ -21,9 +21,11 @@ export {
 export function currentProxyPlatform(
   platform: NodeJS.Platform = process.platform,
   env: Readonly<Record<string, string | undefined>> = process.env,
+  log?: (line: string) => void,
+  run: RunCommand = runCommand,
 ): ProxyPlatform {
-  if (platform === 'win32') return windowsProxyPlatform(runCommand);
-  if (platform === 'linux') return linuxProxyPlatform(runCommand, env);
+  if (platform === 'win32') return windowsProxyPlatform(run);
+  if (platform === 'linux') return linuxProxyPlatform(run, env, log);
   return {
     readPacAddress: async () => null,
     readProxySettings: async (targetHost) => readEnvProxy(env, targetHost),

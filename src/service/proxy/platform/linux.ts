@@ -1,6 +1,6 @@
+import { errorText } from '../../../utils/errors';
 import { readEnvProxy } from './envProxy';
 import type { ProxyPlatform, RunCommand } from './types';
-import { isNotFound } from '../../../utils/errors';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -11,15 +11,27 @@ export function parseGsettingsText(stdout: string): string {
 
 /**
  * The desktop's proxy settings (GNOME, through gsettings) and the standard
- * proxy variables. No gsettings program means no desktop settings.
+ * proxy variables. Any failure of gsettings (not installed, no GNOME proxy
+ * schema, a broken session bus) means the desktop has no setting here; the
+ * reason goes to `log` once.
  */
-export function linuxProxyPlatform(run: RunCommand, env: Env): ProxyPlatform {
+export function linuxProxyPlatform(
+  run: RunCommand,
+  env: Env,
+  log: (line: string) => void = () => undefined,
+): ProxyPlatform {
+  let failureLogged = false;
   const get = async (schema: string, key: string): Promise<string | null> => {
     try {
       return parseGsettingsText(await run('gsettings', ['get', schema, key]));
     } catch (error) {
-      if (isNotFound(error)) return null;
-      throw error;
+      if (!failureLogged) {
+        failureLogged = true;
+        log(
+          `No desktop proxy setting (gsettings failed: ${errorText(error).replace(/\s+/g, ' ').trim()})`,
+        );
+      }
+      return null;
     }
   };
   return {

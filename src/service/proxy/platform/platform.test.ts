@@ -130,16 +130,27 @@ describe('Linux settings', () => {
     ).toBe('env.clinic');
   });
 
-  it('has no desktop settings without gsettings', async () => {
-    const missing = commands({
-      'gsettings get org.gnome.system.proxy mode': Object.assign(
-        new Error('spawn gsettings ENOENT'),
-        { code: 'ENOENT' },
-      ),
-    });
-    const platform = linuxProxyPlatform(missing, {});
+  it.each([
+    ['without gsettings', Object.assign(new Error('spawn gsettings ENOENT'), { code: 'ENOENT' })],
+    [
+      'when gsettings has no proxy schema',
+      Object.assign(new Error('Command failed\nNo such schema “org.gnome.system.proxy”\n'), {
+        code: 1,
+      }),
+    ],
+  ])('has no desktop settings %s, and reads the variables', async (_name, failure) => {
+    const failing = commands({ 'gsettings get org.gnome.system.proxy mode': failure });
+    const lines: string[] = [];
+    const platform = linuxProxyPlatform(failing, {}, (line) => void lines.push(line));
     expect(await platform.readPacAddress()).toBeNull();
     expect(await platform.readProxySettings('api.example')).toBeNull();
+    const withVariable = linuxProxyPlatform(failing, { https_proxy: 'http://env.clinic:8080' });
+    expect(await withVariable.readPacAddress()).toBeNull();
+    expect((await withVariable.readProxySettings('api.example'))?.http?.host).toBe('env.clinic');
+    // One line, however many settings were asked for.
+    expect(lines).toEqual([
+      `No desktop proxy setting (gsettings failed: ${failure.message.replace(/\s+/g, ' ').trim()})`,
+    ]);
   });
 });
 

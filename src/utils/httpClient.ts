@@ -1,13 +1,12 @@
+// The core's one HTTP client: the backend calls, the event stream, the PAC
+// script and the update feed and file all go through it.
 import http, { type Agent, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
+import type { Readable } from 'node:stream';
 
-export interface HttpRequestInit {
-  method: string;
-  headers: Record<string, string>;
+export interface HttpRequestInit extends ClientRequestOptions {
   /** Already serialised; absent means no body at all. */
   body?: string;
-  signal?: AbortSignal;
-  agent?: Agent;
 }
 
 /** A response whose head has arrived; the body is read on demand, without a time limit. */
@@ -21,6 +20,13 @@ export interface HttpResponse {
   json(): Promise<unknown>;
   /** At most `limit` bytes of the body as text; the rest is read and dropped. */
   textUpTo(limit: number): Promise<{ text: string; truncated: boolean }>;
+  /**
+   * The whole body as text; more than `limit` bytes fail with `tooLarge()`
+   * as soon as they arrive, and the connection is dropped.
+   */
+  textAtMost(limit: number, tooLarge: () => Error): Promise<string>;
+  /** The body as a stream, for a caller that reads it itself. */
+  stream(): Readable;
   /** Drops the body so the connection can serve another request. */
   discard(): void;
 }
@@ -57,6 +63,24 @@ class IncomingResponse implements HttpResponse {
     return { text: bytes.subarray(0, limit).toString('utf8'), truncated };
   }
 
+  async textAtMost(limit: number, tooLarge: () => Error): Promise<string> {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of this.stream()) {
+      size += (chunk as Buffer).length;
+      if (size > limit) {
+        this.message.destroy();
+        throw tooLarge();
+      }
+      chunks.push(chunk as Buffer);
+    }
+    return Buffer.concat(chunks).toString('utf8');
+  }
+
+  stream(): Readable {
+    return this.message;
+  }
+
   discard(): void {
     if (this.reading === null) this.read(0).catch(() => undefined);
   }
@@ -88,6 +112,10 @@ export interface ClientRequestOptions {
   headers: Record<string, string>;
   signal?: AbortSignal;
   agent?: Agent;
+  /** Certificates to trust for HTTPS instead of the system's. */
+  ca?: string | Buffer | Array<string | Buffer>;
+  /** A socket silent this long fails the request with `idleTimeout.message`. */
+  idleTimeout?: { ms: number; message: string };
 }
 
 /**
@@ -98,12 +126,27 @@ export function startClientRequest(url: string, options: ClientRequestOptions): 
   const target = new URL(url);
   const client = target.protocol === 'https:' ? https : target.protocol === 'http:' ? http : null;
   if (client === null) throw new Error(`Unsupported protocol ${target.protocol}`);
-  return client.request(target, {
+  const request = client.request(target, {
     method: options.method,
     headers: options.headers,
     signal: options.signal,
     ...(options.agent ? { agent: options.agent } : {}),
+    ...(options.ca !== undefined ? { ca: options.ca } : {}),
+    ...(options.idleTimeout ? { timeout: options.idleTimeout.ms } : {}),
   });
+  const { idleTimeout } = options;
+  if (idleTimeout) {
+    request.on('timeout', () => request.destroy(new Error(idleTimeout.message)));
+  }
+  return request;
+}
+
+/** The GET of `url`, answered when its head arrives; redirects are the caller's. */
+export function httpGet(
+  url: string,
+  init: Omit<HttpRequestInit, 'method' | 'body' | 'headers'> & { headers?: Record<string, string> },
+): Promise<HttpResponse> {
+  return sendHttpRequest(url, { ...init, method: 'GET', headers: init.headers ?? {} });
 }
 
 /**

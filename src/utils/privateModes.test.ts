@@ -1,0 +1,44 @@
+import { mkdir, mkdtemp, rm, stat, symlink, writeFile, chmod } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { securePrivateBase } from './privateModes';
+
+let root: string;
+beforeEach(async () => {
+  root = await mkdtemp(path.join(os.tmpdir(), 'private-modes-'));
+});
+afterEach(async () => {
+  await rm(root, { recursive: true, force: true });
+});
+
+const modeOf = async (file: string): Promise<number> => (await stat(file)).mode & 0o777;
+
+describe.skipIf(process.platform === 'win32')('securePrivateBase', () => {
+  it('makes an existing install the owner’s alone, and leaves what a link points to', async () => {
+    const base = path.join(root, '.tamsen-desktop');
+    await mkdir(path.join(base, 'logs'), { recursive: true, mode: 0o755 });
+    await chmod(base, 0o755);
+    await writeFile(path.join(base, 'exams.db'), '{}\n', { mode: 0o644 });
+    await writeFile(path.join(base, 'logs', '2027-01-01.log'), 'x\n', { mode: 0o664 });
+    const outside = path.join(root, 'outside.txt');
+    await writeFile(outside, 'x', { mode: 0o644 });
+    await symlink(outside, path.join(base, 'link'));
+
+    const result = await securePrivateBase(base, 'linux');
+
+    expect(await modeOf(base)).toBe(0o700);
+    expect(await modeOf(path.join(base, 'logs'))).toBe(0o700);
+    expect(await modeOf(path.join(base, 'exams.db'))).toBe(0o600);
+    expect(await modeOf(path.join(base, 'logs', '2027-01-01.log'))).toBe(0o600);
+    expect(await modeOf(outside)).toBe(0o644);
+    expect(result).toEqual({ folders: 2, files: 2, changed: 4 });
+    expect((await securePrivateBase(base, 'linux')).changed).toBe(0);
+  });
+
+  it('creates a missing base folder as 0700', async () => {
+    const base = path.join(root, 'fresh', '.tamsen-desktop');
+    await securePrivateBase(base, 'linux');
+    expect(await modeOf(base)).toBe(0o700);
+  });
+});

@@ -1,0 +1,71 @@
+import { chmod, lstat, mkdir, readdir } from 'node:fs/promises';
+import path from 'node:path';
+
+// The private base folder holds patient data (the database) and the account's
+// tokens: only its owner may enter it or read what lies in it. The shared base
+// folder keeps its group exception: the computer's other users sign in through
+// its group, so what the core creates there stays readable and writable by it.
+
+export const PRIVATE_FOLDER_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+/** Masks of new files and folders: the owner alone in private mode, the owner and group in shared mode. */
+const CREATION_MASKS = { private: 0o077, public: 0o007 } as const;
+
+export type CreationScope = keyof typeof CREATION_MASKS;
+
+/**
+ * New files and folders of this process (and of the programs it starts) take
+ * the modes of the active base folder. The permission bits mean nothing on
+ * Windows, where folder rights come from the user profile.
+ */
+export function applyFileCreationMask(scope: CreationScope, platform = process.platform): void {
+  if (platform === 'win32') return;
+  process.umask(CREATION_MASKS[scope]);
+}
+
+export interface SecuredBase {
+  folders: number;
+  files: number;
+  /** Entries whose mode was changed. */
+  changed: number;
+}
+
+/**
+ * Makes `base` the owner's alone, creating it when missing: the folder and
+ * every folder below it 0700, every file 0600. Links are not followed, so
+ * nothing outside the folder changes. An install made before these modes is
+ * mended at start-up this way. Fails only when the base cannot be made.
+ */
+export async function securePrivateBase(
+  base: string,
+  platform = process.platform,
+): Promise<SecuredBase> {
+  const result: SecuredBase = { folders: 0, files: 0, changed: 0 };
+  await mkdir(base, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  if (platform === 'win32') return result;
+  const pending = [base];
+  while (pending.length > 0) {
+    const entry = pending.pop() as string;
+    let info;
+    try {
+      info = await lstat(entry);
+    } catch {
+      continue; // Gone meanwhile.
+    }
+    if (info.isSymbolicLink()) continue;
+    const wanted = info.isDirectory() ? PRIVATE_FOLDER_MODE : PRIVATE_FILE_MODE;
+    if (info.isDirectory()) result.folders += 1;
+    else result.files += 1;
+    if ((info.mode & 0o777) !== wanted) {
+      await chmod(entry, wanted).then(
+        () => void (result.changed += 1),
+        () => undefined,
+      );
+    }
+    if (info.isDirectory()) {
+      const names = await readdir(entry).catch(() => [] as string[]);
+      for (const name of names) pending.push(path.join(entry, name));
+    }
+  }
+  return result;
+}
