@@ -13,7 +13,9 @@ const REPORT_INTERVAL_MS = 1000;
  */
 export function startEventLoopReport(file = process.env[EVENT_LOOP_REPORT_ENV]): void {
   if (!file) return;
-  const histogram = monitorEventLoopDelay({ resolution: 5 });
+  // Each sample is a wake-up of the process: coarse enough to cost little,
+  // fine enough to see a block of more than 50 ms.
+  const histogram = monitorEventLoopDelay({ resolution: 50 });
   histogram.enable();
   const report = (): void => {
     const line = {
