@@ -9,6 +9,7 @@ import { installerStartupCheck } from '../service/update/startupEvent';
 import { coreState } from './session';
 import { createWindow, windowLaunchOptions, windowState } from './windows';
 import { installFailureLogging } from './processLogging';
+import { errorText } from '../utils/errors';
 
 type CoreModule = typeof import('./boot');
 
@@ -116,7 +117,7 @@ async function load(): Promise<void> {
     core = await loadCore();
   } catch (error) {
     releasePage();
-    log.app(`boot error: ${String(error)}`);
+    log.app(`boot error: ${errorText(error)}`);
     coreState.sessionReady.reject(error);
     return;
   }
