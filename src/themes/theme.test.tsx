@@ -79,7 +79,7 @@ describe('the shared controls', () => {
     await user.keyboard('{Escape}');
     await user.click(screen.getByText('gallery'));
     expect(onClose).not.toHaveBeenCalled();
-    await user.click(screen.getByRole('button', { name: 'close' }));
+    await user.click(screen.getByRole('button', { name: 'Close' }));
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(onClose).toHaveBeenCalledOnce();
     expect(onCancel).toHaveBeenCalledOnce();

@@ -150,12 +150,12 @@ export function AppBar({ children }: { children?: ReactNode }) {
               <>
                 <Box sx={{ width: 30 }} />
                 <AppLogo />
-                <IconButton aria-label="close drawer" onClick={() => setOpen(false)}>
+                <IconButton aria-label={t('appBar.closeMenu')} onClick={() => setOpen(false)}>
                   <ChevronLeftIcon />
                 </IconButton>
               </>
             ) : (
-              <IconButton aria-label="open drawer" onClick={() => setOpen(true)}>
+              <IconButton aria-label={t('appBar.openMenu')} onClick={() => setOpen(true)}>
                 <MenuIcon />
               </IconButton>
             )}

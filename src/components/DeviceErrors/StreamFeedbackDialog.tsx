@@ -7,6 +7,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import InfoIcon from '@mui/icons-material/Info';
 import { Box, IconButton, Typography } from '@mui/material';
 import { colorPalette } from '../../themes/theme';
+import { useTranslation } from 'react-i18next';
 
 export interface StreamFeedbackEntry {
   message: string;
@@ -33,6 +34,7 @@ function StatusMark({ status }: { status: string }) {
 }
 
 export function StreamFeedbackDialog({ open, onClose, feedback }: StreamFeedbackDialogProps) {
+  const { t } = useTranslation();
   if (!open) return null;
   return (
     <Box
@@ -55,7 +57,7 @@ export function StreamFeedbackDialog({ open, onClose, feedback }: StreamFeedback
         <Typography variant="subtitle1" sx={{ flex: 1 }}>
           Feedback
         </Typography>
-        <IconButton aria-label="close" size="small" onClick={onClose}>
+        <IconButton aria-label={t('common.close')} size="small" onClick={onClose}>
           <CloseIcon fontSize="small" />
         </IconButton>
       </Box>

@@ -141,7 +141,7 @@ describe('StreamFeedbackDialog', () => {
     expect(
       entries.map((entry) => entry.querySelector('[data-status]')?.getAttribute('data-status')),
     ).toEqual(['info', 'success', 'error', 'info']);
-    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -55,7 +55,7 @@ export function ScreenshotPreview({
               control={<Checkbox checked readOnly size="small" />}
               label={t('screenshot.title')}
             />
-            <IconButton aria-label="close" size="small" onClick={onCloseNotice}>
+            <IconButton aria-label={t('common.close')} size="small" onClick={onCloseNotice}>
               <CloseIcon fontSize="small" />
             </IconButton>
           </Box>
