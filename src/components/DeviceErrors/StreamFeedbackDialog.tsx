@@ -6,6 +6,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import ErrorIcon from '@mui/icons-material/Error';
 import InfoIcon from '@mui/icons-material/Info';
 import { Box, IconButton, Typography } from '@mui/material';
+import { aboveControls } from '../../themes/layout';
 import { colorPalette } from '../../themes/theme';
 import { useTranslation } from 'react-i18next';
 
@@ -43,7 +44,7 @@ export function StreamFeedbackDialog({ open, onClose, feedback }: StreamFeedback
       sx={{
         position: 'fixed',
         right: 20,
-        bottom: 20,
+        bottom: aboveControls(20),
         maxWidth: 360,
         zIndex: 1300,
         bgcolor: colorPalette.neutral.gray90,
