@@ -85,7 +85,16 @@ function Entry({ label, icon, open, selected, onClick }: EntryProps) {
         <ListItemText
           primary={label}
           slotProps={{
-            primary: { noWrap: true, sx: { fontSize: 14, fontWeight: selected ? 600 : 400 } },
+            // Long labels (Spanish "Nueva grabación") wrap rather than lose their end.
+            primary: {
+              sx: {
+                fontSize: 14,
+                lineHeight: 1.3,
+                fontWeight: selected ? 600 : 400,
+                whiteSpace: 'normal',
+                overflowWrap: 'anywhere',
+              },
+            },
           }}
           sx={{ display: open ? 'block' : 'none', color: colorPalette.secondary.white }}
         />

@@ -14,7 +14,7 @@ export interface ErrorAlertProps {
 export function ErrorAlert({ error, retry, showPopupCommonErrors, chooseDevice }: ErrorAlertProps) {
   const { t } = useTranslation();
   return (
-    <Alert severity="warning" sx={{ maxWidth: 520 }}>
+    <Alert severity="warning" sx={{ maxWidth: 600 }}>
       <AlertTitle>{t('errorAlert.title')}</AlertTitle>
       <Box sx={{ whiteSpace: 'pre-line' }}>{error}</Box>
       {(showPopupCommonErrors || chooseDevice || retry) && (
