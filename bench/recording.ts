@@ -1,170 +1,328 @@
-// Recording: the 60 s fixture fed at the screen's pace (one slice a second)
-// through the recorder, the real segment queue and the local store.
-//  (a) delay from a segment's completion on disk to its object in the store,
-//      median and worst, against a bare PutObject of the same file in the same run;
-//  (b) the core's CPU time per recorded second against FFmpeg's own.
+// Recording: the built app as its own process, the stand-in backend and store
+// in another. The page feeds the fixture's one-second slices through the
+// bridge at real time (the fixture again after a recorder restart when the
+// recording is longer than it). For each segment: "complete" when the next
+// one appears in the examination folder, "stored" when the store answered
+// the app's PUT. Right after each of the app's PUTs, a bare PutObject of the
+// same file, streamed with its length from a client warmed once, never
+// overlapping the app's. CPU from /proc for the core and FFmpeg over the
+// steady feed after the first minute, the core's idle rate, and the core's
+// own event-loop report.
 import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
-import { readFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { watch } from 'node:fs';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import type { FileRecord } from '../src/models';
-import { ServerRecorder, type SegmentSink } from '../src/service/recorder';
-import { resolveFfmpegPath } from '../src/utils/ffmpegPath';
-import { loadChunks } from '../test/integration/recorder/harness';
-import { startStorageHarness } from '../test/integration/storage/harness';
+import { createInterface } from 'node:readline';
+import type { AwsCredentials } from '../src/service/aws';
+import { EVENT_LOOP_REPORT_ENV } from '../src/main/eventLoopReport';
+import { launchApp, ROOT } from '../test/e2e/harness';
+import { createSandbox, removeSandbox } from '../test/support/sandbox';
+import {
+  answer,
+  examInCore,
+  loadChunks,
+  signInThroughBridge,
+  startExamThroughBridge,
+} from '../test/e2e/steps';
+import type { StoreAnswer } from './stackProcess';
+import {
+  childrenNamed,
+  figure,
+  lagBetween,
+  median,
+  ms,
+  note,
+  percentile,
+  processCpuMs,
+  readLagReport,
+  sleep,
+  worst,
+} from './support';
 
+const AREA = 'recording';
 const FIXTURE = 'h264-60s';
-const CLOCK_TICKS_PER_SECOND = 100;
+const SECONDS = Number(process.env.TAMSEN_BENCH_RECORDING_SECONDS ?? 125);
+const IDLE_SECONDS = Number(process.env.TAMSEN_BENCH_IDLE_SECONDS ?? 15);
+const STEADY_AFTER_MS = 65_000;
+const IDLE_SETTLE_MS = 10_000;
+const FOLDER = '2026_5511999990000_355';
+const PHONE = '5511999990000';
 
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+interface StackProcess {
+  backendUrl: string;
+  storeEndpoint: string;
+  credentials: AwsCredentials;
+  answers: Map<string, number>;
+  onAnswer: (listener: (answer: StoreAnswer) => void) => void;
+  close(): Promise<void>;
+}
 
-/** utime + stime of a running process, in ms; null once it is gone. */
-async function processCpuMs(pid: number): Promise<number | null> {
-  try {
-    const text = await readFile(`/proc/${pid}/stat`, 'utf8');
-    // The command name may hold spaces; the fields after it are fixed.
-    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
-    const ticks = Number(fields[11]) + Number(fields[12]);
-    return (ticks * 1000) / CLOCK_TICKS_PER_SECOND;
-  } catch {
-    return null;
+async function startStackProcess(): Promise<StackProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'bench', 'stackProcess.ts')],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const answers = new Map<string, number>();
+  const listeners: Array<(answer: StoreAnswer) => void> = [];
+  const lines = createInterface({ input: child.stdout });
+  const ready = await new Promise<{
+    backendUrl: string;
+    storeEndpoint: string;
+    credentials: AwsCredentials;
+  }>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the stand-ins ended with ${code}`)));
+    lines.on('line', (line) => {
+      const message = JSON.parse(line) as Record<string, unknown>;
+      if (message.ready) resolve(message as never);
+      else if (typeof message.answered === 'string') {
+        const storeAnswer = message as unknown as StoreAnswer;
+        if (storeAnswer.method === 'PUT' && storeAnswer.status === 200) {
+          answers.set(storeAnswer.answered, storeAnswer.at);
+        }
+        for (const listener of listeners) listener(storeAnswer);
+      }
+    });
+  });
+  return {
+    ...ready,
+    answers,
+    onAnswer: (listener) => listeners.push(listener),
+    close: async () => {
+      child.stdin.end();
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
+
+/** The bare side: one client, warmed once, sending each file as the app does. */
+function bareClient(credentials: AwsCredentials): {
+  put: (file: string, key: string) => Promise<number>;
+  destroy: () => void;
+} {
+  const client = new S3Client({
+    region: credentials.region,
+    credentials: {
+      accessKeyId: credentials.access_key,
+      secretAccessKey: credentials.secret_key,
+      sessionToken: credentials.session_token,
+    },
+    endpoint: credentials.endpoint,
+    forcePathStyle: true,
+    maxAttempts: 1,
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  });
+  return {
+    async put(file, key) {
+      const sent = Date.now();
+      const handle = await open(file, 'r');
+      const { size } = await handle.stat();
+      await client.send(
+        new PutObjectCommand({
+          Bucket: credentials.bucket,
+          Key: key,
+          Body: handle.createReadStream(),
+          ContentLength: size,
+          ACL: 'private',
+        }),
+      );
+      return sent;
+    },
+    destroy: () => client.destroy(),
+  };
+}
+
+/** CPU of a process over a window of time, from samples taken once a second. */
+class CpuWindow {
+  private readonly first = new Map<number, number>();
+  private readonly last = new Map<number, number>();
+
+  record(pid: number, cpu: number, bornInside: boolean): void {
+    if (!this.first.has(pid)) this.first.set(pid, bornInside ? 0 : cpu);
+    this.last.set(pid, cpu);
+  }
+
+  total(): number {
+    let sum = 0;
+    for (const [pid, last] of this.last) sum += last - (this.first.get(pid) ?? last);
+    return sum;
   }
 }
 
 export async function runRecordingBench(): Promise<void> {
-  const h = await startStorageHarness();
-  const storage = h.newStorage();
-  if (!(await storage.authenticate())) throw new Error('storage authentication failed');
-  const queue = h.newQueue(storage);
-  const stored = new Map<string, number>();
-  const upload = storage.upload.bind(storage);
-  storage.upload = async (...args: Parameters<typeof storage.upload>) => {
-    const result = await upload(...args);
-    if (result.status === 'ok') stored.set(path.basename(args[0]), Date.now());
-    return result;
-  };
-  const sink: SegmentSink = {
-    setRecordingActive: (active) => queue.setRecordingActive(active),
-    clear: () => queue.clear(),
-    enqueue: (record: FileRecord) => queue.enqueue(record),
-  };
-  const quiet = (): void => undefined;
-  // A segment is complete when FFmpeg opens the next one, the last when FFmpeg has ended.
-  const completed = new Map<string, number>();
-  let open: string | null = null;
-  const onFfmpegLine = (line: string): void => {
-    const opened = /^write path: (.*)$/.exec(line)?.[1];
-    const ended = line.startsWith('FFmpeg stopped with code');
-    if ((opened || ended) && open) completed.set(open, Date.now());
-    if (opened) open = path.basename(opened);
-    if (ended) open = null;
-  };
-  const recorder = new ServerRecorder({
-    db: h.db,
-    segments: sink,
-    notices: { sendError: (notice) => console.log(`recording: notice ${notice}`) },
-    log: { app: quiet, database: quiet, exam: quiet, ffmpeg: onFfmpegLine },
-    isRecordingBlocked: () => false,
-    examsDirectory: () => path.dirname(h.examFolder),
-    prepareFolders: async () => undefined,
-    ffmpegPath: () => resolveFfmpegPath(),
-  });
-
+  const chunks = await loadChunks(FIXTURE);
+  const stack = await startStackProcess();
+  process.env.TAMSEN_DEV_BACKEND_PORT = new URL(stack.backendUrl).port;
+  const sandbox = await createSandbox();
+  const report = path.join(sandbox.dir, 'event-loop.jsonl');
+  sandbox.env[EVENT_LOOP_REPORT_ENV] = report;
+  if (process.env.TAMSEN_BENCH_CORE_NODE_OPTIONS) {
+    sandbox.env.NODE_OPTIONS = process.env.TAMSEN_BENCH_CORE_NODE_OPTIONS;
+  }
+  const app = await launchApp(sandbox, []);
+  const bare = bareClient(stack.credentials);
   try {
-    const chunks = await loadChunks(FIXTURE);
-    queue.run();
-    const cpuStart = process.cpuUsage();
-    const started = recorder.createExamAndStartFfmpeg(
-      path.basename(h.examFolder),
-      '5511999990000',
-      1,
-      undefined,
-      undefined,
-      undefined,
-      60,
-    );
-    let ffmpegCpu = 0;
-    const sampler = setInterval(() => {
-      const pid = recorder.ffmpegPid;
-      if (pid !== undefined) {
-        void processCpuMs(pid).then((ms) => {
-          if (ms !== null) ffmpegCpu = Math.max(ffmpegCpu, ms);
-        });
+    const { page } = app;
+    const corePid = app.process.pid as number;
+    const signedIn = await signInThroughBridge(page);
+    if (!signedIn || typeof signedIn !== 'object') throw new Error('sign-in failed');
+    await answer(page, 'startQueueAndAwsAuth');
+    await bare.put(path.join(ROOT, 'package.json'), 'baseline/warm-up');
+
+    // Idle: signed in, queues running, nothing to upload, once sign-in's own work is done.
+    await sleep(IDLE_SETTLE_MS);
+    const idleStart = await processCpuMs(corePid);
+    await sleep(IDLE_SECONDS * 1000);
+    const idleEnd = await processCpuMs(corePid);
+    const idleRate = ((idleEnd ?? 0) - (idleStart ?? 0)) / IDLE_SECONDS;
+
+    const start = await startExamThroughBridge(page, { folder: FOLDER, phone: PHONE });
+    if (!start.ok) throw new Error(`the recording did not start: ${start.error}`);
+    const exam = await examInCore(page);
+
+    // Segments in the order they appear; each completes when the next one appears.
+    const appeared: Array<{ name: string; at: number }> = [];
+    const watcher = watch(exam.folder, (_event, name) => {
+      if (name && name.endsWith('.ts') && !appeared.some((seen) => seen.name === name)) {
+        appeared.push({ name, at: Date.now() });
       }
-    }, 100);
-    const began = performance.now();
-    await started;
-    const examRef = recorder.currentExamId;
-    for (const chunk of chunks) {
-      recorder.recordFrameHandler(chunk);
-      await new Promise((resolve) => setTimeout(resolve, 1000));
-    }
-    await recorder.save();
-    clearInterval(sampler);
-    const recordedSeconds = chunks.length;
-    const cpu = process.cpuUsage(cpuStart);
-    const coreCpu = (cpu.user + cpu.system) / 1000;
-    const elapsed = (performance.now() - began) / 1000;
-
-    const segments = (await h.db.getFilesByExamId(examRef)).filter((r) => r.type === 'ts');
-    const deadline = Date.now() + 30_000;
-    while (segments.some((s) => !stored.has(path.basename(s.file_path))) && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    const delays: number[] = [];
-    for (const segment of segments) {
-      const name = path.basename(segment.file_path);
-      const done = stored.get(name);
-      const complete = completed.get(name);
-      if (done === undefined || complete === undefined)
-        throw new Error(`${name} never reached the store`);
-      delays.push(done - complete);
-    }
-
-    // The baseline: the same files, each one bare PutObject on a fresh look at the credentials.
-    const credentials = await storage.getAwsCredentialsAPI(true);
-    if (!credentials) throw new Error('no storage credentials');
-    const bare = new S3Client({
-      region: credentials.region,
-      credentials: {
-        accessKeyId: credentials.access_key,
-        secretAccessKey: credentials.secret_key,
-        sessionToken: credentials.session_token,
-      },
-      endpoint: credentials.endpoint,
-      forcePathStyle: true,
-      requestChecksumCalculation: 'WHEN_REQUIRED',
     });
-    const puts: number[] = [];
-    for (const segment of segments) {
-      const body = await readFile(segment.file_path);
-      const start = performance.now();
-      await bare.send(
-        new PutObjectCommand({
-          Bucket: credentials.bucket,
-          Key: `baseline/${path.basename(segment.file_path)}`,
-          Body: body,
-          ACL: 'private',
-        }),
-      );
-      puts.push(performance.now() - start);
-    }
-    bare.destroy();
+    // Right after the store answered the app's PUT of a segment: the bare one.
+    const barePuts: number[] = [];
+    let bareChain = Promise.resolve();
+    stack.onAnswer((storeAnswer) => {
+      const name = storeAnswer.answered;
+      if (storeAnswer.method !== 'PUT' || !name.endsWith('.ts') || name.startsWith('baseline/'))
+        return;
+      bareChain = bareChain.then(async () => {
+        const key = `baseline/${name}`;
+        const sent = await bare.put(path.join(exam.folder, name), key);
+        // Stamped by the store, as the app's are.
+        for (let i = 0; i < 50 && !stack.answers.has(key); i += 1) await sleep(10);
+        const stored = stack.answers.get(key);
+        if (stored !== undefined) barePuts.push(stored - sent);
+      });
+    });
 
-    const putMedian = median(puts);
-    console.log(
-      `recording: ${segments.length} segments of ${recordedSeconds} s fed in ${elapsed.toFixed(1)} s`,
+    const fed = Date.now();
+    const steady = new CpuWindow();
+    const ffmpegSteady = new CpuWindow();
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        const inside = Date.now() - fed >= STEADY_AFTER_MS;
+        if (inside) {
+          const core = await processCpuMs(corePid);
+          if (core !== null) steady.record(corePid, core, false);
+          for (const pid of await childrenNamed(corePid, 'ffmpeg')) {
+            const cpu = await processCpuMs(pid);
+            // A recorder started inside the window counts from zero.
+            if (cpu !== null) ffmpegSteady.record(pid, cpu, cpu < 50);
+          }
+        }
+        await sleep(1000);
+      }
+    })();
+
+    // One slice a second on the page's own clock, as the recording screen sends them.
+    for (let sent = 0; sent < SECONDS;) {
+      const pass = Math.min(chunks.length, SECONDS - sent);
+      if (sent > 0) await answer(page, 'restartFFMpeg');
+      await page.evaluate(
+        async ([list, startAt]) => {
+          const invoke = window.Main.invoke as unknown as (
+            name: string,
+            bytes: Uint8Array,
+          ) => Promise<unknown>;
+          for (let i = 0; i < list.length; i += 1) {
+            const due = startAt + i * 1000;
+            await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
+            await invoke(
+              'sendRecorderData',
+              Uint8Array.from(atob(list[i]), (c) => c.charCodeAt(0)),
+            );
+          }
+        },
+        [chunks.slice(0, pass), Date.now()] as const,
+      );
+      sent += pass;
+    }
+    sampling = false;
+    await sampler;
+    const fedUntil = Date.now();
+    // The last uploads, then the bare puts after them.
+    await sleep(5000);
+    await bareChain;
+    watcher.close();
+
+    const delays: number[] = [];
+    const prefix = (name: string) => name.replace(/\d+\.ts$/, '');
+    for (let i = 0; i + 1 < appeared.length; i += 1) {
+      const segment = appeared[i];
+      const next = appeared[i + 1];
+      // Across a recorder restart the next file is another playlist's.
+      if (prefix(next.name) !== prefix(segment.name)) continue;
+      const stored = stack.answers.get(segment.name);
+      if (stored !== undefined) delays.push(stored - next.at);
+    }
+    if (delays.length === 0 || barePuts.length === 0) throw new Error('no segment was measured');
+
+    note(
+      AREA,
+      `${appeared.length} segments of ${SECONDS} s fed at real time; ${delays.length} measured against ${barePuts.length} bare PutObjects`,
     );
-    console.log(
-      `recording: segment complete on disk -> in store, median ${median(delays).toFixed(0)} ms = ${(median(delays) / putMedian).toFixed(1)}x bare PutObject (${putMedian.toFixed(1)} ms), worst ${Math.max(...delays).toFixed(0)} ms = ${(Math.max(...delays) / putMedian).toFixed(1)}x`,
+    figure(
+      AREA,
+      'segment complete -> stored, median / bare',
+      median(delays) / median(barePuts),
+      1.1,
+      'x',
+      `(${ms(median(delays))} / ${ms(median(barePuts))})`,
     );
-    console.log(
-      `recording: CPU per recorded second, core ${(coreCpu / recordedSeconds).toFixed(1)} ms (stand-in store and backend run inside it) / FFmpeg ${(ffmpegCpu / recordedSeconds).toFixed(1)} ms = ${(coreCpu / Math.max(ffmpegCpu, 1)).toFixed(2)}x`,
+    figure(
+      AREA,
+      'segment complete -> stored, p99 / bare p99',
+      percentile(delays, 99) / percentile(barePuts, 99),
+      1.5,
+      'x',
+      `(${ms(percentile(delays, 99))} / ${ms(percentile(barePuts, 99))})`,
+    );
+    note(
+      AREA,
+      `segment complete -> stored, worst ${ms(worst(delays))} / bare worst ${ms(worst(barePuts))} = ${(worst(delays) / worst(barePuts)).toFixed(2)}x [no target]`,
+    );
+    const steadySeconds = (fedUntil - fed - STEADY_AFTER_MS) / 1000;
+    const core = steady.total();
+    const ffmpeg = ffmpegSteady.total();
+    figure(
+      AREA,
+      'core CPU / FFmpeg CPU, steady feed',
+      core / Math.max(ffmpeg, 1),
+      0.25,
+      'x',
+      `(core ${(core / steadySeconds).toFixed(1)} ms/s, FFmpeg ${(ffmpeg / steadySeconds).toFixed(1)} ms/s over ${steadySeconds.toFixed(0)} s)`,
+    );
+    note(
+      AREA,
+      `core CPU while idle (signed in, queues running): ${idleRate.toFixed(1)} ms/s [no target]`,
+    );
+    const lag = lagBetween(await readLagReport(report), fed, fedUntil);
+    figure(
+      AREA,
+      'event-loop lag max, during the recording',
+      lag.max,
+      50,
+      'ms',
+      `(p99 of the worst second ${ms(lag.p99)}, ${lag.seconds} s)`,
     );
   } finally {
-    queue.stop('bench end');
-    await recorder.abort('bench end').catch(() => undefined);
-    await h.close();
+    bare.destroy();
+    await app.stop();
+    await removeSandbox(sandbox);
+    await stack.close();
   }
 }

@@ -1,33 +1,74 @@
-// Start-up: time from process start to the first window and to the page's
-// first answer over the bridge, against bare Chromium showing the same page.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+// Start-up: from each process's own start (the instant it was spawned) to
+// its first window (the page loaded), the app against a bare Chromium started
+// from a fresh Node process with the same flags, page shell, bridge and route.
+// The first answer over the bridge is given as its distance from the first
+// window; and the core's event-loop lag up to that answer.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
+import { EVENT_LOOP_REPORT_ENV } from '../src/main/eventLoopReport';
+import { findChromium } from '../src/platform/chromium';
+import { BINDING, PAGE_SHELL_SCRIPT } from '../src/platform/pageShell';
 import { spawnCore, waitForLog, ROOT } from '../test/e2e/harness';
 import { createSandbox, removeSandbox } from '../test/support/sandbox';
+import { figure, lagBetween, median, ms, note, readLagReport, sleep } from './support';
 
-const RENDERER = path.join(ROOT, 'dist', 'renderer');
+const AREA = 'startup';
+const ROUNDS = Number(process.env.TAMSEN_BENCH_STARTUP_ROUNDS ?? 5);
 const ORIGIN = 'https://app.tamsen.local';
+// The switches the window's shell starts Chromium with, and those start-up adds.
+const APP_SWITCHES = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--test-type',
+  '--window-size=1190,836',
+  `--host-resolver-rules=MAP ${new URL(ORIGIN).hostname} ~NOTFOUND`,
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows',
+];
 
+/** Milliseconds from the process's start. */
 interface Sample {
-  window: number;
+  loaded: number;
   answer: number;
+  lagP99?: number;
+  lagMax?: number;
+}
+
+/** The instant of the first log line matching, from its time stamp. */
+function loggedAt(logs: string, pattern: RegExp): number {
+  const line = logs.split('\n').find((text) => pattern.test(text));
+  const stamp = line && /^(\S+Z) /.exec(line)?.[1];
+  if (!stamp) throw new Error(`no log line ${String(pattern)}`);
+  return Date.parse(stamp);
 }
 
 async function appOnce(cacheHome: string): Promise<Sample> {
   const sandbox = await createSandbox();
-  // Starts of one machine share the user's cache folder, as on a room's computer.
+  // Starts of one machine share the user's cache folder (the compile cache), as on a room's computer.
   sandbox.env.XDG_CACHE_HOME = cacheHome;
+  const report = path.join(sandbox.dir, 'event-loop.jsonl');
+  sandbox.env[EVENT_LOOP_REPORT_ENV] = report;
+  const started = Date.now();
   const child = spawnCore(sandbox);
   try {
     const base = path.join(sandbox.home, '.tamsen-desktop');
-    await waitForLog(base, /main window shown after \d+ ms/, 60_000);
-    const logs = await waitForLog(base, /first request answered after \d+ ms/, 60_000);
-    const shown = Number(/\[perf\] main window shown after (\d+) ms/.exec(logs)?.[1]);
-    const answered = Number(/\[perf\] first request answered after (\d+) ms/.exec(logs)?.[1]);
-    return { window: shown, answer: answered };
+    await waitForLog(base, /first request answered after \d+ ms/, 60_000);
+    const logs = await waitForLog(base, /main window shown after \d+ ms/, 60_000);
+    const answer = loggedAt(logs, /\[perf\] first request answered/);
+    // The report's line for the second in which the answer came.
+    await sleep(1200);
+    const lag = lagBetween(await readLagReport(report), started, answer);
+    return {
+      loaded: loggedAt(logs, /\[perf\] main window shown/) - started,
+      answer: answer - started,
+      lagP99: lag.p99,
+      lagMax: lag.max,
+    };
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -37,84 +78,75 @@ async function appOnce(cacheHome: string): Promise<Sample> {
 
 async function bareOnce(): Promise<Sample> {
   const sandbox = await createSandbox();
-  const start = performance.now();
-  const context = await chromium.launchPersistentContext(path.join(sandbox.dir, 'profile'), {
-    executablePath: '/usr/bin/chromium',
-    headless: true,
-    args: [
-      `--app=${ORIGIN}/index.html`,
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      `--host-resolver-rules=MAP ${new URL(ORIGIN).hostname} ~NOTFOUND`,
-    ],
-  });
   try {
-    let answered = 0;
-    let answer: () => void = () => undefined;
-    const gotAnswer = new Promise<void>((resolve) => (answer = resolve));
-    await context.exposeBinding('__benchAnswer', () => {
-      answered = performance.now() - start;
-      answer();
-      return 'ok';
+    const input = JSON.stringify({
+      executablePath: findChromium(),
+      profile: path.join(sandbox.dir, 'profile'),
+      rendererDir: path.join(ROOT, 'dist', 'renderer'),
+      origin: ORIGIN,
+      args: APP_SWITCHES,
+      headless: true,
+      shellScript: PAGE_SHELL_SCRIPT,
+      bridgePath: path.join(ROOT, 'dist', 'bridge', 'preload.js'),
+      bindings: BINDING,
     });
-    // Any member answers through the one binding, like the real bridge's first request.
-    await context.addInitScript({
-      content: `(() => {
-        const call = (name) => globalThis.__benchAnswer(String(name));
-        const member = (name) => (...args) => {
-          const answer = call(name);
-          return typeof args[0] === 'function' ? () => undefined : answer;
-        };
-        globalThis.Main = new Proxy({}, { get: (_target, name) => member(name) });
-      })();`,
+    const started = Date.now();
+    const child = spawn(process.execPath, [path.join(ROOT, 'bench', 'bareChromium.mjs'), input], {
+      env: sandbox.env,
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
-    await context.route(`${ORIGIN}/**`, async (route) => {
-      const url = new URL(route.request().url());
-      const file = path.join(RENDERER, url.pathname === '/' ? 'index.html' : url.pathname);
-      const body = await readFile(file).catch(() => null);
-      if (!body) return route.fulfill({ status: 404 });
-      const type = file.endsWith('.js')
-        ? 'text/javascript'
-        : file.endsWith('.css')
-          ? 'text/css'
-          : 'text/html';
-      return route.fulfill({ status: 200, body, contentType: `${type}; charset=utf-8` });
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${ORIGIN}/index.html`);
-    const shown = performance.now() - start;
-    await gotAnswer;
-    return { window: shown, answer: answered };
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    if (code !== 0) throw new Error(`the bare Chromium run ended with ${code}`);
+    const at = JSON.parse(out) as { loaded: number; answer: number };
+    return { loaded: at.loaded - started, answer: at.answer - started };
   } finally {
-    await context.close();
     await removeSandbox(sandbox);
   }
 }
 
-const median = (values: number[]): number =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-export async function runStartupBench(rounds = 3): Promise<void> {
+export async function runStartupBench(): Promise<void> {
   const app: Sample[] = [];
   const bare: Sample[] = [];
   const cacheHome = await mkdtemp(path.join(os.tmpdir(), 'tamsen-bench-cache-'));
   try {
-    // The first start after an install or update fills the compile cache; later ones read it.
+    // One of each first, unmeasured: the disk cache is then the same for both,
+    // and the app's compile cache is filled as after its first start.
+    await bareOnce();
     await appOnce(cacheHome);
-    for (let i = 0; i < rounds; i += 1) {
+    for (let i = 0; i < ROUNDS; i += 1) {
       bare.push(await bareOnce());
       app.push(await appOnce(cacheHome));
     }
   } finally {
     await rm(cacheHome, { recursive: true, force: true });
   }
-  const ratio = (key: keyof Sample) =>
-    (median(app.map((s) => s[key])) / median(bare.map((s) => s[key]))).toFixed(2);
-  console.log(`startup: first window   app/bare = ${ratio('window')}x`);
-  console.log(`startup: first answer   app/bare = ${ratio('answer')}x`);
-  console.log(
-    `startup: medians (ms, this machine only) app window=${median(app.map((s) => s.window)).toFixed(0)} answer=${median(app.map((s) => s.answer)).toFixed(0)}; bare window=${median(bare.map((s) => s.window)).toFixed(0)} answer=${median(bare.map((s) => s.answer)).toFixed(0)}`,
+  const med = (samples: Sample[], pick: (s: Sample) => number) => median(samples.map(pick));
+  const appLoaded = med(app, (s) => s.loaded);
+  const bareLoaded = med(bare, (s) => s.loaded);
+  figure(
+    AREA,
+    'process start -> first window, app / bare',
+    appLoaded / bareLoaded,
+    1.05,
+    'x',
+    `(${ms(appLoaded)} / ${ms(bareLoaded)}, medians of ${ROUNDS})`,
+  );
+  const appAnswer = med(app, (s) => s.answer - s.loaded);
+  const bareAnswer = med(bare, (s) => s.answer - s.loaded);
+  note(
+    AREA,
+    `first answer relative to the first window: app ${ms(appAnswer)}, bare ${ms(bareAnswer)} (difference ${ms(appAnswer - bareAnswer)}) [no target]`,
+  );
+  const lagMax = Math.max(...app.map((s) => s.lagMax ?? NaN));
+  const lagP99 = Math.max(...app.map((s) => s.lagP99 ?? NaN));
+  figure(
+    AREA,
+    'event-loop lag max, start-up to first answer',
+    lagMax,
+    50,
+    'ms',
+    `(p99 of the worst second ${ms(lagP99)})`,
   );
 }

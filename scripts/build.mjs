@@ -2,7 +2,7 @@
 // page bridge script (a browser script injected before the page) and the UI.
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
-import { readFile, writeFile, mkdir } from 'node:fs/promises';
+import { readFile, writeFile, mkdir, rm } from 'node:fs/promises';
 import { readBuildSettings } from './buildSettings.mjs';
 
 const pkg = JSON.parse(await readFile(new URL('../package.json', import.meta.url), 'utf8'));
@@ -25,10 +25,23 @@ const node = {
   },
 };
 
+// Chunk names carry hashes: the last build's must not pile up.
+await rm('dist/main', { recursive: true, force: true });
+
 await Promise.all([
   // The entry turns the compile cache on, then loads the core beside it.
   esbuild({ ...node, entryPoints: ['src/main/launch.ts'], outfile: 'dist/main/main.mjs' }),
-  esbuild({ ...node, entryPoints: ['src/main/main.ts'], outfile: 'dist/main/core.mjs' }),
+  // Split: what the core imports dynamically loads only when asked for (the
+  // window's path first, the services while Chromium starts).
+  esbuild({
+    ...node,
+    entryPoints: { core: 'src/main/main.ts' },
+    outdir: 'dist/main',
+    splitting: true,
+    entryNames: '[name]',
+    chunkNames: 'chunks/[name]-[hash]',
+    outExtension: { '.js': '.mjs' },
+  }),
   esbuild({ ...node, entryPoints: ['src/worker/index.ts'], outfile: 'dist/worker/worker.mjs' }),
   // The PAC evaluation thread, loaded from beside the core's bundle.
   esbuild({

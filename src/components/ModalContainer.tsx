@@ -5,6 +5,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { IconButton } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 
 export const OVERLAY_Z_INDEX = 1000;
 
@@ -51,11 +52,12 @@ export interface ModalContainerProps {
 }
 
 export function ModalContainer({ children, onClose }: ModalContainerProps) {
+  const { t } = useTranslation();
   return (
     <Overlay>
       <Panel role="dialog" aria-modal="true">
         <IconButton
-          aria-label="close"
+          aria-label={t('common.close')}
           onClick={onClose}
           sx={{
             position: 'absolute',

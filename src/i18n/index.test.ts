@@ -31,6 +31,11 @@ describe('the translation set-up', () => {
     expect(i18n.language).toBe(code);
   });
 
+  it.each(LANGUAGE_CODES)('declares %s as the document language once chosen', async (code) => {
+    await i18n.changeLanguage(code);
+    expect(document.documentElement.lang).toBe(code);
+  });
+
   it('stores nothing of the choice', async () => {
     localStorage.clear();
     await i18n.changeLanguage('es');

@@ -52,4 +52,13 @@ void i18n
     initAsync: false,
   });
 
+// The document declares the language it shows, so the browser never takes a
+// Spanish or English window for a Portuguese page to translate.
+function declareDocumentLanguage(): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.lang = i18n.resolvedLanguage ?? i18n.language ?? FALLBACK_LANGUAGE;
+}
+declareDocumentLanguage();
+i18n.on('languageChanged', declareDocumentLanguage);
+
 export default i18n;

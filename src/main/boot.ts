@@ -1,24 +1,64 @@
+// The core's services and handlers. The entry module loads this while
+// Chromium starts, so the window's own path never waits for them.
 import { powerSaveBlocker } from '../platform';
+import type { BrowserWindowLike } from '../platform/types';
 import { LogService } from '../utils/logs';
+import { AuthEvents } from '../service/events';
+import { stopSupportEventsPolling } from '../service/support';
+import { setupAutoUpdate } from '../service/update';
 import { TokenService } from '../service/token';
 import { DatabaseService } from '../service/database';
 import { ConnectivityMonitor } from '../service/connectivity';
 import { QueueWatchdog, examQueue, screenshotQueue, tsQueue } from '../service/queue';
 import { startSupportEventsPolling } from '../service/support';
 import { coreState } from './session';
+import { handleAuthLost } from './authLoss';
+import { getDialogTexts } from './dialogTexts';
+import { registerModuleHandlers } from './handlers';
+import { registerRoomSettingsSupportHandler } from './handlers/roomHandlers';
 import { applyLoginMode, resolveBootContext, tokenDirectoryLock } from './bootContext';
 import {
   awsStorageAuthenticate,
   cleanExamsAndTs,
+  clearOfflineRetry,
   getProxy,
   syncLegacyExpired,
 } from './startupTasks';
 import { registerListeners } from './handlers';
-import { createDicomWindow, createWindow } from './windows';
+import { allWindowPages, createDicomWindow, createWindow } from './windows';
 import { errorText } from '../utils/errors';
+import { installCorePorts } from './corePorts';
 
-/** The boot sequence, run once when the shell is ready. */
-export async function onAppReady(): Promise<void> {
+/** What the entry module registers at load, once this module is there. */
+export function registerAtLoad(): void {
+  // First: the update check and the handlers may send requests.
+  installCorePorts();
+  setupAutoUpdate({ isRecording: () => coreState.IS_RECORDING, dialogTexts: getDialogTexts });
+  registerModuleHandlers();
+  AuthEvents.setWindowsProvider(allWindowPages);
+  AuthEvents.onAuthLost(handleAuthLost);
+  registerRoomSettingsSupportHandler();
+}
+
+/** The quit handler's part that needs the services. */
+export function stopBackgroundWork(): void {
+  clearOfflineRetry();
+  stopSupportEventsPolling();
+}
+
+/** The main window already opening, and the release of its page. */
+export interface OpeningWindow {
+  window: Promise<BrowserWindowLike>;
+  /** Lets the page load: its requests now find their handlers. */
+  releasePage: () => void;
+}
+
+/**
+ * The boot sequence, run once when the shell is ready. When the entry module
+ * has already started Chromium (`opening`), the window is the one created
+ * here, and its page loads as soon as the handlers are registered.
+ */
+export async function onAppReady(opening?: OpeningWindow): Promise<void> {
   const log = LogService.getInstance();
   coreState.blockerId = powerSaveBlocker.start('prevent-display-sleep');
   try {
@@ -27,7 +67,8 @@ export async function onAppReady(): Promise<void> {
     for (const queue of [examQueue, tsQueue, screenshotQueue]) watchdog.register(queue);
     watchdog.start();
     await registerListeners();
-    await createWindow();
+    opening?.releasePage();
+    await (opening?.window ?? createWindow());
     await createDicomWindow();
     await getProxy();
     ConnectivityMonitor.getInstance().start();
@@ -54,6 +95,7 @@ export async function onAppReady(): Promise<void> {
     }
     log.app('[boot] done');
   } catch (error) {
+    opening?.releasePage();
     log.app(`boot error: ${errorText(error)}`);
     coreState.sessionReady.reject(error);
   }

@@ -1,22 +1,19 @@
+// Only the window's own path is imported here; the services and handlers
+// (storage, PAC, database) load from './boot' while Chromium starts.
+import './eventLoopReport';
 import { app, powerMonitor, powerSaveBlocker, setConsoleSink } from '../platform';
+import type { BrowserWindowLike } from '../platform/types';
 import { applyFileCreationMask, securePrivateBase } from '../utils/privateModes';
 import { LogService } from '../utils/logs';
 import { getBasePath, setSharedRootOverride } from '../utils/file_system';
-import { errorText } from '../utils/errors';
-import { AuthEvents } from '../service/events';
-import { stopSupportEventsPolling } from '../service/support';
-import { installerStartupCheck, setupAutoUpdate } from '../service/update';
+import { installerStartupCheck } from '../service/update/startupEvent';
 import { coreState } from './session';
-import { handleAuthLost } from './authLoss';
-import { onAppReady } from './boot';
-import { getDialogTexts } from './dialogTexts';
-import { registerModuleHandlers } from './handlers';
-import { registerRoomSettingsSupportHandler } from './handlers/roomHandlers';
-import { clearOfflineRetry } from './startupTasks';
-import { allWindowPages, windowLaunchOptions } from './windows';
+import { createWindow, windowLaunchOptions } from './windows';
 import { windowState } from './windowState';
 import { installFailureLogging } from './processLogging';
-import { installCorePorts } from './corePorts';
+import { errorText } from '../utils/errors';
+
+type CoreModule = typeof import('./boot');
 
 const log = LogService.getInstance();
 
@@ -61,9 +58,20 @@ async function focusMainWindow(): Promise<void> {
   await window.focus();
 }
 
+/**
+ * The largest libraries first, one per turn of the event loop, so that
+ * Chromium's start-up messages are handled between them; then the core.
+ */
+async function loadCore(): Promise<CoreModule> {
+  await import('@aws-sdk/client-s3');
+  await import('@aws-sdk/lib-storage');
+  return import('./boot');
+}
+
+let core: CoreModule | null = null;
+
 async function onQuit(): Promise<void> {
-  clearOfflineRetry();
-  stopSupportEventsPolling();
+  core?.stopBackgroundWork();
   if (coreState.blockerId !== null) {
     const id = coreState.blockerId;
     log.app(
@@ -77,7 +85,6 @@ async function onQuit(): Promise<void> {
 }
 
 async function load(): Promise<void> {
-  installCorePorts();
   applyFileCreationMask('private');
   installFailureLogging(log);
   installPowerLogging();
@@ -86,13 +93,8 @@ async function load(): Promise<void> {
     app.exit(0);
     return;
   }
-  setupAutoUpdate({ isRecording: () => coreState.IS_RECORDING, dialogTexts: getDialogTexts });
   applyCommandLine();
   setConsoleSink((source, level, line) => log.relay(source, `[${level}] ${line}`));
-  registerModuleHandlers();
-  AuthEvents.setWindowsProvider(allWindowPages);
-  AuthEvents.onAuthLost(handleAuthLost);
-  registerRoomSettingsSupportHandler();
 
   coreState.gotTheLock = await app.requestSingleInstanceLock();
   if (!coreState.gotTheLock) {
@@ -118,7 +120,21 @@ async function load(): Promise<void> {
   app.on('before-quit', onQuit);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.quit());
   await app.whenReady();
-  await onAppReady();
+  let releasePage: () => void = () => undefined;
+  const pageReady = new Promise<void>((resolve) => (releasePage = resolve));
+  const window: Promise<BrowserWindowLike> = createWindow(pageReady);
+  // Its failure is the boot's, reported there; this only keeps it from counting as unhandled.
+  window.catch(() => undefined);
+  try {
+    core = await loadCore();
+  } catch (error) {
+    releasePage();
+    log.app(`boot error: ${errorText(error)}`);
+    coreState.sessionReady.reject(error);
+    return;
+  }
+  core.registerAtLoad();
+  await core.onAppReady({ window, releasePage });
 }
 
 void load();

@@ -5,16 +5,12 @@ import { isDevelopment } from '../utils/config';
 import { LogService } from '../utils/logs';
 import { setClockSkewWebContents } from '../utils/clockSkew';
 import { ErrorService } from '../service/errors';
-import { TokenService } from '../service/token';
-import { DatabaseService } from '../service/database';
-import { examQueue, tsQueue } from '../service/queue';
 import { coreState } from './session';
 import { appPaths } from './appPaths';
 import { getDialogTexts, setDialogLanguage } from './dialogTexts';
 import { windowLanguage } from './windowLanguage';
 import { clampBoundsToWorkArea, computeBoundsIn, type SizedMode } from './windowGeometry';
 import { setSenderRoleResolver } from './ipc';
-import { watchWorkerLoad } from './workerBridge';
 import { windowState } from './windowState';
 import { errorText } from '../utils/errors';
 
@@ -108,6 +104,12 @@ async function destroyBoth(): Promise<void> {
 
 /** True when closing now would interrupt uploads that the operator should know of. */
 async function closeNeedsQuestion(): Promise<boolean> {
+  // Loaded with the rest of the core: the window's own path opens before them.
+  const [{ TokenService }, { DatabaseService }, { examQueue, tsQueue }] = await Promise.all([
+    import('../service/token'),
+    import('../service/database'),
+    import('../service/queue'),
+  ]);
   if (!(await TokenService.isAuthorized())) return false;
   const [tsEmpty, examEmpty] = await Promise.all([tsQueue.isEmpty(), examQueue.isEmpty()]);
   if (tsEmpty && examEmpty && !(await DatabaseService.getInstance().checkHasIncompleteExams())) {
@@ -138,7 +140,8 @@ export async function handleCloseAttempt(window: BrowserWindowLike): Promise<voi
   }
 }
 
-export async function createWindow(): Promise<BrowserWindowLike> {
+/** `pageReady`: the page loads once it settles (the core's handlers are registered). */
+export async function createWindow(pageReady?: Promise<unknown>): Promise<BrowserWindowLike> {
   const paths = appPaths();
   const language = windowLanguage.read();
   // The core's own dialogs speak the window's language before its first report.
@@ -153,6 +156,7 @@ export async function createWindow(): Promise<BrowserWindowLike> {
     headless: windowLaunchOptions.headless,
     extraArgs: windowLaunchOptions.extraArgs,
     language: language ?? undefined,
+    pageReady,
   });
   windowState.mainWindow = window;
   log().app(`[perf] main window shown after ${Math.round(performance.now())} ms`);
@@ -199,7 +203,10 @@ export async function sendWorkerBasePath(): Promise<void> {
 }
 
 export async function createDicomWindow(): Promise<WorkerWindow> {
-  const worker = await WorkerWindow.create({ modulePath: appPaths().workerModule });
+  const [worker, { watchWorkerLoad }] = await Promise.all([
+    WorkerWindow.create({ modulePath: appPaths().workerModule }),
+    import('./workerBridge'),
+  ]);
   windowState.dicomWindow = worker;
   watchWorkerLoad(worker, createDicomWindow);
   worker.on('did-finish-load', () => void sendWorkerBasePath());

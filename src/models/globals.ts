@@ -10,6 +10,8 @@ export interface PageGlobalValues {
   screenShotPath: string | null;
   /** `_id` of the examination record of the recording under way. */
   dbExamId: string | null;
+  /** The folder every user of the computer shares, as the system writes it; null where none is set up. */
+  sharedFolder: string | null;
 }
 
 export type PageGlobalName = keyof PageGlobalValues;
@@ -20,4 +22,5 @@ export const PAGE_GLOBAL_NAMES: readonly PageGlobalName[] = [
   'currentExam',
   'screenShotPath',
   'dbExamId',
+  'sharedFolder',
 ];

@@ -274,6 +274,8 @@ export class BrowserWindow implements BrowserWindowLike {
     await context.addInitScript({ content: PAGE_SHELL_SCRIPT });
     await context.addInitScript({ content: `${bridge}\n//# sourceURL=tamsen-bridge.js` });
 
+    // Whether the caller got ready or failed, the window shows the app.
+    await this.options.pageReady?.catch(() => undefined);
     // The --app= page loaded before the interception existed and shows an error: load it again.
     await this.navigate(APP_INDEX_URL);
     // Listeners are attached once `create` has resolved; the first load is reported after that.

@@ -34,6 +34,7 @@ describe('disableProfileSaving', () => {
       credentials_enable_service: false,
       profile: { password_manager_enabled: false },
       autofill: { profile_enabled: false, credit_card_enabled: false },
+      translate: { enabled: false },
     });
   });
 

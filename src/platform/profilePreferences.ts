@@ -3,11 +3,13 @@ import path from 'node:path';
 
 // The room's sign-in must never end up in the browser profile: Chromium's
 // password manager would offer to keep it, and autofill would keep typed
-// patient data. Both are switched off in the profile before each launch.
+// patient data. Both are switched off in the profile before each launch, and so
+// is the offer to translate: the window shows its texts in the chosen language.
 const OFF = {
   credentials_enable_service: false,
   profile: { password_manager_enabled: false },
   autofill: { profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
 };
 
 type Json = Record<string, unknown>;

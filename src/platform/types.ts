@@ -71,6 +71,11 @@ export interface BrowserWindowOptions {
   extraArgs?: string[];
   /** Language tag the page sees as the browser's language; the system's when absent. */
   language?: string;
+  /**
+   * The app page is loaded once this settles, so Chromium can start while
+   * the caller still gets ready to answer the page (its request handlers).
+   */
+  pageReady?: Promise<unknown>;
 }
 
 export interface BrowserWindowEvents {

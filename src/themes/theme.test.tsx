@@ -1,13 +1,18 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CheckboxDesktop } from '../components/CheckboxDesktop';
 import { DesktopSwitch } from '../components/DesktopSwitch';
 import { ModalContainer } from '../components/ModalContainer';
 import { PopUpButtonCancel, PopUpContainer } from '../components/PopupContainer';
+import i18n from '../i18n';
 import { colorPalette, lightTheme } from './theme';
 import { ThemeProvider } from './ThemeProvider';
+
+beforeAll(async () => {
+  await i18n.changeLanguage('en-US');
+});
 
 afterEach(cleanup);
 
@@ -79,7 +84,7 @@ describe('the shared controls', () => {
     await user.keyboard('{Escape}');
     await user.click(screen.getByText('gallery'));
     expect(onClose).not.toHaveBeenCalled();
-    await user.click(screen.getByRole('button', { name: 'close' }));
+    await user.click(screen.getByRole('button', { name: 'Close' }));
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(onClose).toHaveBeenCalledOnce();
     expect(onCancel).toHaveBeenCalledOnce();

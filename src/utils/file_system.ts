@@ -67,6 +67,13 @@ export function isSharedLoginAvailable(): boolean {
   return sharedBaseFolder() !== null;
 }
 
+/** The shared base folder written as its system writes paths, for the operator to read; null where none. */
+export function sharedFolderForDisplay(): string | null {
+  const folder = sharedBaseFolder();
+  if (folder === null) return null;
+  return getPlatform() === 'win32' ? path.win32.normalize(folder) : folder;
+}
+
 export function getHomeDir(): string {
   return pathSettings.homeDir ?? os.homedir();
 }

@@ -122,7 +122,7 @@ describe('the configuration page', () => {
       if (!started || !page) throw new Error('the application is not running');
       const field = page.getByLabel('Token', { exact: true });
       await expect.poll(() => field.inputValue(), { timeout: 30_000 }).toMatch(/^\*{8}.{4}$/);
-      await page.getByRole('button', { name: 'copy', exact: true }).click();
+      await page.getByRole('button', { name: 'Copiar token', exact: true }).click();
       await page.getByText('Token copiado al portapapeles').waitFor({ timeout: 15_000 });
 
       // Reading is the test's own grant; the others are kept as the core set them.

@@ -80,7 +80,7 @@ describe('the frame in Portuguese', () => {
   it('lets the recording route show once a session is stored', async () => {
     const { page } = started.app;
     await signIn(page, { account: ACCOUNT, confirm: texts.common.confirm });
-    await page.getByRole('button', { name: 'open drawer' }).waitFor();
+    await page.getByRole('button', { name: String(texts.appBar.openMenu) }).waitFor();
     const logs = await waitForLog(started.base, '[auth] getRoomSettings:start');
     expect(logs).toContain('[auth] alreadyLoggedIn | alreadyLoggedIn=true sharedLogin=false');
     // Once at start (no session), once on entering after the sign-in: the drawer
@@ -93,7 +93,7 @@ describe('the frame in Portuguese', () => {
   it('moves between guarded screens through the drawer without asking the core again', async () => {
     const { page } = started.app;
     const before = countOf(await readLogs(started.base), '[auth] verifyIsAuth:start');
-    await page.getByRole('button', { name: 'open drawer' }).click();
+    await page.getByRole('button', { name: String(texts.appBar.openMenu) }).click();
     await page.getByRole('button', { name: String(texts.appBar.records) }).click();
     await page.waitForFunction(() => window.location.hash === '#/list');
     await page.getByRole('heading', { name: String(texts.appBar.records) }).waitFor();
@@ -144,7 +144,7 @@ describe.each(['en-US', 'es'] as const)('the frame in %s', (language) => {
     await page.getByText(texts.home.checkingConnection).waitFor();
     await settledScreenshot(page, `frame-${language}`);
 
-    await page.getByRole('button', { name: 'open drawer' }).click();
+    await page.getByRole('button', { name: String(texts.appBar.openMenu) }).click();
     for (const key of ['newRecorder', 'records', 'configurations'] as const) {
       await page.getByRole('button', { name: String(texts.appBar[key]) }).waitFor();
     }

@@ -284,7 +284,7 @@ describe('the recording screen', () => {
       // The panel sits over the controls' corner until the operator closes it.
       const panel = page.getByRole('log', { name: 'Feedback' });
       await screenshot(page, 'recording-screen-capture-back');
-      await panel.getByRole('button', { name: 'close' }).click();
+      await panel.getByRole('button', { name: 'Close' }).click();
       await finishRecording(page);
 
       const files = await recordedFiles(exam);

@@ -434,7 +434,7 @@ export async function untilControlsUnlock(page: Page): Promise<void> {
 
 /** The screen's own screenshot control, not a picture of the window. */
 export async function capturePhoto(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'screenshot' }).click();
+  await page.getByRole('button', { name: 'Take screenshot' }).click();
   await page.getByText('Photo captured.').waitFor();
 }
 

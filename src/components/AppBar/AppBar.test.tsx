@@ -98,9 +98,9 @@ describe('the drawer', () => {
       </TestFrame>,
     );
     expect(screen.getByText('content')).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'open drawer' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Open menu' })).not.toBeInTheDocument();
     act(() => show(true));
-    expect(screen.getByRole('button', { name: 'open drawer' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Open menu' })).toBeInTheDocument();
     act(() => show(false));
     expect(mounts).toBe(1);
   });
@@ -110,7 +110,7 @@ describe('the drawer', () => {
     renderBar({ route: '/list/42' });
     expect(entry('Recordings')).toHaveClass('Mui-selected');
     expect(screen.getByText('Recordings')).not.toBeVisible();
-    await user.click(entry('open drawer'));
+    await user.click(entry('Open menu'));
     expect(screen.getByText('Recordings')).toBeVisible();
     expect(screen.getByRole('img', { name: 'Tamsen' })).toBeInTheDocument();
     await user.click(entry('Settings'));

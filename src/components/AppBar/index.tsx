@@ -85,7 +85,16 @@ function Entry({ label, icon, open, selected, onClick }: EntryProps) {
         <ListItemText
           primary={label}
           slotProps={{
-            primary: { noWrap: true, sx: { fontSize: 14, fontWeight: selected ? 600 : 400 } },
+            // Long labels (Spanish "Nueva grabación") wrap rather than lose their end.
+            primary: {
+              sx: {
+                fontSize: 14,
+                lineHeight: 1.3,
+                fontWeight: selected ? 600 : 400,
+                whiteSpace: 'normal',
+                overflowWrap: 'anywhere',
+              },
+            },
           }}
           sx={{ display: open ? 'block' : 'none', color: colorPalette.secondary.white }}
         />
@@ -150,12 +159,12 @@ export function AppBar({ children }: { children?: ReactNode }) {
               <>
                 <Box sx={{ width: 30 }} />
                 <AppLogo />
-                <IconButton aria-label="close drawer" onClick={() => setOpen(false)}>
+                <IconButton aria-label={t('appBar.closeMenu')} onClick={() => setOpen(false)}>
                   <ChevronLeftIcon />
                 </IconButton>
               </>
             ) : (
-              <IconButton aria-label="open drawer" onClick={() => setOpen(true)}>
+              <IconButton aria-label={t('appBar.openMenu')} onClick={() => setOpen(true)}>
                 <MenuIcon />
               </IconButton>
             )}

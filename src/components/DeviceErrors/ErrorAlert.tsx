@@ -7,19 +7,26 @@ export interface ErrorAlertProps {
   error: string;
   retry?: () => unknown;
   showPopupCommonErrors?: () => void;
+  /** Leads to where the capture devices are chosen. */
+  chooseDevice?: () => void;
 }
 
-export function ErrorAlert({ error, retry, showPopupCommonErrors }: ErrorAlertProps) {
+export function ErrorAlert({ error, retry, showPopupCommonErrors, chooseDevice }: ErrorAlertProps) {
   const { t } = useTranslation();
   return (
-    <Alert severity="warning" sx={{ maxWidth: 520 }}>
+    <Alert severity="warning" sx={{ maxWidth: 600 }}>
       <AlertTitle>{t('errorAlert.title')}</AlertTitle>
       <Box sx={{ whiteSpace: 'pre-line' }}>{error}</Box>
-      {(showPopupCommonErrors || retry) && (
-        <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
+      {(showPopupCommonErrors || chooseDevice || retry) && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
           {showPopupCommonErrors && (
             <Button variant="outlined" onClick={showPopupCommonErrors}>
               {t('errorAlert.commonErrors')}
+            </Button>
+          )}
+          {chooseDevice && (
+            <Button variant="outlined" onClick={chooseDevice}>
+              {t('errorAlert.chooseDevice')}
             </Button>
           )}
           {retry && (

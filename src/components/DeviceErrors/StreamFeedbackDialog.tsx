@@ -6,7 +6,9 @@ import CloseIcon from '@mui/icons-material/Close';
 import ErrorIcon from '@mui/icons-material/Error';
 import InfoIcon from '@mui/icons-material/Info';
 import { Box, IconButton, Typography } from '@mui/material';
+import { aboveControls } from '../../themes/layout';
 import { colorPalette } from '../../themes/theme';
+import { useTranslation } from 'react-i18next';
 
 export interface StreamFeedbackEntry {
   message: string;
@@ -33,6 +35,7 @@ function StatusMark({ status }: { status: string }) {
 }
 
 export function StreamFeedbackDialog({ open, onClose, feedback }: StreamFeedbackDialogProps) {
+  const { t } = useTranslation();
   if (!open) return null;
   return (
     <Box
@@ -41,7 +44,7 @@ export function StreamFeedbackDialog({ open, onClose, feedback }: StreamFeedback
       sx={{
         position: 'fixed',
         right: 20,
-        bottom: 20,
+        bottom: aboveControls(20),
         maxWidth: 360,
         zIndex: 1300,
         bgcolor: colorPalette.neutral.gray90,
@@ -55,7 +58,7 @@ export function StreamFeedbackDialog({ open, onClose, feedback }: StreamFeedback
         <Typography variant="subtitle1" sx={{ flex: 1 }}>
           Feedback
         </Typography>
-        <IconButton aria-label="close" size="small" onClick={onClose}>
+        <IconButton aria-label={t('common.close')} size="small" onClick={onClose}>
           <CloseIcon fontSize="small" />
         </IconButton>
       </Box>

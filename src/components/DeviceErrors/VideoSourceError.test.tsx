@@ -51,6 +51,13 @@ describe('VideoSourceError', () => {
     expect(alert()).toHaveTextContent(ERROR);
   });
 
+  it('leads to the choice of capture devices from the alert', async () => {
+    render(page({ retry: () => undefined, error: ERROR, isVisible: true }));
+    await advance(3000);
+    fireEvent.click(screen.getByRole('button', { name: 'Choose device' }));
+    expect(screen.getByRole('heading', { name: 'Settings screen' })).toBeInTheDocument();
+  });
+
   it('an error that comes 5 s after the page opened shows the alert at once', async () => {
     const view = render(page({ retry: () => undefined, error: '', isVisible: false }));
     await advance(5000);
@@ -141,7 +148,7 @@ describe('StreamFeedbackDialog', () => {
     expect(
       entries.map((entry) => entry.querySelector('[data-status]')?.getAttribute('data-status')),
     ).toEqual(['info', 'success', 'error', 'info']);
-    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

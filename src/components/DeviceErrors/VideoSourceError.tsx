@@ -5,7 +5,7 @@
 import { Box, CircularProgress, Link, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Link as RouterLink } from 'react-router-dom';
+import { Link as RouterLink, useNavigate } from 'react-router-dom';
 import { PopUpButtonCancel, PopUpContainer } from '../PopupContainer';
 import { ErrorAlert } from './ErrorAlert';
 
@@ -19,9 +19,15 @@ export interface VideoSourceErrorProps {
   isVisible: boolean;
 }
 
+/** Above the recording view (its video included) and below dialogs and notices. */
+export const VIDEO_ERROR_Z_INDEX = 2;
+
+// Over the recording page that holds it, not the drawer beside it.
 const centred = {
-  position: 'fixed',
+  position: 'absolute',
   inset: 0,
+  zIndex: VIDEO_ERROR_Z_INDEX,
+  p: 2,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -70,6 +76,7 @@ export function VideoSourceError({ retry, error, isVisible }: VideoSourceErrorPr
   const [gateOpen, setGateOpen] = useState(false);
   const [popupOpen, setPopupOpen] = useState(false);
   const [retrying, setRetrying] = useState(false);
+  const navigate = useNavigate();
 
   // The gate counts from the page's entry, not from the error.
   useEffect(() => {
@@ -104,6 +111,7 @@ export function VideoSourceError({ retry, error, isVisible }: VideoSourceErrorPr
           error={error}
           retry={() => void guardedRetry()}
           showPopupCommonErrors={() => setPopupOpen(true)}
+          chooseDevice={() => void navigate('/settings')}
         />
       </Box>
       {popupOpen && <CommonErrorsPopup onClose={() => setPopupOpen(false)} />}

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { CustomFieldInputs } from './CustomFieldInputs';
@@ -22,6 +22,9 @@ describe('CustomFieldInputs', () => {
     const weeks = screen.getByRole('spinbutton', { name: 'Weeks *' });
     expect(weeks).toHaveAttribute('step', '1');
     expect(weeks).toHaveAttribute('inputmode', 'numeric');
+    // Not red before the operator was in the field; red once left empty.
+    expect(weeks).toHaveAttribute('aria-invalid', 'false');
+    fireEvent.blur(weeks);
     expect(weeks).toHaveAttribute('aria-invalid', 'true');
     expect(screen.getByRole('spinbutton', { name: 'Weight' })).toHaveAttribute(
       'inputmode',

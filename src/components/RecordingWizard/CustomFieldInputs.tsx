@@ -2,6 +2,7 @@
 // every value travels as text ("true"/"false" for a check box).
 
 import { Box, Checkbox, FormControlLabel, TextField } from '@mui/material';
+import { useState } from 'react';
 import type { PatientFieldDefinition } from '../../models/room';
 import {
   collectableFields,
@@ -28,6 +29,9 @@ function htmlInputProps(fieldType: string): Record<string, string> {
 }
 
 export function CustomFieldInputs({ fields, values, onChange }: CustomFieldInputsProps) {
+  // A required field turns red only once the operator has been in it.
+  const [touched, setTouched] = useState<ReadonlySet<string>>(() => new Set());
+  const touch = (id: string) => setTouched((seen) => (seen.has(id) ? seen : new Set(seen).add(id)));
   const shown = collectableFields(fields);
   if (shown.length === 0) return null;
   return (
@@ -60,8 +64,12 @@ export function CustomFieldInputs({ fields, values, onChange }: CustomFieldInput
             type={inputType(field.field_type)}
             value={value}
             required={field.is_required}
-            error={field.is_required && isFieldValueEmpty(value)}
-            onChange={(event) => onChange(id, event.target.value)}
+            error={field.is_required && touched.has(id) && isFieldValueEmpty(value)}
+            onBlur={() => touch(id)}
+            onChange={(event) => {
+              touch(id);
+              onChange(id, event.target.value);
+            }}
             slotProps={{
               inputLabel: {
                 required: false,

@@ -277,7 +277,13 @@ describe('billing and CPF at the review', () => {
 
     expect(screen.getByText('CPF is required for this exam.')).toBeInTheDocument();
     expect(button('Start Recording')).toBeDisabled();
-    await user.type(screen.getByRole('textbox', { name: 'CPF' }), VALID_CPF);
+    // Said, but not red, until the operator has been in the field.
+    const cpf = screen.getByRole('textbox', { name: 'CPF' });
+    expect(cpf).toHaveAttribute('aria-invalid', 'false');
+    await user.click(cpf);
+    await user.tab();
+    expect(cpf).toHaveAttribute('aria-invalid', 'true');
+    await user.type(cpf, VALID_CPF);
     await user.click(button('Start Recording'));
     expect(onStart.mock.calls[0][0].cpf).toBe('111.444.777-35');
   });

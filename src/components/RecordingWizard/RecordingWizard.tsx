@@ -12,6 +12,7 @@ import { Overlay } from '../ModalContainer';
 import { planSteps, stepTitleKey } from './stepPlan';
 import { StepIdentification, StepProcedures, StepReview, StepSmsConsent } from './steps';
 import { INITIAL_DATA, STEP_LABELS, type StepKey, type WizardData } from './types';
+import { WIZARD_PANEL_BACKGROUND } from './WizardFooter';
 import { WizardStepper } from './WizardStepper';
 
 const Panel = styled('div')(({ theme }) => ({
@@ -21,9 +22,10 @@ const Panel = styled('div')(({ theme }) => ({
   maxHeight: '90%',
   overflowY: 'auto',
   borderRadius: 8,
-  backgroundColor: '#484848',
+  backgroundColor: WIZARD_PANEL_BACKGROUND,
   color: theme.palette.common.white,
-  padding: 24,
+  // No padding below: the steps' actions row keeps to the panel's bottom edge and pads itself.
+  padding: '24px 24px 0',
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'stretch',

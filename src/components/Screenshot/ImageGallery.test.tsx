@@ -76,7 +76,7 @@ describe('ImageGallery', () => {
     expect(large()).not.toBeInTheDocument();
     expect(thumbnails()).toHaveLength(0);
     press('ArrowRight');
-    fireEvent.click(screen.getByRole('button', { name: 'close' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

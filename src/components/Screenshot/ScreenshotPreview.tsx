@@ -4,6 +4,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Checkbox, FormControlLabel, IconButton, Snackbar, Typography } from '@mui/material';
 import { useTranslation } from 'react-i18next';
+import { aboveControls } from '../../themes/layout';
 import { ModalContainer } from '../ModalContainer';
 
 export const PREVIEW_NOTICE_MS = 2500;
@@ -33,7 +34,7 @@ export function ScreenshotPreview({
         autoHideDuration={PREVIEW_NOTICE_MS}
         onClose={onCloseNotice}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        sx={{ right: '20px !important', bottom: '20px !important' }}
+        sx={{ right: '20px !important', bottom: `${aboveControls(20)} !important` }}
       >
         <Box
           role="status"
@@ -55,7 +56,7 @@ export function ScreenshotPreview({
               control={<Checkbox checked readOnly size="small" />}
               label={t('screenshot.title')}
             />
-            <IconButton aria-label="close" size="small" onClick={onCloseNotice}>
+            <IconButton aria-label={t('common.close')} size="small" onClick={onCloseNotice}>
               <CloseIcon fontSize="small" />
             </IconButton>
           </Box>

@@ -98,7 +98,7 @@ function renderControl(settings: { screenshotEnabled: boolean; shortcutKeycode?:
   );
 }
 
-const camera = () => screen.queryByRole('button', { name: 'screenshot' });
+const camera = () => screen.queryByRole('button', { name: 'Take screenshot' });
 const writtenPaths = () => fake.callsOf('saveScreenshot').map((args) => args[1]);
 
 async function shoot() {
@@ -248,7 +248,7 @@ describe('ScreenshotTaker', () => {
     const preview = screen.getByRole('dialog');
     expect(preview.querySelector('img')).toHaveAttribute('src', expect.stringMatching(/^blob:/));
     expect(revoke).not.toHaveBeenCalled();
-    fireEvent.click(within(preview).getByRole('button', { name: 'close' }));
+    fireEvent.click(within(preview).getByRole('button', { name: 'Close' }));
     expect(revoke).toHaveBeenCalledTimes(1);
   });
 });

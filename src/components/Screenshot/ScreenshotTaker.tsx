@@ -10,6 +10,7 @@ import { captureFrame } from './captureFrame';
 import { ScreenshotPreview } from './ScreenshotPreview';
 import { nextScreenshotNumber } from './screenshotCounter';
 import { errorText } from '../../utils/errors';
+import { useTranslation } from 'react-i18next';
 
 /** Time the closed notice keeps its image, so it does not vanish mid-animation. */
 export const RELEASE_DELAY_MS = 500;
@@ -29,6 +30,7 @@ function isTypingOrControl(target: EventTarget | null): boolean {
 }
 
 export function ScreenshotTaker({ videoRef }: ScreenshotTakerProps) {
+  const { t } = useTranslation();
   const { state } = useGlobalContext();
   const enabled = state.screenshotEnabled === true;
   // The shortcut held when the control appeared.
@@ -107,7 +109,7 @@ export function ScreenshotTaker({ videoRef }: ScreenshotTakerProps) {
       <button
         type="button"
         className="custom-button"
-        aria-label="screenshot"
+        aria-label={t('screenshot.take')}
         onClick={() => void takeScreenshot()}
         style={{ display: 'inline-flex', alignItems: 'center', padding: 8, borderRadius: 8 }}
       >

@@ -123,7 +123,7 @@ export function ListView({
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, height: '100%', minHeight: 0 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, justifyContent: 'center' }}>
         <IconButton
-          aria-label="previous day"
+          aria-label={t('worklist.previousDay')}
           onClick={() => onSelectDate(addDays(selectedDate, -1))}
         >
           <ChevronLeftIcon />
@@ -138,10 +138,13 @@ export function ListView({
             {dayLabel(day)}
           </Button>
         ))}
-        <IconButton aria-label="next day" onClick={() => onSelectDate(addDays(selectedDate, 1))}>
+        <IconButton
+          aria-label={t('worklist.nextDay')}
+          onClick={() => onSelectDate(addDays(selectedDate, 1))}
+        >
           <ChevronRightIcon />
         </IconButton>
-        <IconButton aria-label="refresh" onClick={onRefresh}>
+        <IconButton aria-label={t('worklist.refresh')} onClick={onRefresh}>
           <RefreshIcon />
         </IconButton>
       </Box>

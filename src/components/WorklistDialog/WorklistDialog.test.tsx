@@ -102,7 +102,7 @@ describe('querying', () => {
     });
     renderDialog();
     await user.click(button('11/03'));
-    await user.click(button('next day'));
+    await user.click(button('Next day'));
     expect([...answers.keys()]).toEqual(['20260310', '20260311', '20260312']);
 
     await act(async () => answers.get('20260312')!.resolve([row('C', '080000')]));

@@ -290,7 +290,7 @@ export function WorklistDialog({
       <Panel
         role="dialog"
         aria-modal="true"
-        aria-label="Worklist"
+        aria-label={t('appBar.worklist')}
         data-view={view}
         sx={{ width, height: view === 'list' ? '80%' : undefined, maxHeight: '90%' }}
       >

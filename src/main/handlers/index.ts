@@ -1,5 +1,9 @@
 import path from 'node:path';
-import { createFolderIfNotExists, getBasePath } from '../../utils/file_system';
+import {
+  createFolderIfNotExists,
+  getBasePath,
+  sharedFolderForDisplay,
+} from '../../utils/file_system';
 import { getDirectoryStorage } from '../../utils/local_storage';
 import { setGlobal } from '../../service/globals';
 import { registerAppHandlers, systemRelease } from './appHandlers';
@@ -42,6 +46,7 @@ export async function registerListeners(): Promise<void> {
   registerUploadHandlers();
   registerSoundSettingsHandler();
   setGlobal('system', systemRelease());
+  setGlobal('sharedFolder', sharedFolderForDisplay());
 }
 
 /** Handlers that must answer from the moment the core's module loads. */

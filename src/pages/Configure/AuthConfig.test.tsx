@@ -37,7 +37,7 @@ async function pressCopy() {
   );
   const user = userEvent.setup();
   await screen.findByDisplayValue(MASKED);
-  await user.click(screen.getByRole('button', { name: 'copy' }));
+  await user.click(screen.getByRole('button', { name: 'Copy token' }));
 }
 
 describe('copying the account token', () => {

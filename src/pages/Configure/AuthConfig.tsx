@@ -80,11 +80,14 @@ export function AuthConfig() {
               readOnly: true,
               endAdornment: (
                 <InputAdornment position="end">
-                  <IconButton aria-label="copy" onClick={() => void copy()}>
+                  <IconButton
+                    aria-label={t('configuration.authConfig.copyToken')}
+                    onClick={() => void copy()}
+                  >
                     {icon(<ContentCopyIcon />)}
                   </IconButton>
                   <IconButton
-                    aria-label="refresh"
+                    aria-label={t('configuration.authConfig.refreshToken')}
                     disabled={loadingToken}
                     onClick={() => void refresh()}
                   >

@@ -29,6 +29,9 @@ import {
 import { Section } from './Section';
 import { RESOLUTION_OPTIONS, isValidFrameRate, parseResolution } from './values';
 
+// Wide enough for the longest label of the three languages (Spanish "Velocidad de fotogramas").
+const FIELD_MIN_WIDTH = 260;
+
 function useDeviceLists(): { videoList: DeviceEntry[]; audioList: DeviceEntry[] } {
   const [lists, setLists] = useState<{ videoList: DeviceEntry[]; audioList: DeviceEntry[] }>({
     videoList: [],
@@ -208,7 +211,7 @@ export function InputConfig() {
       />
       <Box sx={{ display: 'flex', gap: 2, mt: 2, flexWrap: 'wrap' }}>
         <FormControl
-          sx={{ minWidth: 200 }}
+          sx={{ minWidth: FIELD_MIN_WIDTH }}
           disabled={!exact || loadingUserMedia}
           error={resolutionError !== ''}
         >
@@ -230,7 +233,7 @@ export function InputConfig() {
             ))}
           </Select>
         </FormControl>
-        <FormControl sx={{ minWidth: 200 }} error={frameRateError !== ''}>
+        <FormControl sx={{ minWidth: FIELD_MIN_WIDTH }} error={frameRateError !== ''}>
           <TextField
             type="number"
             label={t('common.framerate')}

@@ -51,8 +51,8 @@ describe('the examination list', () => {
     await show();
     expect(screen.getByText('No recordings.')).toBeInTheDocument();
     expect(pager()).toHaveTextContent('1 - 0');
-    expect(screen.getByLabelText('previous')).toBeDisabled();
-    expect(screen.getByLabelText('next')).toBeDisabled();
+    expect(screen.getByLabelText('Previous page')).toBeDisabled();
+    expect(screen.getByLabelText('Next page')).toBeDisabled();
   });
 
   it('pages eleven examinations, and keeps the page when a refresh leaves it empty', async () => {
@@ -61,7 +61,7 @@ describe('the examination list', () => {
     await show();
     expect(examRows()).toHaveLength(10);
     expect(examRows()[0]).toHaveAttribute('data-exam', 'exam-11');
-    fireEvent.click(screen.getByLabelText('next'));
+    fireEvent.click(screen.getByLabelText('Next page'));
     expect(pager()).toHaveTextContent('2 - 2');
     expect(examRows()).toHaveLength(1);
     expect(examRows()[0]).toHaveAttribute('data-exam', 'exam-1');
@@ -70,8 +70,8 @@ describe('the examination list', () => {
     expect(pager()).toHaveTextContent('2 - 1');
     expect(examRows()).toHaveLength(0);
     expect(screen.queryByText('No recordings.')).not.toBeInTheDocument();
-    expect(screen.getByLabelText('next')).toBeDisabled();
-    expect(screen.getByLabelText('previous')).toBeEnabled();
+    expect(screen.getByLabelText('Next page')).toBeDisabled();
+    expect(screen.getByLabelText('Previous page')).toBeEnabled();
   });
 
   it('shows progress, and disables every re-upload until the request settles, failure too', async () => {

@@ -24,7 +24,7 @@ export function NoScreenshots({ onClose }: { onClose(): void }) {
           <ImageNotSupportedIcon sx={{ fontSize: 64, color: 'white' }} />
         </Box>
         <Typography id="no-screenshots">{t('gallery.noScreenshots')}</Typography>
-        <IconButton aria-label="close" onClick={onClose}>
+        <IconButton aria-label={t('common.close')} onClick={onClose}>
           <CloseIcon />
         </IconButton>
       </Box>

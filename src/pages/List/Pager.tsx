@@ -1,6 +1,7 @@
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, IconButton, Typography } from '@mui/material';
+import { useTranslation } from 'react-i18next';
 
 export interface PagerProps {
   page: number;
@@ -11,12 +12,13 @@ export interface PagerProps {
 const arrow = { color: 'white', '&.Mui-disabled': { color: 'white', opacity: 0.3 } };
 
 export function Pager({ page, totalPages, onPage }: PagerProps) {
+  const { t } = useTranslation();
   const disablePreviousPagination = !(page > 1);
   const disableNextPagination = !(page < totalPages);
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 2, py: 1 }}>
       <IconButton
-        aria-label="previous"
+        aria-label={t('pagination.previous')}
         sx={arrow}
         disabled={disablePreviousPagination}
         onClick={() => onPage(page - 1)}
@@ -25,7 +27,7 @@ export function Pager({ page, totalPages, onPage }: PagerProps) {
       </IconButton>
       <Typography data-testid="pager">{`${page} - ${totalPages}`}</Typography>
       <IconButton
-        aria-label="next"
+        aria-label={t('pagination.next')}
         sx={arrow}
         disabled={disableNextPagination}
         onClick={() => onPage(page + 1)}

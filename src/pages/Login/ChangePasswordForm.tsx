@@ -6,7 +6,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../../api';
-import { AuthScreen, BackLink, FormAlert, LogoHeader } from './frames';
+import { AuthActions, AuthScreen, BackLink, FormAlert, LogoHeader } from './frames';
 import { PasswordField } from './PasswordField';
 
 const POLICY = ['minLength', 'lowercase', 'uppercase', 'digit', 'special'] as const;
@@ -74,7 +74,7 @@ export function ChangePasswordForm({
       <LogoHeader />
       <BackLink label={t('common.back')} onClick={onBack} />
       <Box>
-        <Typography id="change-title" component="h1" variant="h5" sx={{ mb: 1 }}>
+        <Typography id="change-title" component="h1" variant="h6" sx={{ mb: 0.5, fontSize: 20 }}>
           {t('login.changePassword.title')}
         </Typography>
         <Typography variant="body2" sx={{ color: 'rgba(255, 255, 255, 0.8)' }}>
@@ -85,12 +85,23 @@ export function ChangePasswordForm({
         <Typography variant="subtitle2" sx={{ mb: 0.5 }}>
           {t('login.changePassword.policyTitle')}
         </Typography>
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {/* Two columns: the view fits the sign-in window in the longer languages too. */}
+        <Box
+          component="ul"
+          sx={{
+            listStyle: 'none',
+            m: 0,
+            p: 0,
+            display: 'grid',
+            gridTemplateColumns: '1fr 1fr',
+            columnGap: 2,
+          }}
+        >
           {POLICY.map((rule) => (
             <Box
               component="li"
               key={rule}
-              sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 14, lineHeight: 1.8 }}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1, fontSize: 13, lineHeight: 1.6 }}
             >
               <CheckCircleOutline sx={{ fontSize: 16, opacity: 0.7 }} />
               {t(`login.changePassword.policy.${rule}`)}
@@ -117,13 +128,15 @@ export function ChangePasswordForm({
         onToggleVisible={toggle}
         autoComplete="new-password"
       />
-      <Button
-        type="submit"
-        variant="contained"
-        disabled={loading || newPassword === '' || confirmPassword === ''}
-      >
-        {loading ? t('common.loading') : t('login.changePassword.submit')}
-      </Button>
+      <AuthActions>
+        <Button
+          type="submit"
+          variant="contained"
+          disabled={loading || newPassword === '' || confirmPassword === ''}
+        >
+          {loading ? t('common.loading') : t('login.changePassword.submit')}
+        </Button>
+      </AuthActions>
     </AuthScreen>
   );
 }

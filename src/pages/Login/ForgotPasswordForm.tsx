@@ -7,7 +7,7 @@ import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../../api';
 import type { PasswordResetResult } from '../../models/session';
-import { AuthScreen, BackLink, FormAlert, LogoHeader } from './frames';
+import { AuthActions, AuthScreen, BackLink, FormAlert, LogoHeader } from './frames';
 
 const ERROR_KEYS: Partial<Record<PasswordResetResult, string>> = {
   invalid: 'login.forgotPassword.invalid',
@@ -73,9 +73,17 @@ export function ForgotPasswordForm({ initialUsername = '', onBack }: ForgotPassw
             <MarkEmailReadOutlined sx={{ mt: '2px' }} />
             <Typography variant="body1">{t('login.forgotPassword.sent')}</Typography>
           </Box>
-          <Button type="button" variant="contained" fullWidth onClick={onBack} sx={{ height: 50 }}>
-            {t('common.confirm')}
-          </Button>
+          <AuthActions>
+            <Button
+              type="button"
+              variant="contained"
+              fullWidth
+              onClick={onBack}
+              sx={{ height: 50 }}
+            >
+              {t('common.confirm')}
+            </Button>
+          </AuthActions>
         </>
       ) : (
         <>
@@ -93,9 +101,11 @@ export function ForgotPasswordForm({ initialUsername = '', onBack }: ForgotPassw
             required
             autoComplete="username"
           />
-          <Button type="submit" variant="contained" disabled={loading || username === ''}>
-            {loading ? t('common.loading') : t('login.forgotPassword.submit')}
-          </Button>
+          <AuthActions>
+            <Button type="submit" variant="contained" disabled={loading || username === ''}>
+              {loading ? t('common.loading') : t('login.forgotPassword.submit')}
+            </Button>
+          </AuthActions>
         </>
       )}
     </AuthScreen>

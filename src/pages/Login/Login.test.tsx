@@ -55,6 +55,18 @@ describe('Login', () => {
     expect(screen.getByLabelText(/^Login/)).toHaveValue('');
   });
 
+  it.each([
+    ['/srv/tamsen-shared', /in the \/srv\/tamsen-shared folder/],
+    ['C:\\Users\\Public\\Morrin', /in the C:\\Users\\Public\\Morrin folder/],
+    [null, /not set up on this computer/],
+  ])('names the shared folder %s in the shared-login hint', async (folder, hint) => {
+    const core = signedInCore({ getGlobal: (name) => (name === 'sharedFolder' ? folder : null) });
+    renderLogin(<Login />);
+    await waitFor(() => expect(core.callsOf('getGlobal')).toEqual([['sharedFolder']]));
+    await userEvent.setup().hover(screen.getByText('Shared Login'));
+    expect(await screen.findByRole('tooltip')).toHaveTextContent(hint);
+  });
+
   it('signs in, loads the billing type and goes to the recording route', async () => {
     const core = signedInCore({ getStoredBillingType: () => 3 });
     renderLogin(<Login />);

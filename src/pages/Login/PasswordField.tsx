@@ -3,8 +3,7 @@
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { IconButton, InputAdornment, TextField } from '@mui/material';
-
-export const TOGGLE_VISIBILITY_LABEL = 'toggle password visibility';
+import { useTranslation } from 'react-i18next';
 
 export interface PasswordFieldProps {
   id: string;
@@ -27,6 +26,7 @@ export function PasswordField({
   autoComplete,
   className,
 }: PasswordFieldProps) {
+  const { t } = useTranslation();
   return (
     <TextField
       id={id}
@@ -44,7 +44,7 @@ export function PasswordField({
           endAdornment: (
             <InputAdornment position="end">
               <IconButton
-                aria-label={TOGGLE_VISIBILITY_LABEL}
+                aria-label={t('login.togglePasswordVisibility')}
                 onClick={onToggleVisible}
                 // Keeps the caret in the field while toggling.
                 onMouseDown={(event) => event.preventDefault()}

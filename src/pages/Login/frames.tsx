@@ -66,11 +66,25 @@ export const AuthScreen = styled('form')({
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'stretch',
-  gap: 16,
-  padding: '24px 40px 32px',
+  gap: 14,
+  // No padding below: the actions row keeps to the bottom edge and pads itself.
+  padding: '16px 40px 0',
   color: '#FFFFFF',
   '& .MuiButton-root[type="submit"]': { width: '100%', height: 50, fontSize: 16 },
 });
+
+/**
+ * The view's main action. It stays at the bottom of the window while a longer
+ * view (a language with longer texts, an error alert) scrolls under it.
+ */
+export const AuthActions = styled('div')(({ theme }) => ({
+  position: 'sticky',
+  bottom: 0,
+  zIndex: 1,
+  marginTop: 'auto',
+  padding: '8px 0 24px',
+  backgroundColor: theme.palette.background.default,
+}));
 
 export function LogoHeader() {
   return (
@@ -78,7 +92,7 @@ export function LogoHeader() {
       sx={{
         display: 'flex',
         justifyContent: 'center',
-        py: 1,
+        py: 0.5,
         // The logo ships at twice its nominal size; show it large here.
         '& img': { width: 146, height: 48 },
       }}

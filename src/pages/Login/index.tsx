@@ -32,6 +32,8 @@ export function Login() {
   const [isWrongCredentials, setIsWrongCredentials] = useState(false);
   const [sharedLoginSelected, setSharedLoginSelected] = useState(false);
   const [view, setView] = useState<LoginView>('login');
+  // Where this computer keeps the shared sign-in, as its system writes it; null where none is set up.
+  const [sharedFolder, setSharedFolder] = useState<string | null>(null);
   const screenState = useScreenState();
   // Set at once on a press, before any re-render: a second Confirm while busy does nothing.
   const busy = useRef(false);
@@ -52,6 +54,12 @@ export function Login() {
         if (active && typeof last === 'string' && last !== '') {
           setLogin((typed) => (typed === '' ? last : typed));
         }
+      })
+      .catch(() => undefined);
+    api
+      .getGlobal('sharedFolder')
+      .then((folder) => {
+        if (active && typeof folder === 'string' && folder !== '') setSharedFolder(folder);
       })
       .catch(() => undefined);
     return () => {
@@ -159,7 +167,14 @@ export function Login() {
             />
           }
           label={
-            <Tooltip title={t('login.warningLogin')} placement="bottom">
+            <Tooltip
+              title={
+                sharedFolder === null
+                  ? t('login.sharedLoginUnavailable')
+                  : t('login.warningLogin', { folder: sharedFolder })
+              }
+              placement="bottom"
+            >
               <span>{t('login.sharedLogin')}</span>
             </Tooltip>
           }

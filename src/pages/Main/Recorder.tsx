@@ -6,7 +6,15 @@ import BlockIcon from '@mui/icons-material/Block';
 import CloseFullscreenIcon from '@mui/icons-material/CloseFullscreen';
 import OpenInFullIcon from '@mui/icons-material/OpenInFull';
 import { Box, Button, IconButton, Tooltip } from '@mui/material';
-import { useCallback, useEffect, useMemo, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { api, logLine } from '../../api';
 import { AppLogo } from '../../components/AppLogo';
@@ -20,6 +28,7 @@ import { usePageNotices } from './notices';
 import { PopupDisableExam } from './Popups';
 import { RecordingBadge } from './RecordingBadge';
 import { TimeCounter } from './TimeCounter';
+import { useControlsClearance } from './useControlsClearance';
 import { useLatest } from './useMirror';
 
 export interface RecorderProps {
@@ -52,6 +61,8 @@ export function Recorder({
   const recording = useLatest(isRecording);
   const { stream } = state;
   const audioTrack = useMemo(() => stream?.getAudioTracks()[0] ?? null, [stream]);
+  const footerRef = useRef<HTMLElement | null>(null);
+  useControlsClearance(footerRef);
 
   const switchMode = useCallback(
     async (mode: WindowMode) => {
@@ -237,6 +248,7 @@ export function Recorder({
 
       <Box
         component="footer"
+        ref={footerRef}
         sx={{
           px: compact ? 1 : 3,
           py: compact ? 0.5 : 1.5,

@@ -2,6 +2,7 @@ import { Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { CONTROLS_UNLOCK_SECONDS } from './config';
 import { secondsToTime } from './time';
+import { useTranslation } from 'react-i18next';
 
 export interface TimeCounterProps {
   isPaused: boolean;
@@ -10,6 +11,7 @@ export interface TimeCounterProps {
 
 /** Recorded time without the pauses; shown from the start of a recording. */
 export function TimeCounter({ isPaused, onFifteenSeconds }: TimeCounterProps) {
+  const { t } = useTranslation();
   const [seconds, setSeconds] = useState(0);
   const unlocked = useRef(false);
   const onUnlock = useRef(onFifteenSeconds);
@@ -32,7 +34,7 @@ export function TimeCounter({ isPaused, onFifteenSeconds }: TimeCounterProps) {
   return (
     <Typography
       role="timer"
-      aria-label="recording time"
+      aria-label={t('home.recordingTime')}
       sx={{ fontVariantNumeric: 'tabular-nums', fontWeight: 600, fontSize: 18 }}
     >
       {secondsToTime(seconds)}

@@ -18,6 +18,7 @@ import { Recorder } from './Recorder';
 import { RecordingBlockedBanner } from './RecordingBlockedBanner';
 import { RecordingControlButton } from './RecordingControlButton';
 import { useRecordingController } from './useRecordingController';
+import { useTranslation } from 'react-i18next';
 
 const visuallyHidden = {
   position: 'absolute',
@@ -29,6 +30,7 @@ const visuallyHidden = {
 } as const;
 
 export function Main() {
+  const { t } = useTranslation();
   const page = useRecordingController();
   const { state } = useGlobalContext();
   const navigate = useNavigate();
@@ -135,7 +137,7 @@ export function Main() {
       {busy && (
         <CircularProgress
           size={40}
-          aria-label="loading"
+          aria-label={t('common.loading')}
           sx={{ position: 'absolute', top: '50%', left: '50%', mt: '-20px', ml: '-20px' }}
         />
       )}

@@ -63,6 +63,17 @@ export async function withRequestCapture<T>(
   }
 }
 
+/**
+ * The library's own warnings: without a logger of its own it writes them to
+ * the console. Every failure they speak of reaches the upload's own log line.
+ */
+const quietSdkLogger = {
+  debug: () => undefined,
+  info: () => undefined,
+  warn: () => undefined,
+  error: () => undefined,
+};
+
 export interface ClientTimeouts {
   connectMs: number;
   socketMs: number;
@@ -103,6 +114,7 @@ export function createS3Client(
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
     requestHandler,
+    logger: quietSdkLogger,
     ...(endpoint ? { endpoint: credentials.endpoint, forcePathStyle: true } : {}),
   });
 }

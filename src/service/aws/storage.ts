@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import type http from 'node:http';
+import type { Readable } from 'node:stream';
 import { PutObjectCommand, type S3Client } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { S3_SINGLE_PUT_MAX_BYTES } from '../../utils/config';
@@ -34,6 +35,7 @@ import type {
   UploadResult,
   UploadTestResult,
 } from './types';
+import { openUploadBody } from './uploadBody';
 import { contextLabel, failureLine, successLine } from './uploadLines';
 import { errorCode, errorText } from '../../utils/errors';
 
@@ -55,6 +57,11 @@ export interface AwsStorageDeps {
   timeouts: ClientTimeouts;
   log: (line: string) => void;
   notifyClockSkew: (detail: string) => void;
+  /**
+   * A newly built client sends one small request at once, so the first
+   * segment does not pay for cold code and a new connection.
+   */
+  warmUp: boolean;
 }
 
 function defaultDeps(): AwsStorageDeps {
@@ -70,6 +77,7 @@ function defaultDeps(): AwsStorageDeps {
     timeouts: DEFAULT_TIMEOUTS,
     log: (line) => LogService.getInstance().s3(line),
     notifyClockSkew,
+    warmUp: true,
   };
 }
 
@@ -84,6 +92,7 @@ export class AwsStorage implements StorageClient {
   private awsSecrets: AwsCredentials | null = null;
   private s3: S3Client | null = null;
   private proxy: http.Agent | null = null;
+  private warming: Promise<void> = Promise.resolve();
   private readonly credentials: CredentialsLoader;
   private readonly logs: LogUploader;
 
@@ -185,6 +194,37 @@ export class AwsStorage implements StorageClient {
     if (!this.awsSecrets) throw new Error('AWS credentials not loaded');
     // The old client is dropped, not destroyed: destroying it would close the shared agent.
     this.s3 = createS3Client(this.awsSecrets, this.proxy, this.deps.timeouts);
+    if (this.deps.warmUp) this.warming = this.warmUp(this.s3, this.awsSecrets.bucket);
+  }
+
+  /** Settles when the last client's warm-up request has been answered or has failed. */
+  warmedUp(): Promise<void> {
+    return this.warming;
+  }
+
+  /**
+   * The diagnostics' connection test object: every room may write it. Its
+   * failure says nothing about storage (the uploads find out for themselves),
+   * so it is logged and neither counted nor reported. Never rejects.
+   */
+  private async warmUp(s3: S3Client, bucket: string): Promise<void> {
+    const start = this.deps.now();
+    try {
+      await s3.send(
+        new PutObjectCommand({
+          Bucket: bucket,
+          Key: TEST_OBJECT_KEY,
+          Body: TEST_OBJECT_BODY,
+          ACL: 'private',
+        }),
+      );
+      this.deps.log(`[AwsStorage] warm-up request answered in ${this.deps.now() - start} ms`);
+    } catch (error) {
+      const { code } = errorFacts(error);
+      this.deps.log(
+        `[AwsStorage] warm-up request failed after ${this.deps.now() - start} ms (not a storage failure): ${code || errorText(error)}`,
+      );
+    }
   }
 
   async authenticate(): Promise<boolean> {
@@ -219,7 +259,7 @@ export class AwsStorage implements StorageClient {
     s3: S3Client,
     bucket: string,
     key: string,
-    body: Buffer,
+    body: Buffer | Readable,
     tagging?: string,
   ): Promise<void> {
     const upload = new Upload({
@@ -254,9 +294,9 @@ export class AwsStorage implements StorageClient {
     const target = this.clientForUpload();
     if (!target) return { status: 'expired' };
 
-    let body: Buffer;
+    let opened: Awaited<ReturnType<typeof openUploadBody>>;
     try {
-      body = await readFile(filePath);
+      opened = await openUploadBody(filePath);
     } catch (error) {
       const code = errorCode(error) ?? 'unknown';
       const permanent = isPermanentFileError(error);
@@ -267,7 +307,8 @@ export class AwsStorage implements StorageClient {
       return { status: permanent ? 'error' : 'retry', failure: { kind: 'file', code } };
     }
 
-    const size = body.length;
+    // Streamed with its length: a 5 MB segment is never held whole in memory.
+    const { body, size } = opened;
     const large = size >= S3_SINGLE_PUT_MAX_BYTES;
     const wasDown = deps.monitor.isDown('s3');
     const start = deps.now();
@@ -287,6 +328,8 @@ export class AwsStorage implements StorageClient {
         }),
       );
     });
+    // Whatever became of the request, the file is not held open.
+    body.destroy();
     const elapsed = deps.now() - start;
     // A multipart upload makes several requests: no single one describes it.
     const timings = large ? undefined : describeRequest(sent.request);

@@ -18,7 +18,6 @@ import {
   EXAMS_OR_FILES_LOAD_ERROR,
   INCOMPLETE_EXAM_MAX_RETRIES,
   MAX_EXAM_RETRIES,
-  MAX_UPLOAD_ATTEMPTS,
 } from './collections';
 import {
   defaultInsertExamFactory,
@@ -28,8 +27,10 @@ import {
 } from './factory';
 import type { DatabaseServiceOptions } from './lifecycle';
 import { escapeRegExp, lastComponent, rewriteLeadingFolder, samePath } from './paths';
+import { QueueIndex } from './queueIndex';
 import { SettingsStore } from './settings';
 import type { Collection } from './store';
+import type { CollectionName } from './collections';
 
 export { COLLECTION_FILES, MAX_UPLOAD_ATTEMPTS } from './collections';
 export { DatabaseLoadError, LoadSupersededError } from './loader';
@@ -67,6 +68,8 @@ const withId = <T extends { _id: string }>(record: T): T & { id: string } => ({
 /** The core's only access to its durable records, one instance per process. */
 export class DatabaseService extends SettingsStore {
   private static instance: DatabaseService | null = null;
+  // The file queues' candidates, so a fill never walks and copies the whole collection.
+  private readonly queueIndex = new QueueIndex();
 
   static getInstance(): DatabaseService {
     DatabaseService.instance ??= new DatabaseService();
@@ -75,6 +78,15 @@ export class DatabaseService extends SettingsStore {
 
   constructor(options: DatabaseServiceOptions = {}) {
     super(options);
+  }
+
+  protected override onCollectionLoaded(name: CollectionName, collection: Collection): void {
+    if (name === 'files') this.queueIndex.rebuild(collection.all<FileRecord>());
+  }
+
+  /** After a change of many file records: the index starts again from the store. */
+  private reindexFiles(changed: number): void {
+    if (changed > 0) this.queueIndex.rebuild(this.use('files').all<FileRecord>());
   }
 
   private nowIso(): string {
@@ -215,7 +227,9 @@ export class DatabaseService extends SettingsStore {
 
   async insertFile(input: FileInsertInput): Promise<FileRecord> {
     try {
-      return await this.use('files').insert(defaultInsertFileFactory(input, this.now()));
+      return this.indexed(
+        await this.use('files').insert(defaultInsertFileFactory(input, this.now())),
+      );
     } catch (error) {
       this.log(`error in insertFile(TS) => ${failureLine(error)}`);
       throw error;
@@ -224,19 +238,34 @@ export class DatabaseService extends SettingsStore {
 
   async insertDicomFile(input: FileInsertInput): Promise<FileRecord> {
     try {
-      return await this.use('files').insert(defaultInsertFileFactory(input, this.now()));
+      return this.indexed(
+        await this.use('files').insert(defaultInsertFileFactory(input, this.now())),
+      );
     } catch (error) {
       this.log(`error in insertFile => ${failureLine(error)}`);
       throw error;
     }
   }
 
+  private indexed(record: FileRecord): FileRecord {
+    this.queueIndex.put(record);
+    return record;
+  }
+
   async setFileUploaded(id: string): Promise<number> {
-    return this.use('files').update({ _id: asId(id) }, { $set: { uploaded_at: this.nowIso() } });
+    const changed = await this.use('files').update(
+      { _id: asId(id) },
+      { $set: { uploaded_at: this.nowIso() } },
+    );
+    if (changed > 0) this.queueIndex.delete(asId(id));
+    return changed;
   }
 
   async setFileError(id: string): Promise<number> {
-    return this.use('files').update({ _id: asId(id) }, { $inc: { attempts: 1 } });
+    const changed = await this.use('files').update({ _id: asId(id) }, { $inc: { attempts: 1 } });
+    const held = this.queueIndex.get(asId(id));
+    if (changed > 0 && held) this.queueIndex.put({ ...held, attempts: held.attempts + 1 });
+    return changed;
   }
 
   async getFilesByExamId(id: string): Promise<FileWithId[]> {
@@ -248,13 +277,18 @@ export class DatabaseService extends SettingsStore {
   }
 
   async removeFileById(id: string): Promise<number> {
-    return this.use('files').remove({ _id: asId(id) });
+    const removed = await this.use('files').remove({ _id: asId(id) });
+    if (removed > 0) this.queueIndex.delete(asId(id));
+    return removed;
   }
 
   async removeFilesByExamId(id: string): Promise<number> {
     const files = this.use('files');
+    const examId = asId(id);
     try {
-      return await files.remove({ exam_id: asId(id) }, { multi: true });
+      const removed = await files.remove({ exam_id: examId }, { multi: true });
+      if (removed > 0) this.queueIndex.deleteWhere((record) => record.exam_id === examId);
+      return removed;
     } catch (error) {
       this.log(`error in removeFilesByExamId => ${failureLine(error)}`);
       throw error;
@@ -267,11 +301,13 @@ export class DatabaseService extends SettingsStore {
   }
 
   async setAllTsFilesFromExamToNotUploaded(id: string): Promise<number> {
-    return this.use('files').update(
+    const changed = await this.use('files').update(
       { exam_id: asId(id), type: 'ts' },
       { $set: { uploaded_at: '' } },
       { multi: true },
     );
+    this.reindexFiles(changed);
+    return changed;
   }
 
   /** Whether a record names this file, whatever separators or "." steps its path carries. */
@@ -293,15 +329,19 @@ export class DatabaseService extends SettingsStore {
   }
 
   async removeTSFilesByFilePath(filePath: string): Promise<boolean> {
-    const removed = await this.use('files').remove(
-      { file_path: String(filePath) },
-      { multi: true },
-    );
+    const target = String(filePath);
+    const removed = await this.use('files').remove({ file_path: target }, { multi: true });
+    if (removed > 0) this.queueIndex.deleteWhere((record) => record.file_path === target);
     return removed > 0;
   }
 
   async setAllFilesPath(oldFolder: string, newFolder: string): Promise<void> {
-    await this.rewritePaths(this.use('files'), 'file_path', oldFolder, newFolder);
+    const files = this.use('files');
+    try {
+      await this.rewritePaths(files, 'file_path', oldFolder, newFolder);
+    } finally {
+      this.reindexFiles(1);
+    }
   }
 
   // Queues, start-up and retention.
@@ -323,19 +363,15 @@ export class DatabaseService extends SettingsStore {
     return records.map(readBlocked);
   }
 
+  /**
+   * Answered from memory: the records are shared and frozen, oldest first.
+   * A week offline is 100 000 pending segments; asking the store would match,
+   * sort and copy each of them on every fill.
+   */
   async getAllFilesByTypeToQueue(types: readonly FileRecordType[]): Promise<FileRecord[]> {
-    const files = this.use('files');
+    this.use('files');
     try {
-      const records = await files.find<FileRecord>(
-        {
-          uploaded_at: '',
-          type: { $in: types.map(String) },
-          blocked: { $ne: 1 },
-          attempts: { $lt: MAX_UPLOAD_ATTEMPTS },
-        },
-        { sort: { created_at: 1 } },
-      );
-      return records.map(readBlocked);
+      return this.queueIndex.take(types.map(String));
     } catch (error) {
       this.log(`error in getAllFilesByTypeToQueue => ${failureLine(error)}`);
       throw error;
@@ -359,11 +395,13 @@ export class DatabaseService extends SettingsStore {
   }
 
   async resetFilesRetriesGreaterThanZero(): Promise<number> {
-    return this.use('files').update(
+    const changed = await this.use('files').update(
       { attempts: { $gt: 0 } },
       { $set: { attempts: 0 } },
       { multi: true },
     );
+    this.reindexFiles(changed);
+    return changed;
   }
 
   async getPathsExamToDelete(): Promise<ExamRecord[]> {
@@ -387,6 +425,7 @@ export class DatabaseService extends SettingsStore {
       exams.update({ blocked: 1 }, { $set: { blocked: 0 } }, { multi: true }),
       files.update({ blocked: 1 }, { $set: { blocked: 0 } }, { multi: true }),
     ]);
+    this.reindexFiles(fileCount);
     if (examCount > 0 || fileCount > 0) {
       this.log(`[db] unblocked ${examCount} exams and ${fileCount} files`);
     }
@@ -405,6 +444,7 @@ export class DatabaseService extends SettingsStore {
     const fileCount = await files.update({ exam_id: { $in: ids }, blocked: { $ne: 1 } }, blocked, {
       multi: true,
     });
+    this.reindexFiles(fileCount);
     const examCount = await exams.update({ _id: { $in: ids } }, blocked, { multi: true });
     this.log(`[db] blocked ${examCount} iddle exams and ${fileCount} of their files`);
     return { exams: examCount, files: fileCount };

@@ -114,6 +114,9 @@ export class DatabaseCore {
     this.stopCompaction();
   }
 
+  /** Called once a collection has loaded, before operations may use it. */
+  protected onCollectionLoaded(_name: CollectionName, _collection: Collection): void {}
+
   /** The loaded collection, or a failure with its load error text. */
   protected use(name: CollectionName, failureText?: string): Collection {
     const collection = this.collections[name];
@@ -165,7 +168,10 @@ export class DatabaseCore {
           retryDelayMs: this.retryDelayMs,
           signal,
           onLoaded: () => {
-            if (this.collections === opened) this.notLoaded[spec.name] = false;
+            if (this.collections !== opened) return;
+            // What is kept in memory beside the collection is in place before its first query.
+            this.onCollectionLoaded(spec.name, collection);
+            this.notLoaded[spec.name] = false;
           },
         });
         // Loading rewrote the file whole: that is the compaction at load.

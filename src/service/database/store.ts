@@ -26,6 +26,8 @@ export interface Collection {
   /** Rewrites the append-only file with only the live documents. */
   compact(): Promise<void>;
   ensureIndex(fieldName: string): Promise<void>;
+  /** Every live document as the store holds it: read only, never change one. */
+  all<T>(): readonly T[];
   insert<T extends object>(doc: T): Promise<T & { _id: string }>;
   insertMany<T extends object>(docs: T[]): Promise<Array<T & { _id: string }>>;
   find<T>(query: Query, options?: FindOptions): Promise<T[]>;
@@ -70,6 +72,7 @@ export const openNedbCollection: CollectionOpener = (filename) => {
     },
     compact: () => store.compactDatafileAsync(),
     ensureIndex: (fieldName) => store.ensureIndexAsync({ fieldName }),
+    all: <T>() => store.getAllData() as unknown as readonly T[],
     insert: async <T extends object>(doc: T) =>
       (await store.insertAsync(doc as Record<string, unknown>)) as unknown as T & { _id: string },
     insertMany: async <T extends object>(docs: T[]) =>

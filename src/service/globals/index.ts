@@ -11,6 +11,7 @@ export interface ProcessGlobals {
   examFolderMap: Record<string, string>;
   dbExamId: string | null;
   screenShotPath: string | null;
+  sharedFolder: string | null;
 }
 
 export type GlobalName = keyof ProcessGlobals;
@@ -39,6 +40,7 @@ const READABLE = new Set<string>([
   'examFolderMap',
   'dbExamId',
   'screenShotPath',
+  'sharedFolder',
 ]);
 
 export function readGlobalByName(name: unknown): unknown {

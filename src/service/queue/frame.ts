@@ -2,6 +2,7 @@ import { ConnectivityMonitor } from '../connectivity';
 import { LogService } from '../../utils/logs';
 import { sleep } from '../../utils/waits';
 import { errorText } from '../../utils/errors';
+import { ItemList } from './itemList';
 
 /** Anything a queue holds: a database record, identified by its `_id`. */
 export interface QueueItem {
@@ -30,8 +31,11 @@ export interface QueueJob<Q> {
 
 export interface UploadQueueOptions<T extends QueueItem> {
   queueName: string;
-  /** The queue's database query used by `fillQueueFromDatabase`. */
-  fetchItems: () => Promise<T[]>;
+  /**
+   * The queue's database query used by `fillQueueFromDatabase`, in the order
+   * to upload. The records may be shared and frozen: the queue never changes them.
+   */
+  fetchItems: () => Promise<Iterable<T>>;
   /** Default: the "queue" log category. */
   log?: (line: string) => void;
   now?: () => number;
@@ -59,7 +63,7 @@ const IDLE_TURN_MS = 5000;
  */
 export class UploadQueue<T extends QueueItem> {
   readonly queueName: string;
-  protected items: T[] = [];
+  protected readonly items = new ItemList<T>();
   generation = 0;
   loopAlive = false;
   lastTickAt = 0;
@@ -69,7 +73,7 @@ export class UploadQueue<T extends QueueItem> {
   protected readonly log: (line: string) => void;
   protected readonly now: () => number;
   protected readonly pause: (ms: number) => Promise<void>;
-  private readonly fetchItems: () => Promise<T[]>;
+  private readonly fetchItems: () => Promise<Iterable<T>>;
   // Typed against the base so subclasses can hand jobs that expect themselves.
   private job: QueueJob<this> | null = null;
 
@@ -153,28 +157,27 @@ export class UploadQueue<T extends QueueItem> {
   }
 
   size(): number {
-    return this.items.length;
+    return this.items.size;
   }
 
   isEmpty(): boolean {
-    return this.items.length === 0;
+    return this.items.size === 0;
   }
 
   isItemInQueue(item: QueueItem): boolean {
-    return this.items.some((held) => held._id === item._id);
+    return this.items.has(item._id);
   }
 
   /** Empties the in-memory list; the database still holds every item. */
   clearItems(): number {
-    const count = this.items.length;
-    this.items = [];
-    return count;
+    return this.items.clear();
   }
 
+  /** One pass over the query's answer; records already held keep their place. */
   async fillQueueFromDatabase(): Promise<void> {
     try {
       const found = await this.fetchItems();
-      for (const item of found) if (!this.isItemInQueue(item)) this.items.push(item);
+      this.items.appendMissing(found);
     } catch (error) {
       this.log(`[${this.queueName}] error filling queue from database: ${errorText(error)}`);
     }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TEST_OBJECT_KEY } from '../../../src/service/aws';
 import { allStoredOnce, startQueueHarness, until, type QueueHarness } from './harness';
 
 let h: QueueHarness | undefined;
@@ -49,8 +50,9 @@ describe('screenshot and DICOM queue against the real store', () => {
     await until('attempts used up', async () =>
       (await h!.files()).filter((f) => f._id !== fine._id).every((f) => f.attempts === 3),
     );
+    // Besides the file in its folder, only the storage client's own warm-up request.
     const puts = h.store.requests.filter((r) => r.method === 'PUT').map((r) => r.key);
-    expect(puts).toEqual(['screenshot_e1_0_1.webp']);
+    expect(puts.filter((key) => key !== TEST_OBJECT_KEY)).toEqual(['screenshot_e1_0_1.webp']);
     for (const record of outside) {
       expect(h.lines).toContain(
         `[screenshotQueue] refused ${record.type} outside its folder (${

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AwsStorage } from '../../../src/service/aws';
+import { AwsStorage, TEST_OBJECT_KEY } from '../../../src/service/aws';
 import { BUCKET, startStorageHarness, type StorageHarness } from './harness';
 
 let h: StorageHarness;
@@ -77,7 +77,9 @@ describe('uploads to the real store', () => {
       '[AWS] Upload failed: gone.ts | reason: file (could not read the local file), code: ENOENT | will retry: no, attempt consumed (permanent)',
     );
     expect((await storage.upload(h.examFolder, 'folder.ts')).status).toBe('error');
-    expect(h.store.requests.filter((request) => request.method === 'PUT')).toEqual([]);
+    await storage.warmedUp();
+    const sent = h.store.requests.filter((request) => request.method === 'PUT');
+    expect(sent.map((request) => request.key)).toEqual([TEST_OBJECT_KEY]);
   });
 
   it('without credentials answers "expired", sends nothing, and the test upload says so', async () => {
@@ -107,6 +109,54 @@ describe('uploads to the real store', () => {
       { s3Error: { status: 404, code: 'NoSuchBucket', message: 'no bucket' } },
     );
     expect(await storage.uploadTest()).toEqual({ success: false, message: 'NoSuchBucket' });
+  });
+});
+
+describe('the first request of a new client', () => {
+  it('warms the client with the connection test object; a refusal is no storage failure', async () => {
+    const storage = await authenticated();
+    await storage.warmedUp();
+    expect(h.store.requests.map((request) => [request.operation, request.key])).toEqual([
+      ['PutObject', TEST_OBJECT_KEY],
+    ]);
+    expect(h.lines.some((line) => line.startsWith('[AwsStorage] warm-up request answered'))).toBe(
+      true,
+    );
+
+    h.store.faults.set(
+      { key: TEST_OBJECT_KEY },
+      { s3Error: { status: 403, code: 'AccessDenied', message: 'not this key' } },
+    );
+    storage.buildFactoryS3();
+    await storage.warmedUp();
+    expect(h.lines.at(-1)).toMatch(
+      /^\[AwsStorage\] warm-up request failed after \d+ ms \(not a storage failure\): AccessDenied$/,
+    );
+    for (let i = 0; i < 3; i += 1) {
+      storage.buildFactoryS3();
+      await storage.warmedUp();
+    }
+    expect(h.monitor.isDown('s3')).toBe(false);
+    const record = await h.segment('after.ts');
+    expect(await storage.upload(record.file_path)).toEqual({ status: 'ok' });
+  });
+
+  it('streams the file with its length: the stored bytes are the file, small or multipart', async () => {
+    const storage = await authenticated();
+    for (const [name, bytes] of [
+      ['small.ts', 70_001],
+      ['large.ts', 6 * 1024 * 1024 + 3],
+    ] as const) {
+      const record = await h.segment(name, bytes);
+      // Distinct bytes throughout, so a lost or repeated chunk would show.
+      const content = Buffer.alloc(bytes);
+      for (let i = 0; i < bytes; i += 1) content[i] = (i * 31 + (i >> 11)) & 0xff;
+      await writeFile(record.file_path, content);
+      expect(await storage.upload(record.file_path)).toEqual({ status: 'ok' });
+      expect((await h.object(name))?.equals(content)).toBe(true);
+    }
+    const small = h.store.requests.find((request) => request.key === 'small.ts');
+    expect(small?.headers['content-length']).toBe('70001');
   });
 });
 
@@ -337,8 +387,9 @@ describe('log files', () => {
         `${today}.log`,
       ].sort(),
     );
+    await storage.warmedUp();
     const keys = h.store.requests.filter((r) => r.method === 'PUT').map((r) => r.key);
-    expect(keys).toEqual(['2025-03-06_clinica-sala_1.log']);
+    expect(keys).toEqual([TEST_OBJECT_KEY, '2025-03-06_clinica-sala_1.log']);
   });
 
   it("today's file goes up under the backend's room and keeps its name", async () => {

@@ -12,6 +12,7 @@ import { PaymentChoose } from '../../PaymentChoose';
 import { CpfInput, isUsableCpf } from '../CpfInput';
 import { CustomFieldInputs } from '../CustomFieldInputs';
 import { PhoneSplitInput } from '../PhoneSplitInput';
+import { wizardActions } from '../WizardFooter';
 import type { DataChange, WizardData } from '../types';
 
 /** Shortest phone value accepted, dial code included. */
@@ -115,7 +116,7 @@ export function StepIdentification({
           }
         />
       )}
-      <Box sx={{ display: 'flex', gap: 2, width: '100%', mt: 1 }}>
+      <Box sx={wizardActions}>
         <Button variant="outlined" onClick={onCancel} sx={{ flex: 1 }}>
           {t('common.cancel')}
         </Button>

@@ -1,0 +1,131 @@
+// Shared by the benchmarks: order statistics, figures printed beside their
+// targets, and what /proc says about a process.
+import { readFile, readdir } from 'node:fs/promises';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+
+const CLOCK_TICKS_PER_SECOND = 100;
+
+function sorted(values: readonly number[]): number[] {
+  if (values.length === 0) throw new Error('no samples');
+  return [...values].sort((a, b) => a - b);
+}
+
+export const median = (values: readonly number[]): number => {
+  const s = sorted(values);
+  return s[Math.floor(s.length / 2)];
+};
+
+/** Nearest-rank percentile. */
+export const percentile = (values: readonly number[], p: number): number => {
+  const s = sorted(values);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+};
+
+export const worst = (values: readonly number[]): number => sorted(values).at(-1) as number;
+
+export const ms = (value: number): string => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
+
+/**
+ * One figure: a ratio against its baseline (or a time against a bound),
+ * with the target and whether this run met it.
+ */
+export function figure(
+  area: string,
+  label: string,
+  value: number,
+  target: number,
+  unit: 'x' | 'ms',
+  detail = '',
+): void {
+  const shown = unit === 'x' ? `${value.toFixed(2)}x` : ms(value);
+  const bound = unit === 'x' ? `${target}x` : ms(target);
+  const verdict = value <= target ? 'met' : 'NOT met';
+  console.log(
+    `${area}: ${label.padEnd(44)} ${shown.padStart(9)}  (target <= ${bound}: ${verdict})${detail ? `  ${detail}` : ''}`,
+  );
+}
+
+export function note(area: string, text: string): void {
+  console.log(`${area}: ${text}`);
+}
+
+/** utime + stime of a process in ms, or null once it is gone. */
+export async function processCpuMs(pid: number): Promise<number | null> {
+  try {
+    const text = await readFile(`/proc/${pid}/stat`, 'utf8');
+    // The command name may hold spaces; the fields after it are fixed.
+    const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
+  } catch {
+    return null;
+  }
+}
+
+/** The direct children of a process whose command name is `name`. */
+export async function childrenNamed(parent: number, name: string): Promise<number[]> {
+  const found: number[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const text = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+    const open = text.indexOf('(');
+    const close = text.lastIndexOf(')');
+    if (open < 0 || close < 0) continue;
+    const fields = text.slice(close + 2).split(' ');
+    if (text.slice(open + 1, close) === name && Number(fields[1]) === parent) {
+      found.push(Number(entry));
+    }
+  }
+  return found;
+}
+
+/** The lag of this process's own event loop while `work` runs: p99 and max in ms. */
+export async function lagDuring<T>(
+  work: () => Promise<T>,
+): Promise<{ value: T; elapsed: number; p99: number; max: number }> {
+  const histogram = monitorEventLoopDelay({ resolution: 5 });
+  histogram.enable();
+  try {
+    const start = performance.now();
+    const value = await work();
+    const elapsed = performance.now() - start;
+    // One more turn so a block at the very end is seen.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    return { value, elapsed, p99: histogram.percentile(99) / 1e6, max: histogram.max / 1e6 };
+  } finally {
+    histogram.disable();
+  }
+}
+
+/** One line of the core's event-loop report. */
+export interface LagLine {
+  at: number;
+  p99: number;
+  max: number;
+}
+
+export async function readLagReport(file: string): Promise<LagLine[]> {
+  const text = await readFile(file, 'utf8').catch(() => '');
+  return text
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => JSON.parse(line) as LagLine);
+}
+
+/** The worst second's p99 and the overall max of the lines between two instants. */
+export function lagBetween(
+  lines: readonly LagLine[],
+  from: number,
+  to: number,
+): { p99: number; max: number; seconds: number } {
+  // A line covers the second before it.
+  const inside = lines.filter((line) => line.at > from && line.at - 1000 < to);
+  if (inside.length === 0) return { p99: NaN, max: NaN, seconds: 0 };
+  return {
+    p99: Math.max(...inside.map((line) => line.p99)),
+    max: Math.max(...inside.map((line) => line.max)),
+    seconds: inside.length,
+  };
+}
+
+export const sleep = (msToWait: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, msToWait));

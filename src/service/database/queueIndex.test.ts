@@ -1,0 +1,166 @@
+// The file queues' candidates are kept in memory beside the files collection.
+// Each case writes through the service, then compares its answer with what
+// the store itself holds, read by a fresh store from the file on disk.
+import Datastore from '@seald-io/nedb';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FileRecord, FileRecordType } from '../../models';
+import { DatabaseService } from './index';
+
+let dir: string;
+let clock: number;
+let db: DatabaseService;
+
+const at = (second: number) => new Date(Date.UTC(2024, 4, 1, 10, 0, second)).toISOString();
+
+const stored = (over: Partial<FileRecord> & { _id: string }) => ({
+  uploaded_at: '',
+  created_at: at(0),
+  exam_id: 'e1',
+  attempts: 0,
+  file_path: `/base/e1/${over._id}.ts`,
+  type: 'ts',
+  blocked: 0,
+  ...over,
+});
+
+const SEEDED = [
+  stored({ _id: 's3', created_at: at(3) }),
+  stored({ _id: 's1', created_at: at(1), attempts: 2 }),
+  stored({ _id: 's2', created_at: at(2), blocked: 1 }),
+  stored({ _id: 's4', created_at: at(4), attempts: 3 }),
+  stored({ _id: 's5', created_at: at(5), uploaded_at: at(9) }),
+  stored({ _id: 'shot', created_at: at(6), type: 'screenshot', file_path: '/base/e1/s.webp' }),
+  stored({ _id: 'other', created_at: at(7), exam_id: 'e2', file_path: '/base/e2/o.ts' }),
+];
+
+/** The queue rule asked of the store itself, from what is on disk now. */
+async function fromDisk(types: FileRecordType[]): Promise<string[]> {
+  const store = new Datastore({ filename: path.join(dir, 'files.db') });
+  await store.loadDatabaseAsync();
+  const records = await store
+    .findAsync({
+      uploaded_at: '',
+      type: { $in: types },
+      blocked: { $ne: 1 },
+      attempts: { $lt: 3 },
+    })
+    .sort({ created_at: 1 });
+  return (records as unknown as FileRecord[]).map((record) => record._id);
+}
+
+const ids = (records: FileRecord[]) => records.map((record) => record._id);
+
+async function newRecord(exam = 'e1'): Promise<FileRecord> {
+  return db.insertFile({ exam_id: exam, file_path: `/base/${exam}/n${clock}.ts`, type: 'ts' });
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'db-queue-index-'));
+  clock = Date.UTC(2024, 4, 1, 11);
+  db = new DatabaseService({ log: () => undefined, now: () => new Date((clock += 1000)) });
+  await writeFile(
+    path.join(dir, 'files.db'),
+    SEEDED.map((doc) => `${JSON.stringify(doc)}\n`).join(''),
+  );
+  await db.init(dir);
+});
+
+afterEach(async () => {
+  db.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('the queue candidates kept in memory', () => {
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['as loaded from disk', async () => undefined, ['s1', 's3', 'other']],
+    ['a new segment goes last', () => newRecord(), ['s1', 's3', 'other', '#1']],
+    ['an upload takes it out', () => db.setFileUploaded('s1'), ['s3', 'other']],
+    ['a failed round counts', () => db.setFileError('s3'), ['s1', 's3', 'other']],
+    ['the third failed round takes it out', () => db.setFileError('s1'), ['s3', 'other']],
+    ['a removal by id', () => db.removeFileById('s3'), ['s1', 'other']],
+    ['a removal by examination', () => db.removeFilesByExamId('e2'), ['s1', 's3']],
+    ['a removal by path', () => db.removeTSFilesByFilePath('/base/e1/s3.ts'), ['s1', 'other']],
+    [
+      'attempts reset: s4 back in its place',
+      () => db.resetFilesRetriesGreaterThanZero(),
+      ['s1', 's3', 's4', 'other'],
+    ],
+    [
+      'unblocked: s2 back in its place',
+      () => db.unblockAllExamsAndFiles(),
+      ['s1', 's2', 's3', 'other'],
+    ],
+    [
+      'redeployed: s5 back in its place',
+      () => db.setAllTsFilesFromExamToNotUploaded('e1'),
+      ['s1', 's3', 's5', 'other'],
+    ],
+    [
+      'a folder move keeps them with their new paths',
+      () => db.setAllFilesPath('/base', '/moved'),
+      ['s1', 's3', 'other'],
+    ],
+  ])('%s', async (_name, write, expected) => {
+    const inserted: string[] = [];
+    const result = await write();
+    if (result && typeof result === 'object' && '_id' in result) inserted.push(String(result._id));
+    const want = expected.map((id) => (id === '#1' ? inserted[0] : id));
+    const answer = await db.getAllFilesByTypeToQueue(['ts']);
+    expect(ids(answer)).toEqual(want);
+    expect(ids(answer)).toEqual(await fromDisk(['ts']));
+    // Shared with the queues: nobody may change them behind the store's back.
+    expect(answer.every((record) => Object.isFrozen(record))).toBe(true);
+  });
+
+  it('answers each record as it now stands, and the same after a reload', async () => {
+    await db.setFileError('s3');
+    await db.setAllFilesPath('/base', '/moved');
+    const [, s3] = await db.getAllFilesByTypeToQueue(['ts']);
+    expect(s3).toMatchObject({ _id: 's3', attempts: 1, file_path: '/moved/e1/s3.ts', blocked: 0 });
+    const reloaded = new DatabaseService({ log: () => undefined });
+    await reloaded.init(dir);
+    expect(await reloaded.getAllFilesByTypeToQueue(['ts'])).toEqual(
+      await db.getAllFilesByTypeToQueue(['ts']),
+    );
+    reloaded.close();
+  });
+
+  it('merges the types oldest first and keeps blocking of an examination in step', async () => {
+    await writeFile(
+      path.join(dir, 'exams.db'),
+      `${JSON.stringify({ _id: 'e2', exam: 'x', request_status: 'iddle', blocked: 0 })}\n`,
+    );
+    const fresh = new DatabaseService({ log: () => undefined });
+    await fresh.init(dir);
+    const dicom = await fresh.insertDicomFile({
+      exam_id: '',
+      file_path: '/base/dicom/1/a.dcm',
+      type: 'dcm',
+    });
+    expect(ids(await fresh.getAllFilesByTypeToQueue(['dcm', 'screenshot']))).toEqual([
+      'shot',
+      dicom._id,
+    ]);
+    await fresh.blockIddleExamsAndTheirFiles();
+    expect(ids(await fresh.getAllFilesByTypeToQueue(['ts']))).toEqual(['s1', 's3']);
+    fresh.close();
+  });
+
+  it('keeps creation order when the clock was set back', async () => {
+    const late = await newRecord();
+    // The next record is stamped a second on: 10:00:02.5, between s1 and s3.
+    clock = Date.UTC(2024, 4, 1, 10, 0, 1, 500);
+    const early = await newRecord();
+    expect(ids(await db.getAllFilesByTypeToQueue(['ts']))).toEqual([
+      's1',
+      early._id,
+      's3',
+      'other',
+      late._id,
+    ]);
+    expect(ids(await db.getAllFilesByTypeToQueue(['ts']))).toEqual(await fromDisk(['ts']));
+  });
+});
