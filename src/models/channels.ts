@@ -23,11 +23,15 @@ import type {
 import type { MessageBoxOptions, MessageBoxResult } from './dialog';
 import type {
   AwsCredentialsExpiry,
+  DiskSpaceLow,
   RecordedChunk,
   RecorderConfiguration,
+  RecorderFailure,
+  RecordingOutcome,
   ScreenshotContent,
   StartQueueAuthResult,
   UploadTestResult,
+  WindowRecovered,
 } from './recording';
 import type {
   ExamListQuery,
@@ -161,7 +165,7 @@ export interface RequestMap {
   // Recording, screenshots, uploads and diagnostics.
   createExamAndStartFfmpeg: Req<RecorderConfiguration, void>;
   sendRecorderData: Req<[chunk: RecordedChunk], void>;
-  stopRecord: Req<[], void>;
+  stopRecord: Req<[], RecordingOutcome>;
   pauseFFMpeg: Req<[], void>;
   resumeFFMpeg: Req<[], void>;
   restartFFMpeg: Req<[], void>;
@@ -376,7 +380,11 @@ export interface NoticeMap {
   TsWrittenNotice: [written: boolean];
   // Error-channel notices: the payload arrives as a structured copy (an error, a text or none).
   DatabaseErrorNotice: [error?: unknown];
-  RecorderErrorNotice: [error?: unknown];
+  RecorderErrorNotice: [failure?: RecorderFailure];
+  /** The examinations folder's disk is running out during a recording. */
+  DiskSpaceLowNotice: [info: DiskSpaceLow];
+  /** The window was opened again after its browser died; the recording under way was saved. */
+  WindowRecoveredNotice: [info: WindowRecovered];
   FfmpegRestartErrorNotice: [error?: unknown];
   FfmpegExecErrorNotice: [message?: string];
   /** After each start of the DICOM service: whether it listens, or the port's error. */
@@ -404,6 +412,8 @@ export const NOTICES: { readonly [K in NoticeName]: K } = {
   TsWrittenNotice: 'TsWrittenNotice',
   DatabaseErrorNotice: 'DatabaseErrorNotice',
   RecorderErrorNotice: 'RecorderErrorNotice',
+  DiskSpaceLowNotice: 'DiskSpaceLowNotice',
+  WindowRecoveredNotice: 'WindowRecoveredNotice',
   FfmpegRestartErrorNotice: 'FfmpegRestartErrorNotice',
   FfmpegExecErrorNotice: 'FfmpegExecErrorNotice',
   DicomServiceStatusNotice: 'DicomServiceStatusNotice',
