@@ -540,7 +540,8 @@ export class ServerRecorder {
     };
     if (report.cause === 'diagnose') {
       const fallback = report.fallback ?? 'encoder-failed';
-      tally.report = diagnoseFolder(this.probe, folder, this.timing.diskFloorBytes)
+      const fullBelow = Math.max(this.timing.diskFloorBytes, this.timing.diskFullBytes);
+      tally.report = diagnoseFolder(this.probe, folder, fullBelow)
         .catch(() => null)
         .then((cause) => tell(cause ?? fallback));
     } else {

@@ -60,6 +60,8 @@ export interface RecorderTiming {
   diskWarnBytes: number;
   /** Below this the recording is stopped while it can still close its last segment. */
   diskFloorBytes: number;
+  /** A write that fails with less than this free (or the floor, if higher) is put down to a full disk. */
+  diskFullBytes: number;
 }
 
 export const DEFAULT_TIMING: RecorderTiming = Object.freeze({
@@ -78,6 +80,7 @@ export const DEFAULT_TIMING: RecorderTiming = Object.freeze({
   // At the screen's default 3.2 Mbit/s, about half an hour before the floor.
   diskWarnBytes: 1024 ** 3,
   diskFloorBytes: 256 * 1024 ** 2,
+  diskFullBytes: 16 * 1024 ** 2,
 });
 
 export const NOTICE_DATABASE_ERROR = 'DatabaseErrorNotice';
