@@ -31,7 +31,6 @@ import type {
   ScreenshotContent,
   StartQueueAuthResult,
   UploadTestResult,
-  WindowRecovered,
 } from './recording';
 import type {
   ExamListQuery,
@@ -383,8 +382,6 @@ export interface NoticeMap {
   RecorderErrorNotice: [failure?: RecorderFailure];
   /** The examinations folder's disk is running out during a recording. */
   DiskSpaceLowNotice: [info: DiskSpaceLow];
-  /** The window was opened again after its browser died; the recording under way was saved. */
-  WindowRecoveredNotice: [info: WindowRecovered];
   FfmpegRestartErrorNotice: [error?: unknown];
   FfmpegExecErrorNotice: [message?: string];
   /** After each start of the DICOM service: whether it listens, or the port's error. */
@@ -413,7 +410,6 @@ export const NOTICES: { readonly [K in NoticeName]: K } = {
   DatabaseErrorNotice: 'DatabaseErrorNotice',
   RecorderErrorNotice: 'RecorderErrorNotice',
   DiskSpaceLowNotice: 'DiskSpaceLowNotice',
-  WindowRecoveredNotice: 'WindowRecoveredNotice',
   FfmpegRestartErrorNotice: 'FfmpegRestartErrorNotice',
   FfmpegExecErrorNotice: 'FfmpegExecErrorNotice',
   DicomServiceStatusNotice: 'DicomServiceStatusNotice',

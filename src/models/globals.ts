@@ -1,3 +1,5 @@
+import type { WindowRecovered } from './recording';
+
 /** The core's process-wide values that a window reads by name. */
 export interface PageGlobalValues {
   /** The operating system's release text. */
@@ -10,6 +12,8 @@ export interface PageGlobalValues {
   screenShotPath: string | null;
   /** `_id` of the examination record of the recording under way. */
   dbExamId: string | null;
+  /** Set when the window was opened again after its browser died. */
+  windowRecovered: WindowRecovered;
 }
 
 export type PageGlobalName = keyof PageGlobalValues;
@@ -20,4 +24,5 @@ export const PAGE_GLOBAL_NAMES: readonly PageGlobalName[] = [
   'currentExam',
   'screenShotPath',
   'dbExamId',
+  'windowRecovered',
 ];

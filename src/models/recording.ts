@@ -64,6 +64,8 @@ export interface RecordingOutcome {
 export interface WindowRecovered {
   /** The browser's end as the core saw it, for the log. */
   cause: string;
+  /** When the window was opened again, ISO-8601; tells one recovery from the next. */
+  at: string;
   /** How the recording under way ended; null when none was under way. */
   recording: RecordingOutcome | null;
 }

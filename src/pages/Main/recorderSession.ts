@@ -26,6 +26,7 @@ export interface SessionPorts {
   /** Hands one slice to the core. */
   sendChunk(bytes: Uint8Array): Promise<unknown>;
   /** The core's stop request. */
+  /** Answers with the core's account of how the recording ended. */
   stopCore(): Promise<unknown>;
   log(text: string): void;
   determineMimeType(): string;
@@ -168,7 +169,8 @@ export class RecorderSession {
    * reach the core before its stop request, then the core is asked to stop.
    * Rejects when the stop request fails.
    */
-  async stopPageRecording(): Promise<void> {
+  /** Answers with the core's answer to the stop request. */
+  async stopPageRecording(): Promise<unknown> {
     this.onDataAvailableTriggered = false;
     this.onDataAvailableCounter = 0;
     this.hasStopped = true;
@@ -181,7 +183,7 @@ export class RecorderSession {
       if (!(await this.queue.drain(STOP_DRAIN_LIMIT_MS))) {
         this.ports.log(`stopPageRecording: ${this.queue.pending} slice(s) still on the way`);
       }
-      await this.ports.stopCore();
+      return await this.ports.stopCore();
     } finally {
       this.clearWatchdog();
     }

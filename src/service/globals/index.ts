@@ -2,6 +2,8 @@
  * Process-wide values of the core: written by one service, read by others and
  * by the windows through the generic getter.
  */
+import type { WindowRecovered } from '../../models/recording';
+
 export interface ProcessGlobals {
   proxy: unknown;
   system: string;
@@ -11,6 +13,7 @@ export interface ProcessGlobals {
   examFolderMap: Record<string, string>;
   dbExamId: string | null;
   screenShotPath: string | null;
+  windowRecovered: WindowRecovered;
 }
 
 export type GlobalName = keyof ProcessGlobals;
@@ -39,6 +42,7 @@ const READABLE = new Set<string>([
   'examFolderMap',
   'dbExamId',
   'screenShotPath',
+  'windowRecovered',
 ]);
 
 export function readGlobalByName(name: unknown): unknown {
