@@ -11,7 +11,8 @@ import { getDialogTexts } from './dialogTexts';
 import { registerModuleHandlers } from './handlers';
 import { registerRoomSettingsSupportHandler } from './handlers/roomHandlers';
 import { clearOfflineRetry } from './startupTasks';
-import { allWindowPages, windowLaunchOptions, windowState } from './windows';
+import { allWindowPages, windowLaunchOptions, windowRecovery, windowState } from './windows';
+import { stopRecording } from './handlers/recordingHandlers';
 import { installFailureLogging } from './processLogging';
 
 const log = LogService.getInstance();
@@ -82,6 +83,8 @@ async function load(): Promise<void> {
   applyCommandLine();
   setConsoleSink((source, level, line) => log.relay(source, `[${level}] ${line}`));
   registerModuleHandlers();
+  // A window whose browser died takes the recording under way with it: save it first.
+  windowRecovery.saveRecording = async () => (coreState.IS_RECORDING ? stopRecording() : null);
   AuthEvents.setWindowsProvider(allWindowPages);
   AuthEvents.onAuthLost(handleAuthLost);
   registerRoomSettingsSupportHandler();
