@@ -71,6 +71,44 @@ describe("the core's failure notice during a recording", () => {
     expect(await screen.findByText(CABLE)).toBeInTheDocument();
   });
 
+  it('a failure told while the start still waits for the core ends the start too', async () => {
+    let push: (payload: unknown) => void = () => undefined;
+    const core = fakeCore({
+      createExamAndStartFfmpeg: async () => {
+        push({ cause: 'disk-full', message: 'core text', folder: FOLDER });
+        await settle();
+      },
+    });
+    push = (payload) => core.push('RecorderErrorNotice', payload);
+    installDevices();
+    renderMain();
+    const start = await screen.findByRole('button', { name: 'Start Recording' });
+    await waitFor(() => expect(start).toBeEnabled());
+    fireEvent.click(start);
+    fireEvent.click(await screen.findByRole('button', { name: 'wizard start' }));
+    expect(await screen.findByText(/The disk of the exams folder .* is full/)).toBeInTheDocument();
+    await settle(1000);
+    expect(core.callsOf('stopRecord')).toHaveLength(1);
+    // The page did not go on recording into a core that has stopped.
+    expect(screen.queryByRole('button', { name: 'Pause Recording', hidden: true })).toBeNull();
+  });
+
+  it('a failure told before the media recorder reported its start leaves the page idle', async () => {
+    const core = fakeCore();
+    installDevices();
+    renderMain();
+    const start = await screen.findByRole('button', { name: 'Start Recording' });
+    await waitFor(() => expect(start).toBeEnabled());
+    fireEvent.click(start);
+    fireEvent.click(await screen.findByRole('button', { name: 'wizard start' }));
+    await waitFor(() => expect(core.callsOf('createExamAndStartFfmpeg')).toHaveLength(1));
+    core.push('RecorderErrorNotice', { cause: 'disk-full', message: 'core text', folder: FOLDER });
+    expect(await screen.findByText(/The disk of the exams folder .* is full/)).toBeInTheDocument();
+    await settle(1000);
+    expect(core.callsOf('stopRecord')).toHaveLength(1);
+    expect(screen.queryByRole('button', { name: 'Pause Recording', hidden: true })).toBeNull();
+  });
+
   it('a disk running low warns and lets the recording go on', async () => {
     const { core, recorder } = await startRecording();
     recorder.emit('one');

@@ -88,6 +88,8 @@ export class RecorderSession {
     recorder.onstop = () => this.ports.log(`MediaRecorder stopped | stream=${this.streamId}`);
     recorder.onstart = () => {
       this.ports.log(`MediaRecorder started | stream=${this.streamId} state=${recorder.state}`);
+      // Stopped before its start was reported (the core failed at once): no recording begins.
+      if (this.hasStopped) return;
       this.events.onRecorderStart();
       this.startDataWatchdog();
     };

@@ -75,6 +75,8 @@ export function useRecordingController() {
   const startingRef = useRef(false);
   /** Counts global stops, so a start that was waiting for the core knows it was overtaken. */
   const globalStops = useRef(0);
+  /** Counts finishes, so a start that a recorder failure ended while it waited knows it. */
+  const finishes = useRef(0);
   const thresholdRef = useRef(DEFAULT_INACTIVITY_SECONDS);
 
   // Handlers of the session and of the recovery reach each other through here.
@@ -124,6 +126,7 @@ export function useRecordingController() {
   const finishRecording = useCallback(
     (force: boolean): Promise<void> => {
       if (finishing.current) return finishing.current;
+      finishes.current += 1;
       const run = async () => {
         links.current.cancelReload();
         try {
@@ -196,6 +199,7 @@ export function useRecordingController() {
       }
       startingRef.current = true;
       const stopsAtStart = globalStops.current;
+      const finishesAtStart = finishes.current;
       let coreStarted = false;
       try {
         const current = store.current;
@@ -237,6 +241,11 @@ export function useRecordingController() {
           if (globalStops.current !== stopsAtStart) {
             // Signed out meanwhile: no media recorder; the core ends its recording itself.
             logLine('startRecord abandoned: the recording was stopped globally meanwhile');
+            return;
+          }
+          if (finishes.current !== finishesAtStart) {
+            // The core failed at once (a full disk, say) and the recording was finished already.
+            logLine('startRecord abandoned: the recording was finished meanwhile');
             return;
           }
           resetScreenshotCounter();
