@@ -9,19 +9,16 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_LOGIN } from '../../dev/backend';
-import { defaultRoom } from '../../dev/backend/accounts';
-import { setMedicalProcedures, setPatientFields } from '../../dev/backend/routes/room';
 import { type Stack } from '../../dev/stack';
 import { readLogs, ROOT, screenshot } from './harness';
 import {
   answer,
   currentGlobal,
-  markNewsSeen,
   openApp,
   signIn,
   startStackFor,
   until,
+  useCpfRoom,
   type Language,
   type StartedApp,
 } from './steps';
@@ -55,17 +52,7 @@ let stack: Stack;
 
 beforeAll(async () => {
   stack = await startStackFor('recorder-failures');
-  stack.backend.state.accounts.setRoom(DEFAULT_DEMO_LOGIN, {
-    ...defaultRoom('DEMO_1'),
-    flow_type: 3,
-    billing_type: 1,
-    cpf_required_for_billing: [1],
-  });
-  setPatientFields(stack.backend.state, DEFAULT_DEMO_LOGIN, [
-    { id: 503, field_name: 'CPF', field_label: 'CPF', field_type: 'text', is_required: true },
-  ]);
-  setMedicalProcedures(stack.backend.state, DEFAULT_DEMO_LOGIN, []);
-  markNewsSeen(stack);
+  useCpfRoom(stack);
 }, LONG);
 
 afterAll(async () => {
@@ -183,6 +170,11 @@ describe.each(['pt-BR', 'en-US', 'es'] as const)('recorder failures in %s', (lan
     await until('two segments', async () => ((await segmentsIn(folder)) >= 2 ? true : undefined));
     await run('mount', ['-o', 'remount,ro', folder]);
     await expectMessage('recorderFailure.folderNotWritable', 'folder-not-writable');
+    const warning = page
+      .getByRole('alert')
+      .filter({ hasText: opening(t('recorderFailure.diskLow')) });
+    await warning.getByRole('button').click();
+    await warning.waitFor({ state: 'hidden' });
   });
 
   it('a capture that stops delivering gets the cable advice', { timeout: LONG }, async () => {
@@ -210,6 +202,8 @@ describe.each(['pt-BR', 'en-US', 'es'] as const)('recorder failures in %s', (lan
         console.log(lines.slice(-40).join('\n'));
         throw error;
       });
+    // The capture display fades in.
+    await page.waitForTimeout(1000);
     await screenshot(page, `recorder-failure-capture-lost-${language}`);
   });
 });

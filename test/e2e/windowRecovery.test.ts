@@ -9,21 +9,18 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_LOGIN } from '../../dev/backend';
-import { defaultRoom } from '../../dev/backend/accounts';
 import { standInExams } from '../../dev/backend/routes/exams';
-import { setMedicalProcedures, setPatientFields } from '../../dev/backend/routes/room';
 import { type Stack } from '../../dev/stack';
 import { APP_ORIGIN, screenshot } from './harness';
 import {
   findExam,
-  markNewsSeen,
   openApp,
   signIn,
   startStackFor,
   startThroughWizard,
   successfulPuts,
   until,
+  useCpfRoom,
   waitForCaptureStream,
   waitForCompletedExam,
   type StartedApp,
@@ -79,18 +76,7 @@ async function attach(port: number): Promise<Page> {
 
 beforeAll(async () => {
   stack = await startStackFor('window-recovery');
-  // The recording screen's own room: a custom flow whose examinations need a CPF.
-  stack.backend.state.accounts.setRoom(DEFAULT_DEMO_LOGIN, {
-    ...defaultRoom('DEMO_1'),
-    flow_type: 3,
-    billing_type: 1,
-    cpf_required_for_billing: [1],
-  });
-  setPatientFields(stack.backend.state, DEFAULT_DEMO_LOGIN, [
-    { id: 503, field_name: 'CPF', field_label: 'CPF', field_type: 'text', is_required: true },
-  ]);
-  setMedicalProcedures(stack.backend.state, DEFAULT_DEMO_LOGIN, []);
-  markNewsSeen(stack);
+  useCpfRoom(stack);
   started = await openApp({ language: 'en-US' });
   page = started.page;
   await signIn(page);

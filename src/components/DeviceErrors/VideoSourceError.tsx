@@ -22,6 +22,8 @@ export interface VideoSourceErrorProps {
 const centred = {
   position: 'fixed',
   inset: 0,
+  // Over the recorder view that follows it on the page, under dialogs and snackbars.
+  zIndex: 1100,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',

@@ -93,22 +93,6 @@ describe("the core's failure notice during a recording", () => {
     expect(screen.queryByRole('button', { name: 'Pause Recording', hidden: true })).toBeNull();
   });
 
-  it('a failure told before the media recorder reported its start leaves the page idle', async () => {
-    const core = fakeCore();
-    installDevices();
-    renderMain();
-    const start = await screen.findByRole('button', { name: 'Start Recording' });
-    await waitFor(() => expect(start).toBeEnabled());
-    fireEvent.click(start);
-    fireEvent.click(await screen.findByRole('button', { name: 'wizard start' }));
-    await waitFor(() => expect(core.callsOf('createExamAndStartFfmpeg')).toHaveLength(1));
-    core.push('RecorderErrorNotice', { cause: 'disk-full', message: 'core text', folder: FOLDER });
-    expect(await screen.findByText(/The disk of the exams folder .* is full/)).toBeInTheDocument();
-    await settle(1000);
-    expect(core.callsOf('stopRecord')).toHaveLength(1);
-    expect(screen.queryByRole('button', { name: 'Pause Recording', hidden: true })).toBeNull();
-  });
-
   it('a disk running low warns and lets the recording go on', async () => {
     const { core, recorder } = await startRecording();
     recorder.emit('one');

@@ -12,6 +12,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RecorderFailureCause, RecordingOutcome } from '../../../src/models/recording';
 import {
   config,
+  FAST_TIMING,
   FFMPEG_BUILDS,
   loadChunks,
   makeRig,
@@ -63,12 +64,7 @@ async function startOnTmpfs(
   rig = await makeRig(DEFAULT_FFMPEG, {
     examsDirectory: () => examsDir,
     timing: {
-      chunkIntervalMs: 60,
-      fileWaitMs: 50,
-      spawnCheckMs: 20,
-      thresholdUnitMs: 100,
-      closeExitTimeoutMs: 5000,
-      terminateGraceMs: 1000,
+      ...FAST_TIMING,
       diskWatchMs: 50,
       diskWarnBytes: 0,
       diskFloorBytes: 0,
