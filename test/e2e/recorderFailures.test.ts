@@ -125,13 +125,15 @@ describe.each(['pt-BR', 'en-US', 'es'] as const)('recorder failures in %s', (lan
     await signIn(page);
   }, LONG);
 
-  afterAll(async () => {
+  async function closeApp(): Promise<void> {
     await started?.app.stop();
-    for (const folder of mounts) {
+    for (const folder of mounts.splice(0)) {
       await run('umount', [folder]).catch(() => run('umount', ['-l', folder]));
     }
     await started?.close();
-  });
+  }
+
+  afterAll(closeApp);
 
   it('a recorder that dies names the recorder, not the cable', { timeout: LONG }, async () => {
     const folder = await startRecording('11900000001');
@@ -178,6 +180,12 @@ describe.each(['pt-BR', 'en-US', 'es'] as const)('recorder failures in %s', (lan
   });
 
   it('a capture that stops delivering gets the cable advice', { timeout: LONG }, async () => {
+    // A fresh window: after the faults before, its capture was re-acquired more than
+    // once, and a media recorder on a stream that is being replaced may deliver nothing.
+    await closeApp();
+    started = await openApp({ language });
+    page = started.page;
+    await signIn(page);
     await answer(page, 'updateSettings', { inactivity_threshold_seconds: 15 });
     const folder = await startRecording('11900000004');
     await until('a first segment', async () =>
