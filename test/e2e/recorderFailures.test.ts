@@ -113,6 +113,8 @@ describe.each(['pt-BR', 'en-US', 'es'] as const)('recorder failures in %s', (lan
     const dialog = page.getByRole('dialog').filter({ hasText: opening(t(key)) });
     await dialog.waitFor({ timeout: 60_000 });
     await dialog.getByText(t('recorderFailure.title')).waitFor();
+    // The dialog fades in.
+    await page.waitForTimeout(1000);
     await screenshot(page, `recorder-failure-${shot}-${language}`);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden', timeout: 10_000 });
