@@ -16,6 +16,7 @@ import { handleAuthLost } from './authLoss';
 import { getDialogTexts } from './dialogTexts';
 import { registerModuleHandlers } from './handlers';
 import { registerRoomSettingsSupportHandler } from './handlers/roomHandlers';
+import { stopRecording } from './handlers/recordingHandlers';
 import { applyLoginMode, resolveBootContext, tokenDirectoryLock } from './bootContext';
 import {
   awsStorageAuthenticate,
@@ -25,13 +26,15 @@ import {
   syncLegacyExpired,
 } from './startupTasks';
 import { registerListeners } from './handlers';
-import { allWindowPages, createDicomWindow, createWindow } from './windows';
+import { allWindowPages, createDicomWindow, createWindow, windowRecovery } from './windows';
 import { errorText } from '../utils/errors';
 
 /** What the entry module registers at load, once this module is there. */
 export function registerAtLoad(): void {
   setupAutoUpdate({ isRecording: () => coreState.IS_RECORDING, dialogTexts: getDialogTexts });
   registerModuleHandlers();
+  // A window whose browser died takes the recording under way with it: save it first.
+  windowRecovery.saveRecording = async () => (coreState.IS_RECORDING ? stopRecording() : null);
   AuthEvents.setWindowsProvider(allWindowPages);
   AuthEvents.onAuthLost(handleAuthLost);
   registerRoomSettingsSupportHandler();
