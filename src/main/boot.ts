@@ -16,6 +16,7 @@ import { handleAuthLost } from './authLoss';
 import { getDialogTexts } from './dialogTexts';
 import { registerModuleHandlers } from './handlers';
 import { registerRoomSettingsSupportHandler } from './handlers/roomHandlers';
+import { stopRecording } from './handlers/recordingHandlers';
 import { applyLoginMode, resolveBootContext, tokenDirectoryLock } from './bootContext';
 import {
   awsStorageAuthenticate,
@@ -25,7 +26,7 @@ import {
   syncLegacyExpired,
 } from './startupTasks';
 import { registerListeners } from './handlers';
-import { allWindowPages, createDicomWindow, createWindow } from './windows';
+import { allWindowPages, createDicomWindow, createWindow, windowRecovery } from './windows';
 import { errorText } from '../utils/errors';
 import { installCorePorts } from './corePorts';
 
@@ -35,6 +36,8 @@ export function registerAtLoad(): void {
   installCorePorts();
   setupAutoUpdate({ isRecording: () => coreState.IS_RECORDING, dialogTexts: getDialogTexts });
   registerModuleHandlers();
+  // A window whose browser died takes the recording under way with it: save it first.
+  windowRecovery.saveRecording = async () => (coreState.IS_RECORDING ? stopRecording() : null);
   AuthEvents.setWindowsProvider(allWindowPages);
   AuthEvents.onAuthLost(handleAuthLost);
   registerRoomSettingsSupportHandler();

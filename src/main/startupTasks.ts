@@ -20,7 +20,9 @@ import {
   handleCleanExamAndTsFiles,
 } from '../service/exams';
 import { setGlobal } from '../service/globals';
+import { currentRecorderServer } from '../service/recorder';
 import { sharedBase } from './bootContext';
+import { coreState } from './session';
 import { errorText } from '../utils/errors';
 
 const DAY_MS = 86_400_000;
@@ -72,7 +74,10 @@ export async function cleanExamsAndTs(): Promise<void> {
   const database = DatabaseService.getInstance();
   const tasks: Array<Promise<unknown>> = [
     handleCleanExamAndTsFiles(),
-    database.updateAllExamsStartedButNotStopped(),
+    // A base-folder switch runs this again; the recording under way is not cut off.
+    database.updateAllExamsStartedButNotStopped(
+      coreState.IS_RECORDING ? currentRecorderServer.currentExamId : '',
+    ),
     database.resetExamsRetriesGreaterThanZero(),
     database.resetFilesRetriesGreaterThanZero(),
     clearLogsFolder(),

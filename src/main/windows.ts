@@ -13,6 +13,8 @@ import { clampBoundsToWorkArea, computeBoundsIn, type SizedMode } from './window
 import { setSenderRoleResolver } from './ipc';
 import { windowState } from './windowState';
 import { errorText } from '../utils/errors';
+import { setGlobal } from '../service/globals';
+import type { RecordingOutcome } from '../models/recording';
 
 const MAIN_WIDTH = 1190;
 const MAIN_HEIGHT = 836;
@@ -23,6 +25,20 @@ export const title = isDevelopment
 
 /** Shell options that start-up decides (headless runs, test capture devices). */
 export const windowLaunchOptions = { headless: false, extraArgs: [] as string[] };
+
+/**
+ * What the core does for a main window whose browser died: save the recording
+ * under way, if any (installed by the handlers' wiring), and how often it may
+ * open the window again before it gives up and ends as after a close.
+ */
+export const windowRecovery = {
+  saveRecording: async (): Promise<RecordingOutcome | null> => null,
+  maxReopens: 3,
+  withinMs: 60_000,
+  retryMs: 2000,
+  now: () => Date.now(),
+};
+const reopenTimes: number[] = [];
 
 const log = () => LogService.getInstance();
 
@@ -168,8 +184,17 @@ export async function createWindow(pageReady?: Promise<unknown>): Promise<Browse
     event.preventDefault();
     void handleCloseAttempt(window);
   });
+  let lostCause: string | null = null;
+  window.on('lost', (cause) => {
+    lostCause = cause;
+  });
   window.on('closed', () => {
     if (windowState.mainWindow === window) windowState.mainWindow = null;
+    // A window whose browser died comes back; the recording and the uploads go on.
+    if (lostCause !== null && !app.isQuitting()) {
+      void reopenMainWindow(lostCause);
+      return;
+    }
     // The main window is the application: once it is gone the process ends.
     void app.quit();
   });
@@ -187,6 +212,56 @@ export async function createWindow(pageReady?: Promise<unknown>): Promise<Browse
   });
   window.on('focus', () => log().app('A janela ganhou o foco.'));
   return window;
+}
+
+/**
+ * The main window was lost, not closed: the cause goes to the log, the
+ * recording under way is saved (segments registered, examination finished),
+ * and the window opens again on the same profile, where the recording page
+ * tells the operator what happened. Never fails; gives up (and the
+ * application ends) only when the window keeps dying or cannot be opened.
+ */
+export async function reopenMainWindow(cause: string): Promise<void> {
+  log().app(
+    `[window] the main window was lost: ${cause}; recording under way: ${coreState.IS_RECORDING}`,
+  );
+  const now = windowRecovery.now();
+  while (reopenTimes.length > 0 && now - reopenTimes[0] > windowRecovery.withinMs) {
+    reopenTimes.shift();
+  }
+  if (reopenTimes.length >= windowRecovery.maxReopens) {
+    log().app(
+      `[window] lost ${reopenTimes.length + 1} times within ${windowRecovery.withinMs} ms: not opened again`,
+    );
+    await windowRecovery.saveRecording().catch(() => null);
+    void app.quit();
+    return;
+  }
+  reopenTimes.push(now);
+  let recording: RecordingOutcome | null = null;
+  try {
+    recording = await windowRecovery.saveRecording();
+    if (recording) {
+      log().app(`[window] the recording under way was saved: ${recording.segments} segments`);
+    }
+  } catch (error) {
+    log().app(`[window] saving the recording under way failed: ${errorText(error)}`);
+  }
+  windowState.currentMode = 'normal';
+  setGlobal('windowRecovered', { cause, at: new Date(now).toISOString(), recording });
+  for (let attempt = 1; attempt <= 3; attempt += 1) {
+    try {
+      await createWindow();
+      log().app('[window] the main window was opened again');
+      return;
+    } catch (error) {
+      log().app(
+        `[window] opening the main window again failed (attempt ${attempt}): ${errorText(error)}`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, windowRecovery.retryMs));
+    }
+  }
+  void app.quit();
 }
 
 /** Sends the worker the folder for received objects, once the gate is open. */

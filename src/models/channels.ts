@@ -23,8 +23,11 @@ import type {
 import type { MessageBoxOptions, MessageBoxResult } from './dialog';
 import type {
   AwsCredentialsExpiry,
+  DiskSpaceLow,
   RecordedChunk,
   RecorderConfiguration,
+  RecorderFailure,
+  RecordingOutcome,
   ScreenshotContent,
   StartQueueAuthResult,
   UploadTestResult,
@@ -161,7 +164,7 @@ export interface RequestMap {
   // Recording, screenshots, uploads and diagnostics.
   createExamAndStartFfmpeg: Req<RecorderConfiguration, void>;
   sendRecorderData: Req<[chunk: RecordedChunk], void>;
-  stopRecord: Req<[], void>;
+  stopRecord: Req<[], RecordingOutcome>;
   pauseFFMpeg: Req<[], void>;
   resumeFFMpeg: Req<[], void>;
   restartFFMpeg: Req<[], void>;
@@ -341,7 +344,9 @@ export interface NoticeMap {
   TsWrittenNotice: [written: boolean];
   // Error-channel notices: the payload arrives as a structured copy (an error, a text or none).
   DatabaseErrorNotice: [error?: unknown];
-  RecorderErrorNotice: [error?: unknown];
+  RecorderErrorNotice: [failure?: RecorderFailure];
+  /** The examinations folder's disk is running out during a recording. */
+  DiskSpaceLowNotice: [info: DiskSpaceLow];
   FfmpegRestartErrorNotice: [error?: unknown];
   FfmpegExecErrorNotice: [message?: string];
   /** After each start of the DICOM service: whether it listens, or the port's error. */
@@ -369,6 +374,7 @@ export const NOTICES: { readonly [K in NoticeName]: K } = {
   TsWrittenNotice: 'TsWrittenNotice',
   DatabaseErrorNotice: 'DatabaseErrorNotice',
   RecorderErrorNotice: 'RecorderErrorNotice',
+  DiskSpaceLowNotice: 'DiskSpaceLowNotice',
   FfmpegRestartErrorNotice: 'FfmpegRestartErrorNotice',
   FfmpegExecErrorNotice: 'FfmpegExecErrorNotice',
   DicomServiceStatusNotice: 'DicomServiceStatusNotice',

@@ -1,3 +1,5 @@
+import type { WindowRecovered } from './recording';
+
 /** The core's process-wide values that a window reads by name. */
 export interface PageGlobalValues {
   /** The operating system's release text. */
@@ -12,6 +14,8 @@ export interface PageGlobalValues {
   dbExamId: string | null;
   /** The folder every user of the computer shares, as the system writes it; null where none is set up. */
   sharedFolder: string | null;
+  /** Set when the window was opened again after its browser died. */
+  windowRecovered: WindowRecovered;
 }
 
 export type PageGlobalName = keyof PageGlobalValues;
@@ -23,4 +27,5 @@ export const PAGE_GLOBAL_NAMES: readonly PageGlobalName[] = [
   'screenShotPath',
   'dbExamId',
   'sharedFolder',
+  'windowRecovered',
 ];

@@ -26,6 +26,50 @@ export type RecorderConfiguration = [
 /** One media-recorder slice of about 1000 ms, sent whole; the first carries the container header. */
 export type RecordedChunk = ByteBuffer;
 
+/**
+ * Why a recording ended on a failure, as the recording screen explains it:
+ * the examinations folder's disk is full, the folder can no longer be written,
+ * the encoder failed, or the capture stopped delivering.
+ */
+export type RecorderFailureCause =
+  'disk-full' | 'folder-not-writable' | 'encoder-failed' | 'capture-lost';
+
+/** The payload of the recorder's failure notice. */
+export interface RecorderFailure {
+  cause: RecorderFailureCause;
+  /** The core's own text of the failure, for the log. */
+  message: string;
+  /** The examinations folder, which the disk and folder messages name. */
+  folder: string;
+}
+
+/** The free space of the examinations folder's disk ran low during a recording. */
+export interface DiskSpaceLow {
+  folder: string;
+  freeBytes: number;
+  /** At this free space the recording is stopped. */
+  floorBytes: number;
+}
+
+/** How a recording ended, as the stop request answers it. */
+export interface RecordingOutcome {
+  /** Complete segments on disk and registered for upload. */
+  segments: number;
+  /** True only when the recording ended without a failure and holds at least one segment. */
+  completed: boolean;
+  failure: RecorderFailure | null;
+}
+
+/** What the window hears when it was opened again after its browser died. */
+export interface WindowRecovered {
+  /** The browser's end as the core saw it, for the log. */
+  cause: string;
+  /** When the window was opened again, ISO-8601; tells one recovery from the next. */
+  at: string;
+  /** How the recording under way ended; null when none was under way. */
+  recording: RecordingOutcome | null;
+}
+
 /** One custom patient field: its id and one value key named after the field's type. */
 export interface CustomFieldEntry {
   organization_patient_field_id: PatientFieldId;

@@ -161,6 +161,11 @@ class App {
     return this.quitting;
   }
 
+  /** True once `quit` was called: windows that end now are not opened again. */
+  isQuitting(): boolean {
+    return this.quitting !== null;
+  }
+
   private async runQuit(): Promise<void> {
     for (const stage of ['before-quit', 'will-quit'] as const) {
       const pending = this.emit(stage);

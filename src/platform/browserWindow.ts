@@ -111,6 +111,7 @@ export class BrowserWindow implements BrowserWindowLike {
   private focused: boolean | null = null;
   private sendChain: Promise<void> = Promise.resolve();
   private closing: Promise<void> | null = null;
+  private lostCause: string | null = null;
   private unregister: () => void = () => undefined;
 
   private constructor(
@@ -228,15 +229,23 @@ export class BrowserWindow implements BrowserWindowLike {
       shellLog(`closed a new window the page tried to open: ${popup.url()}`);
       void popup.close().catch(() => undefined);
     });
-    context.on('close', () => this.markClosed());
+    // Every close the operator makes passes the close event and ends in destroy();
+    // an end that did not is a loss, which the owner may answer by opening it again.
+    context.on('close', () =>
+      this.ended('its browser ended (process gone or DevTools connection failed)'),
+    );
     page.on('close', () => {
-      this.markClosed();
+      this.ended('its page closed by itself');
       void withinMs(
         context.close().catch(() => undefined),
         CLOSE_TIMEOUT_MS,
       );
     });
-    page.on('crash', () => shellLog('the window page crashed'));
+    page.on('crash', () => {
+      shellLog('the window page crashed');
+      this.noteLost('its page crashed');
+      void this.destroy();
+    });
     page.on('dialog', (dialog) => void this.onDialog(dialog));
     page.on('load', () => void this.onLoad());
 
@@ -385,6 +394,19 @@ export class BrowserWindow implements BrowserWindowLike {
         if (!this.destroyed) await this.page.evaluate(expression);
       })
       .catch(() => undefined);
+  }
+
+  /** Remembers the first cause of a loss and tells the owner, unless the owner ended the window. */
+  private noteLost(cause: string): void {
+    if (this.destroyed || this.lostCause !== null) return;
+    this.lostCause = cause;
+    shellLog(`the window was lost: ${cause}`);
+    this.emitter.emit('lost', cause);
+  }
+
+  private ended(cause: string): void {
+    this.noteLost(cause);
+    this.markClosed();
   }
 
   private markClosed(): void {

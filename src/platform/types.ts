@@ -81,6 +81,12 @@ export interface BrowserWindowOptions {
 export interface BrowserWindowEvents {
   close: (event: CloseEvent) => void;
   closed: () => void;
+  /**
+   * The window ended without being closed or destroyed by its owner: its
+   * browser died (process killed, DevTools pipe failed), its page crashed or
+   * closed by itself. Comes once, right before `closed`.
+   */
+  lost: (cause: string) => void;
   focus: () => void;
   blur: () => void;
   'did-finish-load': () => void;

@@ -157,8 +157,9 @@ describe('the recording road through the bridge', () => {
       ).toMatchObject({ ok: false });
       expect(await request(page, 'disableExam', crypto.randomUUID())).toMatchObject({ ok: false });
 
-      // The stop writes what is still buffered before it closes the recorder's input.
-      expect(await answer(page, 'stopRecord')).toBeUndefined();
+      // The stop writes what is still buffered before it closes the recorder's input,
+      // and says how the recording ended.
+      expect(await answer(page, 'stopRecord')).toMatchObject({ completed: true, failure: null });
       expect(await answer(page, 'getFreeSpaceDiskOnGB')).toBeGreaterThan(0);
       await screenshot(page, 'recording-stopped');
 

@@ -8,7 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from '../../dev/backend';
+import { defaultRoom } from '../../dev/backend/accounts';
 import { standInExams, type StandInExam } from '../../dev/backend/routes/exams';
+import { setMedicalProcedures, setPatientFields } from '../../dev/backend/routes/room';
 import { newsStandIn } from '../../dev/backend/routes/newsStore';
 import type { Stack } from '../../dev/stack';
 import type { ExamWithProgress } from '../../src/models';
@@ -66,6 +68,24 @@ export async function startStackFor(name: string): Promise<Stack> {
 export function markNewsSeen(stack: Stack, login = DEFAULT_DEMO_LOGIN): void {
   const news = newsStandIn(stack.backend.state);
   for (const item of news.items) news.markView(login, item.id, false);
+}
+
+/**
+ * A custom-flow room whose examinations need a CPF and nothing else, with no
+ * news to show: the wizard then asks for a phone and a CPF only.
+ */
+export function useCpfRoom(stack: Stack): void {
+  stack.backend.state.accounts.setRoom(DEFAULT_DEMO_LOGIN, {
+    ...defaultRoom('DEMO_1'),
+    flow_type: 3,
+    billing_type: 1,
+    cpf_required_for_billing: [1],
+  });
+  setPatientFields(stack.backend.state, DEFAULT_DEMO_LOGIN, [
+    { id: 503, field_name: 'CPF', field_label: 'CPF', field_type: 'text', is_required: true },
+  ]);
+  setMedicalProcedures(stack.backend.state, DEFAULT_DEMO_LOGIN, []);
+  markNewsSeen(stack);
 }
 
 // ---- the window ------------------------------------------------------------

@@ -1,4 +1,8 @@
-import type { RecordedChunk, RecorderConfiguration } from '../../models/recording';
+import type {
+  RecordedChunk,
+  RecorderConfiguration,
+  RecordingOutcome,
+} from '../../models/recording';
 import type { WebContents } from '../../platform/types';
 import { errorText } from '../../utils/errors';
 import { getDirectoryStorage } from '../../utils/local_storage';
@@ -108,11 +112,12 @@ export function createExamAndStartFfmpeg(args: unknown[]): void {
 }
 
 /** Answers once the recording is saved; then remote support hears of the end. */
-export async function stopRecording(): Promise<void> {
+export async function stopRecording(): Promise<RecordingOutcome> {
   recordingStart += 1;
-  await stopRecord();
+  const outcome = await stopRecord();
   setRecording(false);
   triggerSupportEventsPick('recording stopped');
+  return outcome;
 }
 
 /** Counts the capture probe's starts, so only the latest one's answer reaches the window. */

@@ -4,6 +4,8 @@ import { Button, Typography } from '@mui/material';
 import { useId } from 'react';
 import { useTranslation } from 'react-i18next';
 import { PopUpButtonCancel, PopUpContainer } from '../../components/PopupContainer';
+import type { RecordingOutcome } from '../../models/recording';
+import { finishedText } from './recorderFailure';
 
 interface QuestionProps {
   title: string;
@@ -64,15 +66,19 @@ export function PopupConfirmFinish({
 export function PopupFeedback({
   handleConfirmButton,
   handleCancelButton,
+  outcome = null,
 }: {
   handleConfirmButton(): void;
   handleCancelButton(): void;
+  /** How the core says the recording ended; its success texts only for a complete one. */
+  outcome?: RecordingOutcome | null;
 }) {
   const { t } = useTranslation();
+  const { title, text } = finishedText((key, values) => t(key, values ?? {}), outcome);
   return (
     <Question
-      title={t('home.finishedRecording')}
-      text={t('home.successRecorder')}
+      title={title}
+      text={text}
       cancelLabel={t('home.seeStatus')}
       mainLabel={t('home.okay')}
       onCancel={handleCancelButton}

@@ -88,6 +88,7 @@ export function Main() {
       )}
       {page.openPopupFeedback && (
         <PopupFeedback
+          outcome={page.finishedOutcome}
           handleConfirmButton={() => page.setOpenPopupFeedback(false)}
           handleCancelButton={() => {
             page.setOpenPopupFeedback(false);

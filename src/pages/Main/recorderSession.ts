@@ -26,6 +26,7 @@ export interface SessionPorts {
   /** Hands one slice to the core. */
   sendChunk(bytes: Uint8Array): Promise<unknown>;
   /** The core's stop request. */
+  /** Answers with the core's account of how the recording ended. */
   stopCore(): Promise<unknown>;
   log(text: string): void;
   determineMimeType(): string;
@@ -87,6 +88,8 @@ export class RecorderSession {
     recorder.onstop = () => this.ports.log(`MediaRecorder stopped | stream=${this.streamId}`);
     recorder.onstart = () => {
       this.ports.log(`MediaRecorder started | stream=${this.streamId} state=${recorder.state}`);
+      // Stopped before its start was reported (the core failed at once): no recording begins.
+      if (this.hasStopped) return;
       this.events.onRecorderStart();
       this.startDataWatchdog();
     };
@@ -168,7 +171,8 @@ export class RecorderSession {
    * reach the core before its stop request, then the core is asked to stop.
    * Rejects when the stop request fails.
    */
-  async stopPageRecording(): Promise<void> {
+  /** Answers with the core's answer to the stop request. */
+  async stopPageRecording(): Promise<unknown> {
     this.onDataAvailableTriggered = false;
     this.onDataAvailableCounter = 0;
     this.hasStopped = true;
@@ -181,7 +185,7 @@ export class RecorderSession {
       if (!(await this.queue.drain(STOP_DRAIN_LIMIT_MS))) {
         this.ports.log(`stopPageRecording: ${this.queue.pending} slice(s) still on the way`);
       }
-      await this.ports.stopCore();
+      return await this.ports.stopCore();
     } finally {
       this.clearWatchdog();
     }

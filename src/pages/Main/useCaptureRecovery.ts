@@ -24,6 +24,7 @@ import {
 } from '../../media/stream';
 import { DEVICE_CHANGE_DEBOUNCE_MS, RELOAD_CAP_MARGIN_MS, RELOAD_RETRY_MS } from './config';
 import { describeError } from './errorLog';
+import { failureMessage, formatBytes, readDiskSpaceLow, readFailure } from './recorderFailure';
 import type { StreamFeedbackEntry } from './neighbours';
 import { usePageNotices } from './notices';
 import type { RecorderSession } from './recorderSession';
@@ -91,27 +92,45 @@ export function useCaptureRecovery(deps: CaptureRecoveryDeps) {
     retryCount.current = 0;
   }, [clearReloadTimers, isReloadingRef, setIsReloadingRecording]);
 
-  const handleRecorderError = useCallback(async (): Promise<void> => {
-    const { deps: current, t: translate } = latest.current;
-    // A notice that comes when nothing records (after a finish, a failed start or a sign-out) is late.
-    if (
-      !current.isRecordingRef.current &&
-      !isReloadingRef.current &&
-      !current.startingRef.current
-    ) {
-      logLine('RecorderErrorNotice ignored: no recording under way');
-      return;
-    }
-    if (isReloadingRef.current) {
-      setIsReloadingRecording(false);
-      addFeedback(translate('reload.error', { retryCount: retryCount.current }), 'error');
-      current.setIsPaused(false);
-      retryCount.current = 0;
-    }
-    clearReloadTimers();
-    await current.finishRecording(true);
-    current.setErrorToLoadVideoSource(translate('showDeviceErrorAndStoppedRecorder.message'));
-  }, [addFeedback, clearReloadTimers, isReloadingRef, latest, setIsReloadingRecording]);
+  /** The core's failure notice (its payload names the cause) or the page's own first-data watchdog. */
+  const handleRecorderError = useCallback(
+    async (payload?: unknown): Promise<void> => {
+      const { deps: current, t: translate, notices: notify } = latest.current;
+      const failure = readFailure(payload);
+      // A notice that comes when nothing records (after a finish, a failed start or a sign-out) is late.
+      if (
+        !current.isRecordingRef.current &&
+        !isReloadingRef.current &&
+        !current.startingRef.current
+      ) {
+        logLine('RecorderErrorNotice ignored: no recording under way');
+        return;
+      }
+      if (isReloadingRef.current) {
+        setIsReloadingRecording(false);
+        addFeedback(translate('reload.error', { retryCount: retryCount.current }), 'error');
+        current.setIsPaused(false);
+        retryCount.current = 0;
+      }
+      clearReloadTimers();
+      await current.finishRecording(true);
+      logLine(
+        `Recording ended on a recorder failure: ${failure?.cause ?? 'no data from the capture'}`,
+      );
+      // The cable advice belongs to a lost capture only; the disk, the folder and the
+      // encoder each get their own message, and the capture display stays clear.
+      if (!failure || failure.cause === 'capture-lost') {
+        current.setErrorToLoadVideoSource(translate('showDeviceErrorAndStoppedRecorder.message'));
+      } else {
+        notify.dialog(
+          translate('recorderFailure.title'),
+          failureMessage((key, values) => translate(key, values ?? {}), failure),
+          'error',
+        );
+      }
+    },
+    [addFeedback, clearReloadTimers, isReloadingRef, latest, setIsReloadingRecording],
+  );
 
   const beginReload = useCallback(() => {
     const { deps: current, t: translate, global: operations } = latest.current;
@@ -287,13 +306,29 @@ export function useCaptureRecovery(deps: CaptureRecoveryDeps) {
 
   // The core's notices and the platform's device changes, for as long as the page is open.
   useEffect(() => {
-    const onRecorderError = () => void handleRecorderError();
+    const onRecorderError = (_event: unknown, payload?: unknown) =>
+      void handleRecorderError(payload);
     const onDatabaseError = () => {
       const { notices: notify, t: text } = latest.current;
       notify.sticky(text('databaseError.message'), 'warning');
     };
+    const onDiskSpaceLow = (_event: unknown, payload?: unknown) => {
+      const low = readDiskSpaceLow(payload);
+      if (!low) return;
+      const { notices: notify, t: text } = latest.current;
+      logLine(`Disk space low during the recording: ${low.freeBytes} bytes free`);
+      notify.sticky(
+        text('recorderFailure.diskLow', {
+          folder: low.folder,
+          free: formatBytes(low.freeBytes),
+          floor: formatBytes(low.floorBytes),
+        }),
+        'warning',
+      );
+    };
     api.on('RecorderErrorNotice', onRecorderError);
     api.on('DatabaseErrorNotice', onDatabaseError);
+    api.on('DiskSpaceLowNotice', onDiskSpaceLow);
 
     let debounce: ReturnType<typeof setTimeout> | undefined;
     const handleDeviceChange = async () => {
@@ -321,6 +356,7 @@ export function useCaptureRecovery(deps: CaptureRecoveryDeps) {
     return () => {
       api.removeAllListeners('RecorderErrorNotice');
       api.removeAllListeners('DatabaseErrorNotice');
+      api.removeAllListeners('DiskSpaceLowNotice');
       devices?.removeEventListener?.('devicechange', onDeviceChange);
       clearTimeout(debounce);
       clearReloadTimers();

@@ -9,6 +9,7 @@ import type { WizardData } from '../../components/RecordingWizard/types';
 import { useGlobalContext } from '../../context/GlobalContext';
 import { RecordStatus, type GlobalState } from '../../context/globalState';
 import type { ProcedureRecord } from '../../models/records';
+import type { RecordingOutcome } from '../../models/recording';
 import { CUSTOM_FLOW_TYPE, type PatientFieldDefinition } from '../../models/room';
 import {
   registerRecordingStop,
@@ -26,6 +27,7 @@ import { describeError, logRecorderError } from './errorLog';
 import { playErrorSound } from './errorSound';
 import { AudioErrorMessage, resetScreenshotCounter } from './neighbours';
 import { usePageNotices } from './notices';
+import { readOutcome, readWindowRecovered } from './recorderFailure';
 import { RecorderSession } from './recorderSession';
 import { planRecording } from './startData';
 import { diskVerdict } from './startChecks';
@@ -33,6 +35,9 @@ import { useCaptureRecovery } from './useCaptureRecovery';
 import { useLatest, useMirror } from './useMirror';
 
 const NO_FIELDS: PatientFieldDefinition[] = [];
+
+/** The window recovery last told in this page load: the operator hears of each once. */
+let toldRecovery = '';
 
 /** The patient fields the dialogs collect: the room's, in the custom flow only. */
 export function dialogPatientFields(state: Pick<GlobalState, 'flowType' | 'patientFields'>) {
@@ -59,6 +64,8 @@ export function useRecordingController() {
   const [isPauseButtonDisabled, setIsPauseButtonDisabled] = useState(false);
   const [openPopupConfirmFinishRecord, setOpenPopupConfirmFinishRecord] = useState(false);
   const [openPopupFeedback, setOpenPopupFeedback] = useState(false);
+  /** How the core says the operator's last finished recording ended. */
+  const [finishedOutcome, setFinishedOutcome] = useState<RecordingOutcome | null>(null);
   const [wizardOpen, setWizardOpen] = useState(false);
   const [worklistDialogOpen, setWorklistDialogOpen] = useState(false);
   const [procedures, setProcedures] = useState<ProcedureRecord[]>([]);
@@ -68,6 +75,8 @@ export function useRecordingController() {
   const startingRef = useRef(false);
   /** Counts global stops, so a start that was waiting for the core knows it was overtaken. */
   const globalStops = useRef(0);
+  /** Counts finishes, so a start that a recorder failure ended while it waited knows it. */
+  const finishes = useRef(0);
   const thresholdRef = useRef(DEFAULT_INACTIVITY_SECONDS);
 
   // Handlers of the session and of the recovery reach each other through here.
@@ -117,6 +126,7 @@ export function useRecordingController() {
   const finishRecording = useCallback(
     (force: boolean): Promise<void> => {
       if (finishing.current) return finishing.current;
+      finishes.current += 1;
       const run = async () => {
         links.current.cancelReload();
         try {
@@ -132,9 +142,18 @@ export function useRecordingController() {
         logLine(force ? 'Exams has force finished' : 'User click on confirmFinish');
         setIsFinishing(true);
         const stopping = session.stopPageRecording().then(
-          () => {
-            // The operator hears of success only once the core confirmed the stop.
-            if (!force) setOpenPopupFeedback(true);
+          (answer) => {
+            // The operator hears of success only once the core confirmed the stop,
+            // and only for a recording that is whole on disk.
+            if (force) return;
+            const outcome = readOutcome(answer);
+            if (outcome && !outcome.completed) {
+              logLine(
+                `The finished recording is not complete: ${outcome.failure?.cause ?? 'no segment'}`,
+              );
+            }
+            setFinishedOutcome(outcome);
+            setOpenPopupFeedback(true);
           },
           (error: unknown) => {
             logLine(`stopRecord failed: ${describeError(error)}`);
@@ -180,6 +199,7 @@ export function useRecordingController() {
       }
       startingRef.current = true;
       const stopsAtStart = globalStops.current;
+      const finishesAtStart = finishes.current;
       let coreStarted = false;
       try {
         const current = store.current;
@@ -221,6 +241,11 @@ export function useRecordingController() {
           if (globalStops.current !== stopsAtStart) {
             // Signed out meanwhile: no media recorder; the core ends its recording itself.
             logLine('startRecord abandoned: the recording was stopped globally meanwhile');
+            return;
+          }
+          if (finishes.current !== finishesAtStart) {
+            // The core failed at once (a full disk, say) and the recording was finished already.
+            logLine('startRecord abandoned: the recording was finished meanwhile');
             return;
           }
           resetScreenshotCounter();
@@ -404,6 +429,30 @@ export function useRecordingController() {
     };
   }, [global, globalStop, session]);
 
+  // The window was opened again after its browser died: the operator hears what
+  // became of the recording that was under way.
+  useEffect(() => {
+    let live = true;
+    api
+      .getGlobal('windowRecovered')
+      .then((value) => {
+        const info = readWindowRecovered(value);
+        if (!live || !info || info.at === toldRecovery) return;
+        toldRecovery = info.at;
+        logLine(`Window reopened by the core after: ${info.cause}`);
+        const saved = info.recording ? ` ${t('recorderFailure.recordingSaved')}` : '';
+        notices.dialog(
+          t('recorderFailure.windowRecoveredTitle'),
+          `${t('recorderFailure.windowRecovered')}${saved}`,
+          'warning',
+        );
+      })
+      .catch((error: unknown) => logLine(`windowRecovered check failed: ${describeError(error)}`));
+    return () => {
+      live = false;
+    };
+  }, [notices, t]);
+
   return {
     videoRef,
     isRecording,
@@ -423,6 +472,7 @@ export function useRecordingController() {
     setOpenPopupConfirmFinishRecord,
     openPopupFeedback,
     setOpenPopupFeedback,
+    finishedOutcome,
     wizardOpen,
     closeWizard: () => setWizardOpen(false),
     onWizardStart,

@@ -183,16 +183,25 @@ describe('start-up clean-up', () => {
     await seed(
       [
         exam({ _id: 'cut', request_status: 'started', stopped_at: '', retries: 1 }),
+        // Cut off before the backend accepted its creation or its start.
+        exam({ _id: 'cut-iddle', request_status: 'iddle', stopped_at: '' }),
+        exam({ _id: 'cut-created', request_status: 'created', stopped_at: '' }),
+        exam({ _id: 'recording', request_status: 'created', stopped_at: '' }),
+        exam({ _id: 'local', request_status: 'local-only', stopped_at: '' }),
         exam({ _id: 'tried', retries: 2 }),
         exam({ _id: 'fine' }),
       ],
       [file({ _id: 'f1', attempts: 2 }), file({ _id: 'f2' })],
     );
-    expect(await db.updateAllExamsStartedButNotStopped()).toBe(1);
-    expect(await db.getExamById('cut')).toMatchObject({
-      stopped_at: NOW.toISOString(),
-      retries: 0,
-    });
+    expect(await db.updateAllExamsStartedButNotStopped('recording')).toBe(3);
+    for (const id of ['cut', 'cut-iddle', 'cut-created']) {
+      expect(await db.getExamById(id)).toMatchObject({
+        stopped_at: NOW.toISOString(),
+        retries: 0,
+      });
+    }
+    expect(await db.getExamById('recording')).toMatchObject({ stopped_at: '' });
+    expect(await db.getExamById('local')).toMatchObject({ stopped_at: '' });
     expect(await db.resetExamsRetriesGreaterThanZero()).toBe(1);
     expect(await db.resetFilesRetriesGreaterThanZero()).toBe(1);
     expect((await db.getFilesByExamId('e1')).map((record) => record.attempts)).toEqual([0, 0]);

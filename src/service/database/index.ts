@@ -378,9 +378,18 @@ export class DatabaseService extends SettingsStore {
     }
   }
 
-  async updateAllExamsStartedButNotStopped(): Promise<number> {
+  /**
+   * Stamps the stop time on every examination whose recording is no longer
+   * under way, whatever state its backend calls reached, so the examination
+   * queue can finish it; `recordingExamId` is the one being recorded, if any.
+   */
+  async updateAllExamsStartedButNotStopped(recordingExamId = ''): Promise<number> {
     return this.use('exams').update(
-      { request_status: 'started', stopped_at: '' },
+      {
+        request_status: { $in: ['iddle', 'created', 'started'] },
+        stopped_at: '',
+        ...(recordingExamId ? { _id: { $ne: recordingExamId } } : {}),
+      },
       { $set: { stopped_at: this.nowIso(), retries: 0 } },
       { multi: true },
     );

@@ -12,6 +12,11 @@ class ErrorServiceImpl {
     this.page = page;
   }
 
+  /** A notice that is no error: the window keeps its hold on the examination. */
+  sendNotice(notice: string, payload?: unknown): void {
+    if (this.page && !this.page.isDestroyed()) this.page.send(notice, payload);
+  }
+
   sendError(notice: string, payload?: unknown): void {
     try {
       if (this.page && !this.page.isDestroyed()) this.page.send(notice, payload);

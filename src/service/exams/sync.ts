@@ -158,7 +158,13 @@ async function addSegmentRecords(
     result.found += 1;
     const filePath = path.join(folder.path, entry.name);
     try {
-      const created = fileTime(await lstat(filePath)).toISOString();
+      const stats = await lstat(filePath);
+      // A full disk leaves empty segments behind: they hold nothing to deliver.
+      if (stats.size === 0) {
+        deps.log.app(`[sync] empty segment left out: ${entry.name}`);
+        continue;
+      }
+      const created = fileTime(stats).toISOString();
       if (Number.isNaN(Date.parse(latest)) || Date.parse(created) > Date.parse(latest)) {
         latest = created;
       }

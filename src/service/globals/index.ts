@@ -2,6 +2,8 @@
  * Process-wide values of the core: written by one service, read by others and
  * by the windows through the generic getter.
  */
+import type { WindowRecovered } from '../../models/recording';
+
 export interface ProcessGlobals {
   proxy: unknown;
   system: string;
@@ -12,6 +14,7 @@ export interface ProcessGlobals {
   dbExamId: string | null;
   screenShotPath: string | null;
   sharedFolder: string | null;
+  windowRecovered: WindowRecovered;
 }
 
 export type GlobalName = keyof ProcessGlobals;
@@ -41,6 +44,7 @@ const READABLE = new Set<string>([
   'dbExamId',
   'screenShotPath',
   'sharedFolder',
+  'windowRecovered',
 ]);
 
 export function readGlobalByName(name: unknown): unknown {

@@ -1,7 +1,11 @@
 // The recorder glue: the core's one recorder instance, the upload queues, and
 // the operations the request handlers map the recording screen's requests on.
 
-import type { RecorderConfiguration, RecordedChunk } from '../../models/recording';
+import type {
+  RecorderConfiguration,
+  RecordedChunk,
+  RecordingOutcome,
+} from '../../models/recording';
 import { resolveFfmpegPath } from '../../utils/ffmpegPath';
 import { createTempDirIfNotExists } from '../../utils/file_system';
 import { getDirectoryStorage } from '../../utils/local_storage';
@@ -25,6 +29,7 @@ export {
   type SegmentSink,
 } from './types';
 export { sanitizeExamForLog, checkFolderName } from './examRecord';
+export { type FolderProbe } from './failure';
 
 // Every collaborator is looked up per call: the services are process-wide
 // singletons that boot re-points, and tests replace them.
@@ -67,8 +72,8 @@ export function sendRecorderData(chunk: RecordedChunk): void {
   currentRecorderServer.recordFrameHandler(chunk);
 }
 
-/** Resolves once the recording is saved: last segment registered, examination finished. */
-export function stopRecord(): Promise<void> {
+/** Resolves once the recording is saved (last segment registered, examination finished), with how it ended. */
+export function stopRecord(): Promise<RecordingOutcome> {
   return currentRecorderServer.save();
 }
 

@@ -160,6 +160,11 @@ const config = (threshold = 60): RecorderConfiguration => [
 let dir: string;
 /** Segment files "on disk": the existence test reads this, so the fake clock alone drives it. */
 let files: Set<string>;
+/** Sizes of segment files by path; whole packets unless a test says otherwise. */
+let sizes: Map<string, number>;
+/** Free bytes on the examinations folder's disk. */
+let free: number;
+let warnings: Array<{ notice: string; payload: unknown }>;
 let db: MemoryDb;
 let launcher: ReturnType<typeof fakeLauncher>;
 let notices: Array<{ notice: string; payload: unknown }>;
@@ -174,6 +179,9 @@ beforeEach(async () => {
   });
   db = new MemoryDb();
   files = new Set();
+  sizes = new Map();
+  free = 100 * 1024 ** 3;
+  warnings = [];
   launcher = fakeLauncher();
   notices = [];
   enqueued = [];
@@ -184,7 +192,10 @@ beforeEach(async () => {
       clear: () => undefined,
       enqueue: (record) => enqueued.push(record),
     },
-    notices: { sendError: (notice, payload) => notices.push({ notice, payload }) },
+    notices: {
+      sendError: (notice, payload) => notices.push({ notice, payload }),
+      sendNotice: (notice, payload) => warnings.push({ notice, payload }),
+    },
     log: {
       app: () => undefined,
       database: () => undefined,
@@ -198,6 +209,11 @@ beforeEach(async () => {
     ffmpegPath: () => dir,
     launch: launcher.launch,
     fileExists: async (filePath) => files.has(filePath),
+    probe: {
+      freeBytes: async () => free,
+      isWritable: async () => true,
+      fileSize: async (filePath) => sizes.get(filePath) ?? 188 * 100,
+    },
   });
 });
 
@@ -298,7 +314,16 @@ describe('inactivity', () => {
     await advance(15000);
     expect(notices).toEqual([]);
     await advance(15000);
-    expect(notices).toEqual([{ notice: 'RecorderErrorNotice', payload: undefined }]);
+    expect(notices).toEqual([
+      {
+        notice: 'RecorderErrorNotice',
+        payload: {
+          cause: 'capture-lost',
+          message: 'No new segment within the inactivity threshold',
+          folder: dir,
+        },
+      },
+    ]);
     await advance(60000);
     expect(notices).toHaveLength(1);
   });
@@ -376,6 +401,93 @@ describe('segments', () => {
     await aborting;
     expect(db.files).toEqual([]);
     expect(enqueued).toEqual([]);
+  });
+});
+
+describe('free space and incomplete segments', () => {
+  const MiB = 1024 ** 2;
+  const segmentPath = (n: number) => path.join(dir, '2024_p_130', `s_${n}.ts`);
+
+  it('warns once when the disk runs low, and at the floor drains, closes and tells the disk', async () => {
+    const ffmpeg = await startRecording();
+    free = 900 * MiB;
+    await advance(5000);
+    expect(warnings).toEqual([
+      {
+        notice: 'DiskSpaceLowNotice',
+        payload: { folder: dir, freeBytes: 900 * MiB, floorBytes: 256 * MiB },
+      },
+    ]);
+    await advance(10000);
+    expect(warnings).toHaveLength(1);
+    expect(notices).toEqual([]);
+
+    await makeSegments(0, 1);
+    ffmpeg.line(segmentLine(0));
+    recorder.recordFrameHandler(chunk(8));
+    recorder.recordFrameHandler(chunk(9));
+    free = 200 * MiB;
+    await advance(5000);
+    expect(notices).toEqual([
+      {
+        notice: 'RecorderErrorNotice',
+        payload: {
+          cause: 'disk-full',
+          message: 'The disk of the examinations folder is almost full',
+          folder: dir,
+        },
+      },
+    ]);
+    // What was buffered is written before the input closes; the open segment is kept.
+    expect(ffmpeg.written.map((c) => c[0]).slice(-2)).toEqual([8, 9]);
+    expect(ffmpeg.inputEnded).toBe(true);
+    recorder.recordFrameHandler(chunk(10));
+    expect(recorder.recordedChunks).toEqual([]);
+    const outcome = await settle(recorder.save());
+    expect(db.files.map((f) => path.basename(f.file_path))).toEqual(['s_0.ts']);
+    expect(outcome).toMatchObject({
+      segments: 1,
+      completed: false,
+      failure: { cause: 'disk-full' },
+    });
+    expect(db.finished).toEqual(['x1']);
+  });
+
+  it.each([
+    // size of the segment, what the folder says, the cause told
+    [0, { free: 0, writable: true }, 'disk-full'],
+    [188 * 100 + 50, { free: 4096, writable: true }, 'disk-full'],
+    [0, { free: 100 * 1024 ** 3, writable: false }, 'folder-not-writable'],
+    [0, { free: 100 * 1024 ** 3, writable: true }, 'encoder-failed'],
+  ])(
+    'a segment of %i bytes is not registered; the folder %j tells %s',
+    async (size, folder, cause) => {
+      const ffmpeg = await startRecording();
+      await makeSegments(0, 1, 2);
+      sizes.set(segmentPath(1), size);
+      free = folder.free;
+      recorder['probe'].isWritable = async () => folder.writable;
+      for (const n of [0, 1, 2]) ffmpeg.line(segmentLine(n));
+      await advance(100);
+      expect(notices).toMatchObject([{ notice: 'RecorderErrorNotice', payload: { cause } }]);
+      // Nothing more reaches FFmpeg, which is closed; the whole segment it closes on is kept.
+      expect(ffmpeg.inputEnded).toBe(true);
+      expect(db.files.map((f) => path.basename(f.file_path))).toEqual(['s_0.ts', 's_2.ts']);
+      const outcome = await settle(recorder.save());
+      expect(outcome).toMatchObject({ completed: false, failure: { cause } });
+      expect(notices).toHaveLength(1);
+    },
+  );
+
+  it('a recording that ends without a failure and with segments is complete', async () => {
+    const ffmpeg = await startRecording();
+    await makeSegments(0, 1);
+    ffmpeg.line(segmentLine(0));
+    ffmpeg.line(segmentLine(1));
+    const saving = recorder.save();
+    await advance(0);
+    ffmpeg.exit(0);
+    expect(await settle(saving)).toEqual({ segments: 2, completed: true, failure: null });
   });
 });
 

@@ -2,7 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { access } from 'node:fs/promises';
 import path from 'node:path';
-import type { RecorderConfiguration, RecordedChunk } from '../../models/recording';
+import type {
+  RecorderConfiguration,
+  RecordedChunk,
+  RecorderFailure,
+  RecorderFailureCause,
+  RecordingOutcome,
+} from '../../models/recording';
 import {
   getOutputPath,
   ignoreFFmpegFrameOutput,
@@ -25,14 +31,26 @@ import {
 } from './ffmpegProcess';
 import { buildExamRecord, checkFolderName, sanitizeExamForLog } from './examRecord';
 import {
+  causeNamedIn,
+  causeOfError,
+  diagnoseFolder,
+  fileSystemProbe,
+  isCompleteSegment,
+  isWriteFailure,
+  type FolderProbe,
+} from './failure';
+import {
   DEFAULT_TIMING,
+  DISK_FLOOR_REACHED,
   FFMPEG_EXEC_ERROR,
   FFMPEG_NOT_FOUND,
   NO_VIDEO_TRACK,
   NOTICE_DATABASE_ERROR,
+  NOTICE_DISK_SPACE_LOW,
   NOTICE_FFMPEG_EXEC_ERROR,
   NOTICE_FFMPEG_RESTART_ERROR,
   NOTICE_RECORDER_ERROR,
+  RECORDER_INACTIVE,
   RECORDER_STOPPED_UNEXPECTEDLY,
   type NoticeSender,
   type RecorderDatabase,
@@ -57,6 +75,8 @@ export interface ServerRecorderOptions {
   launch?: FfmpegLauncher;
   /** Whether a segment file is there yet; default a file-system access test. */
   fileExists?: (filePath: string) => Promise<boolean>;
+  /** Free space, writability and file sizes; default the file system's own answers. */
+  probe?: Partial<FolderProbe>;
   now?: () => Date;
   uuid?: () => string;
   accessCode?: () => string;
@@ -69,6 +89,8 @@ interface Run {
   mode: VideoMode;
   /** The recording's process generation: a start or restart draws a new one, a codec swap keeps it. */
   generation: number;
+  /** What this process records into. */
+  tally: Tally;
   /** Examination reference and blocked flag of the segments it writes. */
   examRef: string;
   blocked: boolean;
@@ -87,7 +109,35 @@ interface Run {
   input: InputDescriptionReader;
   registrations: Set<Promise<void>>;
   exit: ExitInfo | null;
+  /** The close under way, so a stop joins a close that a failure began. */
+  closed: Promise<ExitInfo | null> | null;
 }
+
+/** One recording's account of itself; a start begins a new one. */
+interface Tally {
+  /** Complete segments stored. */
+  segments: number;
+  failure: RecorderFailure | null;
+  /** Settles once the failure's cause is known and the window told. */
+  report: Promise<void> | null;
+  diskWarned: boolean;
+}
+
+interface FailureReport {
+  /** The cause, or 'diagnose' to read it from the folder's state. */
+  cause: RecorderFailureCause | 'diagnose';
+  message: string;
+  /** The cause when the folder is fine. */
+  fallback?: RecorderFailureCause;
+  /**
+   * What becomes of the process: 'drain' writes the chunks still buffered and
+   * closes it so its last segment ends whole, 'drop' closes it at once, 'keep'
+   * leaves it to the stop that the window sends in answer.
+   */
+  process: 'drain' | 'drop' | 'keep';
+}
+
+const newTally = (): Tally => ({ segments: 0, failure: null, report: null, diskWarned: false });
 
 const MAX_FFMPEG_SAMPLE = 30;
 
@@ -145,6 +195,10 @@ export class ServerRecorder {
   private videoMode: VideoMode = 'copy';
   private loop: Promise<void> | null = null;
   private wakeLoop: (() => void) | null = null;
+  private tally: Tally = newTally();
+  /** The examination folder of the recording under way, once it exists. */
+  private examFolder = '';
+  private diskTimer: NodeJS.Timeout | null = null;
 
   private readonly db: RecorderDatabase;
   private readonly segments: SegmentSink;
@@ -156,6 +210,7 @@ export class ServerRecorder {
   private readonly ffmpegPath: () => string;
   private readonly launch: FfmpegLauncher;
   private readonly fileExists: (filePath: string) => Promise<boolean>;
+  private readonly probe: FolderProbe;
   private readonly now: () => Date;
   private readonly uuid: () => string;
   private readonly accessCode: () => string;
@@ -178,6 +233,7 @@ export class ServerRecorder {
           () => true,
           () => false,
         ));
+    this.probe = { ...fileSystemProbe, ...options.probe };
     this.now = options.now ?? (() => new Date());
     this.uuid = options.uuid ?? randomUUID;
     this.accessCode = options.accessCode ?? generateAccessCode;
@@ -212,6 +268,9 @@ export class ServerRecorder {
       this.videoMode = 'copy';
       this.recordFrameHandlerCounter = 0;
       this.generation += 1;
+      this.tally = newTally();
+      this.examFolder = '';
+      this.stopDiskWatch();
       if (typeof thresholdSeconds === 'number' && thresholdSeconds > 0) {
         this.inactivitySeconds = thresholdSeconds * this.timing.thresholdUnitMs;
       }
@@ -224,6 +283,7 @@ export class ServerRecorder {
       if (!directory) throw new Error('Exams directory not found');
       const examFolder = path.join(directory, checkFolderName(this.folderName));
       await createFolderIfNotExists(examFolder);
+      this.examFolder = examFolder;
 
       const exam = this.uuid();
       const cycle = this.uuid();
@@ -266,11 +326,17 @@ export class ServerRecorder {
       );
       this.log.exam(`started the exam with identifier: ${this.fileName}`);
 
+      this.startDiskWatch(examFolder);
       await this.initFFmpeg(this.currentM3U8Path);
       reachedEnd = true;
     } catch (error) {
       this.log.app(`Error on configure recorder: ${errorText(error)}`);
-      this.notices.sendError(NOTICE_RECORDER_ERROR, error);
+      this.stopDiskWatch();
+      this.fail(this.run, {
+        cause: causeOfError(error) ?? 'encoder-failed',
+        message: errorText(error),
+        process: 'keep',
+      });
     } finally {
       if (!reachedEnd) {
         this.segments.setRecordingActive(false);
@@ -292,7 +358,7 @@ export class ServerRecorder {
       this.startWatchdog();
     } catch (error) {
       this.log.ffmpeg(`Error on init ffmpeg: ${errorText(error)}`);
-      this.notices.sendError(NOTICE_RECORDER_ERROR, FFMPEG_NOT_FOUND);
+      this.fail(this.run, { cause: 'encoder-failed', message: FFMPEG_NOT_FOUND, process: 'keep' });
     }
   }
 
@@ -302,7 +368,7 @@ export class ServerRecorder {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
         this.log.ffmpeg(FFMPEG_NOT_FOUND);
-        this.notices.sendError(NOTICE_RECORDER_ERROR, FFMPEG_NOT_FOUND);
+        this.fail(null, { cause: 'encoder-failed', message: FFMPEG_NOT_FOUND, process: 'keep' });
       } else {
         this.log.ffmpeg(`error in checkFfmpegExec ${errorText(error)}`);
         this.notices.sendError(NOTICE_FFMPEG_EXEC_ERROR, FFMPEG_EXEC_ERROR);
@@ -333,6 +399,7 @@ export class ServerRecorder {
       handle,
       mode,
       generation,
+      tally: this.tally,
       examRef: this.currentExamId,
       blocked: this.currentExamBlocked,
       codecSettled,
@@ -344,6 +411,7 @@ export class ServerRecorder {
       input: new InputDescriptionReader(),
       registrations: new Set<Promise<void>>(),
       exit: null,
+      closed: null,
     };
     return run;
   }
@@ -378,6 +446,16 @@ export class ServerRecorder {
     if (run.discarded || run.replaced) return;
     const described = run.input.push(line);
     if (described) this.onInputDescribed(run, described);
+    // Also while a stop closes it: what it can no longer write is lost all the same.
+    if (isWriteFailure(line) && run.tally === this.tally) {
+      this.log.ffmpeg(`stderr: ${line}`);
+      this.fail(run, {
+        cause: causeNamedIn(line) ?? 'diagnose',
+        message: `FFmpeg could not write its output: ${line}`,
+        process: 'drop',
+      });
+      return;
+    }
     if (isWritingTS(line)) {
       const segment = getOutputPath(line);
       this.log.ffmpeg(`write path: ${segment}`);
@@ -399,7 +477,7 @@ export class ServerRecorder {
       return;
     }
     if (!this.isCurrent(run) || run.closing) return;
-    this.notices.sendError(NOTICE_RECORDER_ERROR, NO_VIDEO_TRACK);
+    this.fail(run, { cause: 'capture-lost', message: NO_VIDEO_TRACK, process: 'keep' });
     this.endWithoutVideo(run);
   }
 
@@ -425,14 +503,74 @@ export class ServerRecorder {
     this.log.ffmpeg(
       `FFmpeg onError: Message: ${failure.message} - Err ${failure.stderr} Stdout ${failure.stdout}`,
     );
-    // A stop or restart that is closing this process reports through its own steps.
-    if (!this.isCurrent(run) || run.closing) return;
+    const named = causeNamedIn(failure.stderr);
+    // A stop or restart that is closing this process reports through its own
+    // steps, unless what ended it was the folder.
+    if (!this.isCurrent(run) || run.closing) {
+      if (named && run.tally === this.tally) {
+        this.fail(run, { cause: named, message: RECORDER_STOPPED_UNEXPECTEDLY, process: 'keep' });
+      }
+      return;
+    }
+    this.fail(run, {
+      cause: named ?? 'diagnose',
+      message: RECORDER_STOPPED_UNEXPECTEDLY,
+      process: 'keep',
+    });
+  }
+
+  /**
+   * The recording cannot go on: nothing more is written, and the window hears
+   * why, once per recording (the first failure is the one reported). Never fails.
+   */
+  private fail(run: Run | null, report: FailureReport): void {
+    const tally = this.tally;
+    if (tally.report) return;
     this.isProcessing = false;
     this.ffmpegReady = false;
     this.ffmpegFailed = true;
-    this.recordedChunks = [];
+    const rest = this.recordedChunks.splice(0);
     this.wakeLoop?.();
-    this.notices.sendError(NOTICE_RECORDER_ERROR, RECORDER_STOPPED_UNEXPECTEDLY);
+    this.stopDiskWatch();
+    const folder = this.examFolder || (this.examsDirectory() ?? '');
+    const tell = (cause: RecorderFailureCause): void => {
+      tally.failure = { cause, message: report.message, folder: this.examsDirectory() ?? folder };
+      this.log.app(`[recorder] recording failed: cause=${cause} - ${report.message}`);
+      this.notices.sendError(NOTICE_RECORDER_ERROR, tally.failure);
+    };
+    if (report.cause === 'diagnose') {
+      const fallback = report.fallback ?? 'encoder-failed';
+      const fullBelow = Math.max(this.timing.diskFloorBytes, this.timing.diskFullBytes);
+      tally.report = diagnoseFolder(this.probe, folder, fullBelow)
+        .catch(() => null)
+        .then((cause) => tell(cause ?? fallback));
+    } else {
+      tell(report.cause);
+      tally.report = Promise.resolve();
+    }
+    if (!run || report.process === 'keep' || run.closing || !run.handle.isRunning()) return;
+    run.closing = true;
+    const chunks = report.process === 'drain' ? rest : [];
+    void this.drainAndClose(run, chunks).catch((error: unknown) =>
+      this.log.ffmpeg(`Error on closing ffmpeg after a failure: ${errorText(error)}`),
+    );
+  }
+
+  private async drainAndClose(run: Run, chunks: Uint8Array[]): Promise<void> {
+    const target = await this.writeRemainingAfterFailure(run, chunks);
+    const exit = await this.closeRun(target);
+    if (exit) this.log.ffmpeg(`FFmpeg stopped with code: ${exit.code}, signal: ${exit.signal}`);
+  }
+
+  /** The chunks still buffered when the disk reached its floor: they are the recording's last seconds. */
+  private async writeRemainingAfterFailure(run: Run, chunks: Uint8Array[]): Promise<Run> {
+    let target = run.successor ?? run;
+    for (const chunk of chunks) {
+      if (!target.codecSettled) target = (await this.writeTarget(target, chunk)) ?? target;
+      if (!target.handle.hasInput()) break;
+      await this.writeChunk(target, chunk);
+    }
+    return target;
   }
 
   private onExit(run: Run, info: ExitInfo): void {
@@ -447,12 +585,17 @@ export class ServerRecorder {
   // Segments.
 
   private segmentComplete(run: Run, segmentPath: string): void {
-    const registration = this.registerTsFile(segmentPath, run.examRef, run.blocked);
+    const registration = this.registerTsFile(segmentPath, run.examRef, run.blocked, run.tally);
     run.registrations.add(registration);
     void registration.finally(() => run.registrations.delete(registration));
   }
 
-  async registerTsFile(segmentPath: string, examRef: string, blocked: boolean): Promise<void> {
+  async registerTsFile(
+    segmentPath: string,
+    examRef: string,
+    blocked: boolean,
+    tally: Tally = this.tally,
+  ): Promise<void> {
     if (!segmentPath) return;
     try {
       if (!(await this.waitForFileExists(segmentPath))) {
@@ -467,6 +610,24 @@ export class ServerRecorder {
         this.log.ffmpeg(
           `exam was aborted while waiting for ts file, skipping insert: ${segmentPath}`,
         );
+        return;
+      }
+      const size = await this.probe.fileSize(segmentPath).catch(() => null);
+      if (size === null || !isCompleteSegment(size)) {
+        const state =
+          size === null
+            ? 'cannot be read'
+            : size === 0
+              ? 'is empty'
+              : `is cut off at ${size} bytes`;
+        this.log.ffmpeg(`segment ${state}, not registered: ${segmentPath}`);
+        if (tally === this.tally) {
+          this.fail(this.run, {
+            cause: 'diagnose',
+            message: `A segment ${state}: ${segmentPath}`,
+            process: 'drop',
+          });
+        }
         return;
       }
       const record = await this.db.insertFile({
@@ -485,6 +646,7 @@ export class ServerRecorder {
         }
         return;
       }
+      tally.segments += 1;
       if (!blocked) this.segments.enqueue(record);
     } catch (error) {
       this.log.ffmpeg(`Error on registerTsFile: ${errorText(error)}`);
@@ -639,8 +801,13 @@ export class ServerRecorder {
    * segment and the playlist's end; then terminates and at last kills it.
    * Answers once the process is gone and its last segments are registered.
    */
-  private async closeRun(run: Run): Promise<ExitInfo | null> {
+  private closeRun(run: Run): Promise<ExitInfo | null> {
     run.closing = true;
+    run.closed ??= this.closeRunOnce(run);
+    return run.closed;
+  }
+
+  private async closeRunOnce(run: Run): Promise<ExitInfo | null> {
     try {
       await run.handle.endInput();
       this.log.ffmpeg('FFmpeg stdin closed');
@@ -680,10 +847,57 @@ export class ServerRecorder {
     this.log.app(
       `Mais de ${this.inactivitySeconds / this.timing.thresholdUnitMs} segundos desde a ultima escrita de arquivo .ts!`,
     );
-    this.notices.sendError(NOTICE_RECORDER_ERROR);
     this.errorSent = true;
+    // No segment for so long: the capture stopped, unless the folder says otherwise.
+    this.fail(this.run, {
+      cause: 'diagnose',
+      message: RECORDER_INACTIVE,
+      fallback: 'capture-lost',
+      process: 'keep',
+    });
     this.isProcessing = false;
     this.wakeLoop?.();
+  }
+
+  // Free space.
+
+  private startDiskWatch(folder: string): void {
+    this.stopDiskWatch();
+    this.diskTimer = setInterval(() => void this.checkDiskSpace(folder), this.timing.diskWatchMs);
+    this.diskTimer.unref?.();
+    void this.checkDiskSpace(folder);
+  }
+
+  private stopDiskWatch(): void {
+    if (this.diskTimer) clearInterval(this.diskTimer);
+    this.diskTimer = null;
+  }
+
+  /**
+   * Warns once when the disk runs low, and at the floor stops the recording
+   * while FFmpeg can still close its last segment whole. Never fails.
+   */
+  async checkDiskSpace(folder: string): Promise<void> {
+    const tally = this.tally;
+    const free = await this.probe.freeBytes(folder).catch(() => null);
+    if (free === null || tally !== this.tally || tally.report || this.stopRecording) return;
+    const { diskFloorBytes, diskWarnBytes } = this.timing;
+    if (free < diskFloorBytes) {
+      this.log.app(
+        `[recorder] ${free} bytes free on ${folder}, below the floor of ${diskFloorBytes}: stopping the recording`,
+      );
+      this.fail(this.run, { cause: 'disk-full', message: DISK_FLOOR_REACHED, process: 'drain' });
+      return;
+    }
+    if (free < diskWarnBytes && !tally.diskWarned) {
+      tally.diskWarned = true;
+      this.log.app(`[recorder] ${free} bytes free on ${folder}: the operator is warned`);
+      this.notices.sendNotice?.(NOTICE_DISK_SPACE_LOW, {
+        folder: this.examsDirectory() ?? folder,
+        freeBytes: free,
+        floorBytes: diskFloorBytes,
+      });
+    }
   }
 
   // Stop, abort, pause, resume, restart.
@@ -693,10 +907,12 @@ export class ServerRecorder {
    * closed and its exit awaited, so the last segment and the playlist's end
    * are on disk and registered before the examination is finished. Never fails.
    */
-  async save(): Promise<void> {
+  async save(): Promise<RecordingOutcome> {
     const generation = this.generation;
     const run = this.run;
     const examId = this.currentExamId;
+    const tally = this.tally;
+    this.stopDiskWatch();
     const sameProcess = (): boolean => this.generation === generation;
     this.log.ffmpeg('Save called');
     this.stopRecording = true;
@@ -707,7 +923,7 @@ export class ServerRecorder {
       if (run) run.closing = true;
       await this.stopFeeding();
       if (run) {
-        const target = await this.writeRemaining(run, rest);
+        const target = await this.writeRemaining(run.successor ?? run, rest);
         if (sameProcess()) this.ffmpegReady = false;
         this.log.ffmpeg(`closing ffmpeg with pid: ${target.handle.pid}`);
         const exit = await this.closeRun(target);
@@ -718,6 +934,7 @@ export class ServerRecorder {
     } catch (error) {
       this.log.ffmpeg(`Error on closing ffmpeg: ${errorText(error)}`);
     }
+    await tally.report;
     try {
       this.log.exam(`finished the exam with identifier: ${examId}`);
       await this.db.finishExam(examId);
@@ -730,6 +947,15 @@ export class ServerRecorder {
         this.segments.setRecordingActive(false);
       }
     }
+    const outcome: RecordingOutcome = {
+      segments: tally.segments,
+      completed: tally.failure === null && tally.segments > 0,
+      failure: tally.failure,
+    };
+    this.log.app(
+      `[recorder] recording ended: ${outcome.segments} segments, ${outcome.completed ? 'complete' : `not complete (${outcome.failure?.cause ?? 'no segment'})`}`,
+    );
+    return outcome;
   }
 
   async abort(reason = 'auth-lost'): Promise<void> {
@@ -746,6 +972,7 @@ export class ServerRecorder {
       this.recordedChunks = [];
       this.lastTsWritedDate = null;
       this.stopWatchdog();
+      this.stopDiskWatch();
       this.wakeLoop?.();
 
       if (run) {

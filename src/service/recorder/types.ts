@@ -28,6 +28,8 @@ export interface RecorderLog {
 
 export interface NoticeSender {
   sendError(notice: string, payload?: unknown): void;
+  /** A notice that leaves the window's hold on the examination alone (a warning). */
+  sendNotice?(notice: string, payload?: unknown): void;
 }
 
 /** Waits and bounds; tests shorten them, the defaults are the product's. */
@@ -52,6 +54,14 @@ export interface RecorderTiming {
   abortExitWaitMs: number;
   /** The longest wait for the codec probe of the first chunk. */
   probeTimeoutMs: number;
+  /** How often the free space of the examinations folder's disk is read while recording. */
+  diskWatchMs: number;
+  /** Below this the operator is warned, once per recording. */
+  diskWarnBytes: number;
+  /** Below this the recording is stopped while it can still close its last segment. */
+  diskFloorBytes: number;
+  /** A write that fails with less than this free (or the floor, if higher) is put down to a full disk. */
+  diskFullBytes: number;
 }
 
 export const DEFAULT_TIMING: RecorderTiming = Object.freeze({
@@ -66,14 +76,22 @@ export const DEFAULT_TIMING: RecorderTiming = Object.freeze({
   abortKillDelayMs: 1000,
   abortExitWaitMs: 3000,
   probeTimeoutMs: 10000,
+  diskWatchMs: 5000,
+  // At the screen's default 3.2 Mbit/s, about half an hour before the floor.
+  diskWarnBytes: 1024 ** 3,
+  diskFloorBytes: 256 * 1024 ** 2,
+  diskFullBytes: 16 * 1024 ** 2,
 });
 
 export const NOTICE_DATABASE_ERROR = 'DatabaseErrorNotice';
 export const NOTICE_RECORDER_ERROR = 'RecorderErrorNotice';
 export const NOTICE_FFMPEG_EXEC_ERROR = 'FfmpegExecErrorNotice';
 export const NOTICE_FFMPEG_RESTART_ERROR = 'FfmpegRestartErrorNotice';
+export const NOTICE_DISK_SPACE_LOW = 'DiskSpaceLowNotice';
 
 export const FFMPEG_NOT_FOUND = 'ffmpeg.exe not found';
 export const NO_VIDEO_TRACK = 'Não foi encontrado uma track de Video';
 export const RECORDER_STOPPED_UNEXPECTEDLY = 'Recorder stopped unexpectedly';
 export const FFMPEG_EXEC_ERROR = 'Error in ffmpeg executable';
+export const RECORDER_INACTIVE = 'No new segment within the inactivity threshold';
+export const DISK_FLOOR_REACHED = 'The disk of the examinations folder is almost full';

@@ -86,6 +86,16 @@ describe('synchronizeExamsFolderWithDatabase', () => {
     expect(await segmentPaths(exam!._id)).toEqual([rig.segment(REC.third, 0)]);
   });
 
+  it('registers no empty segment, as a full disk leaves them', async () => {
+    await writeFile(rig.segment(REC.third, 1), '');
+    await synchronizeExamsFolderWithDatabase(rig.deps);
+    const exam = await examOf(rig.db, REC.third.exam);
+    expect(await segmentPaths(exam!._id)).toEqual([rig.segment(REC.third, 0)]);
+    expect(rig.lines).toContain(
+      `[sync] empty segment left out: ${path.basename(rig.segment(REC.third, 1))}`,
+    );
+  });
+
   it('answers an empty list without an examinations folder', async () => {
     rig.deps.examsDirectory = () => null;
     expect(await synchronizeExamsFolderWithDatabase(rig.deps)).toEqual({ examsSyncronized: [] });

@@ -249,7 +249,9 @@ describe('closing an app window', () => {
     const test = await openTestWindow();
     try {
       const closed = vi.fn();
+      const lost = vi.fn();
       test.window.on('closed', closed);
+      test.window.on('lost', lost);
       let prevent = true;
       const attempts = vi.fn((event: CloseEvent) => {
         if (prevent) event.preventDefault();
@@ -267,6 +269,8 @@ describe('closing an app window', () => {
       await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1));
       expect(attempts).toHaveBeenCalledTimes(2);
       expect(test.window.isDestroyed()).toBe(true);
+      // A close that went through the close event is the owner's, not a loss.
+      expect(lost).not.toHaveBeenCalled();
       expect(BrowserWindow.getAllWindows()).not.toContain(test.window);
       // Sending to a closed window is dropped without a fuss.
       test.window.webContents.send('late', 1);
@@ -275,13 +279,16 @@ describe('closing an app window', () => {
     }
   });
 
-  it('reports closed when Chromium goes away by itself', async () => {
+  it('reports the loss, then closed, when Chromium goes away by itself', async () => {
     const test = await openTestWindow();
-    const closed = vi.fn();
-    test.window.on('closed', closed);
+    const events: string[] = [];
+    test.window.on('lost', (cause) => events.push(`lost: ${cause}`));
+    test.window.on('closed', () => events.push('closed'));
     const session = await test.browser.newBrowserCDPSession();
     await session.send('Browser.close').catch(() => undefined);
-    await vi.waitFor(() => expect(closed).toHaveBeenCalledTimes(1), { timeout: 10_000 });
+    await vi.waitFor(() => expect(events).toContain('closed'), { timeout: 10_000 });
+    expect(events).toHaveLength(2);
+    expect(events[0]).toMatch(/^lost: its (browser ended|page closed by itself)/);
     expect(test.window.isDestroyed()).toBe(true);
     await test.close();
   });
@@ -290,12 +297,15 @@ describe('closing an app window', () => {
     const test = await openTestWindow();
     const attempts = vi.fn();
     const closed = vi.fn();
+    const lost = vi.fn();
     test.window.on('close', attempts);
     test.window.on('closed', closed);
+    test.window.on('lost', lost);
     expect(BrowserWindow.fromWebContents(test.window.webContents)).toBe(test.window);
     await test.close();
     await test.window.destroy();
     expect(attempts).not.toHaveBeenCalled();
+    expect(lost).not.toHaveBeenCalled();
     expect(closed).toHaveBeenCalledTimes(1);
   });
 });

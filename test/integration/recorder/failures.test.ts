@@ -103,7 +103,10 @@ describe('recording set-up and failures', () => {
       rig = await makeRig(DEFAULT_FFMPEG);
       await rig.recorder.createExamAndStartFfmpeg(...config({ folder }));
       expect(noticeNames(rig)).toEqual(['RecorderErrorNotice']);
-      expect(rig.notices[0].payload).toBeInstanceOf(Error);
+      expect(rig.notices[0].payload).toMatchObject({
+        cause: 'encoder-failed',
+        folder: rig.examsDir,
+      });
       expect(rig.sink.events.at(-1)).toBe('active=false');
       expect(rig.lines).toContain('app: [recorder] setup failed, recordingActive reset to false');
       expect(await rig.db.getExams()).toEqual([]);
@@ -122,15 +125,19 @@ describe('recording set-up and failures', () => {
   it('a missing FFmpeg is reported and the chunks stop piling up', async () => {
     rig = await makeRig(path.join(MEDIA_DIR, 'no-such-ffmpeg'));
     await rig.recorder.createExamAndStartFfmpeg(...config());
-    await waitFor('the failure', () => rig!.notices.length >= 2, 3000);
-    expect(rig.notices).toEqual([
-      { notice: 'RecorderErrorNotice', payload: 'ffmpeg.exe not found' },
-      { notice: 'RecorderErrorNotice', payload: 'Recorder stopped unexpectedly' },
-    ]);
+    await waitFor('the failure', () => rig!.lines.some((line) => line.includes('onError')), 3000);
     for (const chunk of await loadChunks('h264-10s')) rig.recorder.recordFrameHandler(chunk);
     expect(rig.recorder.recordedChunks).toEqual([]);
-    await rig.recorder.save();
+    const outcome = await rig.recorder.save();
     expect(rig.sink.active).toBe(false);
+    // The process failure that follows is the same failure: told once.
+    const failure = {
+      cause: 'encoder-failed',
+      message: 'ffmpeg.exe not found',
+      folder: rig.examsDir,
+    };
+    expect(rig.notices).toEqual([{ notice: 'RecorderErrorNotice', payload: failure }]);
+    expect(outcome).toEqual({ segments: 0, completed: false, failure });
   });
 
   it('FFmpeg dying mid-recording is reported once; the stop still finishes the examination', async () => {
@@ -143,12 +150,17 @@ describe('recording set-up and failures', () => {
     await waitFor('a segment', () => rig!.sink.enqueued.length >= 1);
     process.kill(rig.recorder.ffmpegPid as number, 'SIGKILL');
     await waitFor('the failure notice', () => rig!.notices.length > 0, 3000);
-    expect(rig.notices).toEqual([
-      { notice: 'RecorderErrorNotice', payload: 'Recorder stopped unexpectedly' },
-    ]);
+    const failure = {
+      cause: 'encoder-failed',
+      message: 'Recorder stopped unexpectedly',
+      folder: rig.examsDir,
+    };
+    expect(rig.notices).toEqual([{ notice: 'RecorderErrorNotice', payload: failure }]);
     for (const chunk of chunks.slice(8)) rig.recorder.recordFrameHandler(chunk);
     expect(rig.recorder.recordedChunks).toEqual([]);
-    await rig.recorder.save();
+    const outcome = await rig.recorder.save();
+    expect(outcome).toMatchObject({ completed: false, failure });
+    expect(outcome.segments).toBe(rig.sink.enqueued.length);
     expect((await rig.db.getExamById(examId))?.stopped_at).not.toBe('');
     const stored = await rig.db.getFilesByExamId(examId);
     expect(stored.length).toBe(rig.sink.enqueued.length);
@@ -211,7 +223,14 @@ describe.each(FFMPEG_BUILDS)('input without video, $build FFmpeg', ({ executable
     await started;
     await waitFor('the notice', () => rig!.notices.length > 0);
     expect(rig.notices).toEqual([
-      { notice: 'RecorderErrorNotice', payload: 'Não foi encontrado uma track de Video' },
+      {
+        notice: 'RecorderErrorNotice',
+        payload: {
+          cause: 'capture-lost',
+          message: 'Não foi encontrado uma track de Video',
+          folder: rig.examsDir,
+        },
+      },
     ]);
     await waitFor('FFmpeg gone', () => rig!.recorder.ffmpegPid === undefined, 3000);
     expect(rig.recorder.ffmpegReady).toBe(false);

@@ -197,7 +197,9 @@ describe('recording with the default FFmpeg', () => {
     await rig.recorder.resumeFFmpegProccess();
     await waitFor('inactivity notice', () => rig!.notices.length > 0, 3000);
     expect(Date.now() - resumedAt).toBeGreaterThanOrEqual(300);
-    expect(rig.notices).toEqual([{ notice: 'RecorderErrorNotice', payload: undefined }]);
+    expect(rig.notices).toMatchObject([
+      { notice: 'RecorderErrorNotice', payload: { cause: 'capture-lost' } },
+    ]);
     expect(rig.lines).toContain('app: Mais de 3 segundos desde a ultima escrita de arquivo .ts!');
     await new Promise((resolve) => setTimeout(resolve, 700));
     expect(rig.notices).toHaveLength(1);

@@ -1,6 +1,7 @@
 // The core killed (SIGKILL) in the middle of a recording's upload, then started
 // again on the same folders: every segment that was on disk reaches the store
-// exactly once and the examination completes on the backend.
+// exactly once and the examination completes on the backend, also when the
+// backend had not yet taken the examination's creation or start.
 
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
@@ -174,4 +175,50 @@ describe('a core killed during a recording', () => {
       expect(new Set(segmentPuts().map((r) => r.key))).toEqual(new Set(onDisk));
     },
   );
+});
+
+describe.each([
+  ['its creation refused', '/v2/exam-cpf', { status: 503 }, undefined],
+  ['its creation held in flight', '/v2/exam-cpf', { delayMs: 120_000 }, undefined],
+  ['its start refused', '/v2/exam/started', { status: 503 }, 'created'],
+] as const)('a core killed with %s', (_label, route, fault, statusAtKill) => {
+  it('completes the examination after one restart', { timeout: 240_000 }, async () => {
+    stack.backend.faults.set('POST', route, fault);
+    const before = new Set(standInExams(stack.backend.state).keys());
+    const first = startCore('record');
+    await until('the queues', () => first.reports.find((r) => r.event === 'queues'));
+    await until('the first core calling the route', () =>
+      stack.backend.state.calls.to('POST', route).length > 0 ? true : undefined,
+    );
+    const exam = await until('the recording', () => first.reports.findLast((r) => r.exam)?.exam);
+    expect(before.has(exam)).toBe(false);
+    await until('two uploaded segments of the recording', () =>
+      segmentPuts().filter((r) => r.status === 200 && r.key.includes(exam)).length >= 2
+        ? true
+        : undefined,
+    );
+    expect(standInExams(stack.backend.state).get(exam)?.status).toBe(statusAtKill);
+
+    first.child.kill('SIGKILL');
+    await first.exited;
+    stack.backend.faults.clear();
+    for (const pid of ffmpegPids)
+      await until('FFmpeg to exit', () => (alive(pid) ? undefined : true));
+
+    const second = startCore('resume');
+    await until('the queues of the restarted core', () =>
+      second.reports.find((r) => r.event === 'queues'),
+    );
+    await until('the examination completed on the backend', () =>
+      standInExams(stack.backend.state).get(exam)?.status === 'upload-completed' ? true : undefined,
+    );
+    const folder = first.reports.findLast((r) => r.folder)?.folder as string;
+    const onDisk = (await readdir(folder)).filter(
+      (name) => name.endsWith('.ts') && name.includes(exam),
+    );
+    for (const name of onDisk)
+      expect({ name, puts: answeredPuts(name) }).toEqual({ name, puts: 1 });
+    second.child.kill('SIGKILL');
+    await second.exited;
+  });
 });

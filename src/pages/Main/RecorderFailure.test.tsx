@@ -1,0 +1,170 @@
+// What the recording screen tells the operator when the core's recorder fails,
+// runs low on disk, or ends a finished recording incomplete; and after the
+// core opened the window again because its browser died.
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  fakeCore,
+  installDevices,
+  renderMain,
+  seedState,
+  settle,
+  startRecording,
+} from '../../../test/support/page/mainPage';
+
+vi.mock('./neighbours', async (importOriginal) => {
+  const fakes = await import('../../../test/support/page/mainDialogs');
+  return {
+    ...(await importOriginal<typeof import('./neighbours')>()),
+    RecordingWizard: fakes.FakeWizard,
+    WorklistDialog: fakes.FakeWorklistDialog,
+  };
+});
+
+const FOLDER = '/home/clinic/.tamsen-desktop/morrin-files';
+const CABLE = /The capture device was disconnected/;
+
+beforeEach(() => {
+  seedState({});
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe("the core's failure notice during a recording", () => {
+  it.each([
+    ['disk-full', /The disk of the exams folder \(.+morrin-files\) is full/],
+    ['folder-not-writable', /The exams folder \(.+morrin-files\) can no longer be written/],
+    ['encoder-failed', /The recorder stopped unexpectedly/],
+  ])('%s finishes the recording and names its cause, without cable advice', async (cause, text) => {
+    const { core, recorder } = await startRecording();
+    recorder.emit('one');
+    await settle();
+    core.push('RecorderErrorNotice', { cause, message: 'core text', folder: FOLDER });
+    await waitFor(() => expect(core.callsOf('stopRecord')).toHaveLength(1));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(
+      screen.getByText(/everything recorded until then is kept|Everything recorded/),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(CABLE)).toBeNull();
+    expect(screen.queryByText('Recording finished')).toBeNull();
+    // The capture is fine: a new recording can start once the cause is dealt with.
+    expect(
+      screen.getByRole('button', { name: 'Start Recording', hidden: true }),
+    ).toBeInTheDocument();
+  });
+
+  it.each([
+    ['a lost capture', { cause: 'capture-lost', message: 'x', folder: FOLDER }],
+    ['no cause at all', undefined],
+  ])('%s shows the capture-cable advice', async (_label, payload) => {
+    const { core, recorder } = await startRecording();
+    recorder.emit('one');
+    // The capture display shows only after its grace from the page's entry.
+    await settle(15_000);
+    core.push('RecorderErrorNotice', payload);
+    await waitFor(() => expect(core.callsOf('stopRecord')).toHaveLength(1));
+    expect(await screen.findByText(CABLE)).toBeInTheDocument();
+  });
+
+  it('a failure told while the start still waits for the core ends the start too', async () => {
+    let push: (payload: unknown) => void = () => undefined;
+    const core = fakeCore({
+      createExamAndStartFfmpeg: async () => {
+        push({ cause: 'disk-full', message: 'core text', folder: FOLDER });
+        await settle();
+      },
+    });
+    push = (payload) => core.push('RecorderErrorNotice', payload);
+    installDevices();
+    renderMain();
+    const start = await screen.findByRole('button', { name: 'Start Recording' });
+    await waitFor(() => expect(start).toBeEnabled());
+    fireEvent.click(start);
+    fireEvent.click(await screen.findByRole('button', { name: 'wizard start' }));
+    expect(await screen.findByText(/The disk of the exams folder .* is full/)).toBeInTheDocument();
+    await settle(1000);
+    expect(core.callsOf('stopRecord')).toHaveLength(1);
+    // The page did not go on recording into a core that has stopped.
+    expect(screen.queryByRole('button', { name: 'Pause Recording', hidden: true })).toBeNull();
+  });
+
+  it('a disk running low warns and lets the recording go on', async () => {
+    const { core, recorder } = await startRecording();
+    recorder.emit('one');
+    await settle();
+    core.push('DiskSpaceLowNotice', {
+      folder: FOLDER,
+      freeBytes: 900 * 1024 ** 2,
+      floorBytes: 256 * 1024 ** 2,
+    });
+    expect(
+      await screen.findByText(/has only 900 MB free\. The recording will be stopped when 256 MB/),
+    ).toBeInTheDocument();
+    expect(core.callsOf('stopRecord')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Pause Recording' })).toBeInTheDocument();
+  });
+});
+
+describe('the finished popup', () => {
+  async function finishWith(outcome: unknown) {
+    const { recorder } = await startRecording({ stopRecord: () => outcome });
+    recorder.emit('one');
+    await settle(15_000);
+    fireEvent.click(screen.getByRole('button', { name: 'Finish Recording' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Yes, finish' }));
+  }
+
+  it('keeps its success texts for a recording complete on disk', async () => {
+    await finishWith({ segments: 5, completed: true, failure: null });
+    expect(await screen.findByText('Recording finished')).toBeInTheDocument();
+    expect(screen.getByText('Your recording was successfully completed!')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'a failure',
+      {
+        segments: 2,
+        completed: false,
+        failure: { cause: 'disk-full', message: '', folder: FOLDER },
+      },
+      /The disk of the exams folder .* is full/,
+    ],
+    [
+      'no segment at all',
+      { segments: 0, completed: false, failure: null },
+      /No video was recorded/,
+    ],
+  ])('says what went wrong after %s', async (_label, outcome, text) => {
+    await finishWith(outcome);
+    expect(await screen.findByText('Recording stopped')).toBeInTheDocument();
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.queryByText('Your recording was successfully completed!')).toBeNull();
+  });
+});
+
+describe('a window opened again after its browser died', () => {
+  it('tells the operator once what became of the recording', async () => {
+    const recovered = {
+      cause: 'browser process ended',
+      at: '2027-01-01T10:00:00.000Z',
+      recording: { segments: 4, completed: true, failure: null },
+    };
+    const core = fakeCore({
+      getGlobal: (name: unknown) => (name === 'windowRecovered' ? recovered : undefined),
+    });
+    installDevices();
+    renderMain();
+    expect(
+      await screen.findByText(
+        /The application window closed unexpectedly and was opened again\. The recording under way was saved/,
+      ),
+    ).toBeInTheDocument();
+    expect(core.callsOf('getGlobal').some(([name]) => name === 'windowRecovered')).toBe(true);
+  });
+});

@@ -1,0 +1,99 @@
+// What the recording screen tells the operator when the core's recorder
+// failed, or ran low on disk: one message per cause, and capture-cable advice
+// only when the capture was lost.
+
+import type {
+  DiskSpaceLow,
+  RecorderFailure,
+  RecorderFailureCause,
+  RecordingOutcome,
+  WindowRecovered,
+} from '../../models/recording';
+
+const CAUSES: readonly RecorderFailureCause[] = [
+  'disk-full',
+  'folder-not-writable',
+  'encoder-failed',
+  'capture-lost',
+];
+
+/** Catalogue key of the message for each cause. */
+export const FAILURE_MESSAGE_KEYS: Record<RecorderFailureCause, string> = {
+  'disk-full': 'recorderFailure.diskFull',
+  'folder-not-writable': 'recorderFailure.folderNotWritable',
+  'encoder-failed': 'recorderFailure.encoderFailed',
+  'capture-lost': 'showDeviceErrorAndStoppedRecorder.message',
+};
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+/** The failure a notice carries; none when it names no cause this screen knows. */
+export function readFailure(payload: unknown): RecorderFailure | null {
+  if (!isRecord(payload)) return null;
+  const cause = payload.cause as RecorderFailureCause;
+  if (!CAUSES.includes(cause)) return null;
+  return {
+    cause,
+    message: typeof payload.message === 'string' ? payload.message : '',
+    folder: typeof payload.folder === 'string' ? payload.folder : '',
+  };
+}
+
+/** The stop request's answer; none when the core answered something else. */
+export function readOutcome(answer: unknown): RecordingOutcome | null {
+  if (!isRecord(answer) || typeof answer.completed !== 'boolean') return null;
+  return {
+    completed: answer.completed,
+    segments: typeof answer.segments === 'number' ? answer.segments : 0,
+    failure: readFailure(answer.failure),
+  };
+}
+
+export function readDiskSpaceLow(payload: unknown): DiskSpaceLow | null {
+  if (!isRecord(payload) || typeof payload.freeBytes !== 'number') return null;
+  return {
+    folder: typeof payload.folder === 'string' ? payload.folder : '',
+    freeBytes: payload.freeBytes,
+    floorBytes: typeof payload.floorBytes === 'number' ? payload.floorBytes : 0,
+  };
+}
+
+export function readWindowRecovered(payload: unknown): WindowRecovered | null {
+  if (!isRecord(payload) || typeof payload.cause !== 'string' || typeof payload.at !== 'string') {
+    return null;
+  }
+  return { cause: payload.cause, at: payload.at, recording: readOutcome(payload.recording) };
+}
+
+/** Bytes as the operator reads them: "1.4 GB", "350 MB". */
+export function formatBytes(bytes: number): string {
+  const gb = bytes / 1024 ** 3;
+  if (gb >= 1) return `${gb.toFixed(1)} GB`;
+  return `${Math.max(0, Math.round(bytes / 1024 ** 2))} MB`;
+}
+
+export type Translate = (key: string, values?: Record<string, unknown>) => string;
+
+/** The message for a failure, naming the examinations folder where it matters. */
+export function failureMessage(t: Translate, failure: RecorderFailure): string {
+  return t(FAILURE_MESSAGE_KEYS[failure.cause], { folder: failure.folder });
+}
+
+/** What the finished popup says: its success text only for a recording complete on disk. */
+export function finishedText(
+  t: Translate,
+  outcome: RecordingOutcome | null,
+): {
+  title: string;
+  text: string;
+  completed: boolean;
+} {
+  if (!outcome || outcome.completed) {
+    return { title: t('home.finishedRecording'), text: t('home.successRecorder'), completed: true };
+  }
+  const text = outcome.failure
+    ? failureMessage(t, outcome.failure)
+    : t('recorderFailure.nothingRecorded');
+  return { title: t('recorderFailure.title'), text, completed: false };
+}
