@@ -5,14 +5,12 @@ import path from 'node:path';
 import type {
   RecorderConfiguration,
   RecordedChunk,
-  RecorderFailure,
   RecorderFailureCause,
   RecordingOutcome,
 } from '../../models/recording';
 import {
   getOutputPath,
   ignoreFFmpegFrameOutput,
-  InputDescriptionReader,
   isWritingTS,
   type InputDescription,
 } from '../../utils/ffmpegOutput';
@@ -21,7 +19,7 @@ import { generateAccessCode } from '../database/factory';
 import { writeExamDataFile } from '../exams/sideFiles';
 import { getGlobal, setGlobal } from '../globals';
 import { probeInput } from './codecProbe';
-import { buildFfmpegArgs, describeCommand, videoModeFor, type VideoMode } from './ffmpegArgs';
+import { type VideoMode } from './ffmpegArgs';
 import {
   spawnFfmpeg,
   type ExitInfo,
@@ -29,13 +27,29 @@ import {
   type FfmpegHandle,
   type FfmpegLauncher,
 } from './ffmpegProcess';
+import { ChunkFeeder } from './chunkFeeder';
+import {
+  closeRun,
+  discardRun,
+  endRunNow,
+  isLive,
+  newTally,
+  segmentOpened,
+  segmentsEnded,
+  startRun,
+  trackRegistration,
+  waitUntilRunning,
+  within,
+  type Run,
+  type Tally,
+} from './recorderRun';
+import { SegmentRegistration } from './segmentRegistration';
 import { buildExamRecord, checkFolderName, sanitizeExamForLog } from './examRecord';
 import {
   causeNamedIn,
   causeOfError,
   diagnoseFolder,
   fileSystemProbe,
-  isCompleteSegment,
   isWriteFailure,
   type FolderProbe,
 } from './failure';
@@ -58,7 +72,7 @@ import {
   type RecorderTiming,
   type SegmentSink,
 } from './types';
-import { errorText } from '../../utils/errors';
+import { errorText, isNotFound } from '../../utils/errors';
 
 export interface ServerRecorderOptions {
   db: RecorderDatabase;
@@ -83,46 +97,6 @@ export interface ServerRecorderOptions {
   timing?: Partial<RecorderTiming>;
 }
 
-/** One FFmpeg process of a recording and what belongs to it alone. */
-interface Run {
-  handle: FfmpegHandle;
-  mode: VideoMode;
-  /** The recording's process generation: a start or restart draws a new one, a codec swap keeps it. */
-  generation: number;
-  /** What this process records into. */
-  tally: Tally;
-  /** Examination reference and blocked flag of the segments it writes. */
-  examRef: string;
-  blocked: boolean;
-  /** The first chunk's codec was checked against `mode`; only then is input written. */
-  codecSettled: boolean;
-  /** The segment FFmpeg is writing: complete only once the next opens or the process ends. */
-  openSegment: string | null;
-  /** An abort: its lines and end mean nothing any more. */
-  discarded: boolean;
-  /** Swapped for a process of another video mode before it got any input. */
-  replaced: boolean;
-  /** The process that took over when this one was swapped. */
-  successor: Run | null;
-  /** A stop or restart is closing it on purpose. */
-  closing: boolean;
-  input: InputDescriptionReader;
-  registrations: Set<Promise<void>>;
-  exit: ExitInfo | null;
-  /** The close under way, so a stop joins a close that a failure began. */
-  closed: Promise<ExitInfo | null> | null;
-}
-
-/** One recording's account of itself; a start begins a new one. */
-interface Tally {
-  /** Complete segments stored. */
-  segments: number;
-  failure: RecorderFailure | null;
-  /** Settles once the failure's cause is known and the window told. */
-  report: Promise<void> | null;
-  diskWarned: boolean;
-}
-
 interface FailureReport {
   /** The cause, or 'diagnose' to read it from the folder's state. */
   cause: RecorderFailureCause | 'diagnose';
@@ -137,8 +111,6 @@ interface FailureReport {
   process: 'drain' | 'drop' | 'keep';
 }
 
-const newTally = (): Tally => ({ segments: 0, failure: null, report: null, diskWarned: false });
-
 const MAX_FFMPEG_SAMPLE = 30;
 
 function asBytes(chunk: RecordedChunk): Uint8Array {
@@ -147,24 +119,14 @@ function asBytes(chunk: RecordedChunk): Uint8Array {
   throw new TypeError(`a chunk must be bytes, not ${typeof chunk}`);
 }
 
-/** Settles with true once the promise settles, or with false after `ms`. */
-async function within(promise: Promise<unknown>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
-  });
-  try {
-    return await Promise.race([promise.then(() => true), timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /**
  * Turns the recording screen's one-second chunks into an HLS recording: one
  * FFmpeg process per recording (a new one after a restart), 3 s segments in
  * the examination's folder, one file record per complete segment handed to
- * the segment queue at once.
+ * the segment queue at once. The class keeps the examination's lifecycle;
+ * each process's life (`recorderRun`), the feeding of its input
+ * (`ChunkFeeder`) and the segments' registration (`SegmentRegistration`) sit
+ * beside it.
  */
 export class ServerRecorder {
   folderName = '';
@@ -174,9 +136,7 @@ export class ServerRecorder {
   /** `_id` of the stored examination record; its UUID while not stored; "" after a stop. */
   currentExamId = '';
   currentExamBlocked = false;
-  recordedChunks: Uint8Array[] = [];
   ffmpegReady = false;
-  isProcessing = false;
   stopRecording = false;
   isPaused = false;
   errorSent = false;
@@ -193,8 +153,8 @@ export class ServerRecorder {
   private ffmpegFailed = false;
   /** The video mode of this recording's last checked input; new processes start with it. */
   private videoMode: VideoMode = 'copy';
-  private loop: Promise<void> | null = null;
-  private wakeLoop: (() => void) | null = null;
+  private readonly feeder: ChunkFeeder;
+  private readonly registration: SegmentRegistration;
   private tally: Tally = newTally();
   /** The examination folder of the recording under way, once it exists. */
   private examFolder = '';
@@ -209,7 +169,6 @@ export class ServerRecorder {
   private readonly prepareFolders: () => Promise<void>;
   private readonly ffmpegPath: () => string;
   private readonly launch: FfmpegLauncher;
-  private readonly fileExists: (filePath: string) => Promise<boolean>;
   private readonly probe: FolderProbe;
   private readonly now: () => Date;
   private readonly uuid: () => string;
@@ -226,19 +185,62 @@ export class ServerRecorder {
     this.prepareFolders = options.prepareFolders;
     this.ffmpegPath = options.ffmpegPath;
     this.launch = options.launch ?? spawnFfmpeg;
-    this.fileExists =
-      options.fileExists ??
-      ((filePath) =>
-        access(filePath).then(
-          () => true,
-          () => false,
-        ));
     this.probe = { ...fileSystemProbe, ...options.probe };
     this.now = options.now ?? (() => new Date());
     this.uuid = options.uuid ?? randomUUID;
     this.accessCode = options.accessCode ?? generateAccessCode;
     this.timing = { ...DEFAULT_TIMING, ...options.timing };
     this.inactivitySeconds = 60 * this.timing.thresholdUnitMs;
+    this.feeder = new ChunkFeeder({
+      log: (line) => this.log.ffmpeg(line),
+      timing: this.timing,
+      currentRun: () => this.run,
+      isReady: () => this.ffmpegReady,
+      hasFailed: () => this.ffmpegFailed,
+      describeFlags: () => `isPaused ${this.isPaused} - stopRecording ${this.stopRecording}`,
+      probe: (headerChunk) =>
+        probeInput(this.launch, this.ffmpegPath(), headerChunk, this.timing.probeTimeoutMs),
+      replace: (run, mode, input) => this.replaceRun(run, mode, input),
+    });
+    this.registration = new SegmentRegistration({
+      db: this.db,
+      segments: this.segments,
+      log: this.log,
+      now: this.now,
+      fileExists:
+        options.fileExists ??
+        ((filePath) =>
+          access(filePath).then(
+            () => true,
+            () => false,
+          )),
+      probe: this.probe,
+      timing: this.timing,
+      currentExamId: () => this.currentExamId,
+      abortedExamIds: this.abortedExamIds,
+      onBrokenSegment: (message, tally) => {
+        if (tally === this.tally)
+          this.fail(this.run, { cause: 'diagnose', message, process: 'drop' });
+      },
+    });
+  }
+
+  /** Chunks not yet written to FFmpeg, oldest first. */
+  get recordedChunks(): Uint8Array[] {
+    return this.feeder.chunks;
+  }
+
+  set recordedChunks(chunks: Uint8Array[]) {
+    this.feeder.chunks = chunks;
+  }
+
+  /** The feeding loop runs while set. */
+  get isProcessing(): boolean {
+    return this.feeder.running;
+  }
+
+  set isProcessing(running: boolean) {
+    this.feeder.running = running;
   }
 
   /** The running FFmpeg process's id, if any. */
@@ -366,7 +368,7 @@ export class ServerRecorder {
     try {
       statSync(executable);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
+      if (isNotFound(error)) {
         this.log.ffmpeg(FFMPEG_NOT_FOUND);
         this.fail(null, { cause: 'encoder-failed', message: FFMPEG_NOT_FOUND, process: 'keep' });
       } else {
@@ -387,50 +389,29 @@ export class ServerRecorder {
     generation: number,
     codecSettled: boolean,
   ): Run {
-    const args = buildFfmpegArgs(playlistPath, mode);
-    // The handlers run only after the launch returned: a process reports nothing synchronously.
-    const handle = this.launch(executable, args, {
-      onStart: () => this.onStarted(run, describeCommand(executable, args)),
-      onLine: (line) => this.onLine(run, line),
-      onFailure: (failure) => this.onFailure(run, failure),
-      onExit: (info) => this.onExit(run, info),
-    });
-    const run: Run = {
-      handle,
+    const settings = {
       mode,
       generation,
       tally: this.tally,
+      codecSettled,
       examRef: this.currentExamId,
       blocked: this.currentExamBlocked,
-      codecSettled,
-      openSegment: null,
-      discarded: false,
-      replaced: false,
-      successor: null,
-      closing: false,
-      input: new InputDescriptionReader(),
-      registrations: new Set<Promise<void>>(),
-      exit: null,
-      closed: null,
     };
-    return run;
+    return startRun(this.launch, executable, playlistPath, settings, {
+      onStarted: (run, commandLine) => this.onStarted(run, commandLine),
+      onLine: (run, line) => this.onLine(run, line),
+      onFailure: (run, failure) => this.onFailure(run, failure),
+      onExit: (run, info) => this.onExit(run, info),
+    });
   }
 
   /** Until the process runs, bounded; one that could not start does not hold the start up. */
   async waitFFMpegProccessStdinWritable(): Promise<void> {
-    const run = this.run;
-    if (!run) return;
-    for (let check = 1; check <= this.timing.spawnChecks; check += 1) {
-      if (run.handle.isRunning()) return;
-      this.log.ffmpeg('Waiting FFMpeg process');
-      // A wait ends early once the spawn settles; a process that could not start stays gone.
-      if (await within(run.handle.spawned, this.timing.spawnCheckMs)) break;
-    }
-    if (!run.handle.isRunning()) this.log.ffmpeg('FFMpeg process not found');
+    if (this.run) await waitUntilRunning(this.run, this.timing, (line) => this.log.ffmpeg(line));
   }
 
   private isCurrent(run: Run): boolean {
-    return this.run === run && !run.discarded && !run.replaced;
+    return this.run === run && isLive(run);
   }
 
   private onStarted(run: Run, commandLine: string): void {
@@ -439,11 +420,11 @@ export class ServerRecorder {
     if (!this.isCurrent(run) || run.closing) return;
     this.ffmpegReady = true;
     this.lastTsWritedDate = this.now();
-    this.startFeeding();
+    this.feeder.start();
   }
 
   private onLine(run: Run, line: string): void {
-    if (run.discarded || run.replaced) return;
+    if (!isLive(run)) return;
     const described = run.input.push(line);
     if (described) this.onInputDescribed(run, described);
     // Also while a stop closes it: what it can no longer write is lost all the same.
@@ -460,9 +441,8 @@ export class ServerRecorder {
       const segment = getOutputPath(line);
       this.log.ffmpeg(`write path: ${segment}`);
       if (this.isCurrent(run) && !this.stopRecording) this.lastTsWritedDate = this.now();
-      const previous = run.openSegment;
-      run.openSegment = segment;
-      if (previous && previous !== segment) this.segmentComplete(run, previous);
+      const complete = segmentOpened(run, segment);
+      if (complete) this.segmentComplete(run, complete);
       return;
     }
     if (!ignoreFFmpegFrameOutput(line)) this.log.ffmpeg(`stderr: ${line}`);
@@ -491,15 +471,12 @@ export class ServerRecorder {
     // Nothing will take the chunks that keep coming until the screen stops.
     this.ffmpegFailed = true;
     this.recordedChunks = [];
-    this.wakeLoop?.();
-    void run.handle
-      .endInput()
-      .catch((error: unknown) => this.log.ffmpeg(`stdin.end() failed: ${errorText(error)}`))
-      .finally(() => run.handle.kill('SIGKILL'));
+    this.feeder.halt();
+    endRunNow(run, (line) => this.log.ffmpeg(line));
   }
 
   private onFailure(run: Run, failure: FfmpegFailure): void {
-    if (run.discarded || run.replaced) return;
+    if (!isLive(run)) return;
     this.log.ffmpeg(
       `FFmpeg onError: Message: ${failure.message} - Err ${failure.stderr} Stdout ${failure.stdout}`,
     );
@@ -530,7 +507,7 @@ export class ServerRecorder {
     this.ffmpegReady = false;
     this.ffmpegFailed = true;
     const rest = this.recordedChunks.splice(0);
-    this.wakeLoop?.();
+    this.feeder.halt();
     this.stopDiskWatch();
     const folder = this.examFolder || (this.examsDirectory() ?? '');
     const tell = (cause: RecorderFailureCause): void => {
@@ -557,28 +534,16 @@ export class ServerRecorder {
   }
 
   private async drainAndClose(run: Run, chunks: Uint8Array[]): Promise<void> {
-    const target = await this.writeRemainingAfterFailure(run, chunks);
+    const target = await this.feeder.writeRemainingAfterFailure(run, chunks);
     const exit = await this.closeRun(target);
     if (exit) this.log.ffmpeg(`FFmpeg stopped with code: ${exit.code}, signal: ${exit.signal}`);
   }
 
-  /** The chunks still buffered when the disk reached its floor: they are the recording's last seconds. */
-  private async writeRemainingAfterFailure(run: Run, chunks: Uint8Array[]): Promise<Run> {
-    let target = run.successor ?? run;
-    for (const chunk of chunks) {
-      if (!target.codecSettled) target = (await this.writeTarget(target, chunk)) ?? target;
-      if (!target.handle.hasInput()) break;
-      await this.writeChunk(target, chunk);
-    }
-    return target;
-  }
-
   private onExit(run: Run, info: ExitInfo): void {
     run.exit = info;
-    if (run.discarded || run.replaced) return;
+    if (!isLive(run)) return;
     // The segment being written is complete once FFmpeg is gone.
-    const last = run.openSegment;
-    run.openSegment = null;
+    const last = segmentsEnded(run);
     if (last) this.segmentComplete(run, last);
   }
 
@@ -586,83 +551,20 @@ export class ServerRecorder {
 
   private segmentComplete(run: Run, segmentPath: string): void {
     const registration = this.registerTsFile(segmentPath, run.examRef, run.blocked, run.tally);
-    run.registrations.add(registration);
-    void registration.finally(() => run.registrations.delete(registration));
+    trackRegistration(run, registration);
   }
 
-  async registerTsFile(
+  registerTsFile(
     segmentPath: string,
     examRef: string,
     blocked: boolean,
     tally: Tally = this.tally,
   ): Promise<void> {
-    if (!segmentPath) return;
-    try {
-      if (!(await this.waitForFileExists(segmentPath))) {
-        this.log.ffmpeg(`write path never appeared on disk, skipping: ${segmentPath}`);
-        return;
-      }
-      if (this.currentExamId !== '' && this.currentExamId !== examRef) {
-        this.log.ffmpeg(`exam changed while waiting for ts file, skipping insert: ${segmentPath}`);
-        return;
-      }
-      if (this.abortedExamIds.has(examRef)) {
-        this.log.ffmpeg(
-          `exam was aborted while waiting for ts file, skipping insert: ${segmentPath}`,
-        );
-        return;
-      }
-      const size = await this.probe.fileSize(segmentPath).catch(() => null);
-      if (size === null || !isCompleteSegment(size)) {
-        const state =
-          size === null
-            ? 'cannot be read'
-            : size === 0
-              ? 'is empty'
-              : `is cut off at ${size} bytes`;
-        this.log.ffmpeg(`segment ${state}, not registered: ${segmentPath}`);
-        if (tally === this.tally) {
-          this.fail(this.run, {
-            cause: 'diagnose',
-            message: `A segment ${state}: ${segmentPath}`,
-            process: 'drop',
-          });
-        }
-        return;
-      }
-      const record = await this.db.insertFile({
-        exam_id: examRef,
-        file_path: segmentPath,
-        type: 'ts',
-        uploaded_at: null,
-        created_at: this.now().toISOString(),
-        blocked,
-      });
-      if (this.abortedExamIds.has(examRef)) {
-        try {
-          await this.db.removeFileById(record._id);
-        } catch (error) {
-          this.log.ffmpeg(`[registerTsFile] failed to remove aborted file: ${errorText(error)}`);
-        }
-        return;
-      }
-      tally.segments += 1;
-      if (!blocked) this.segments.enqueue(record);
-    } catch (error) {
-      this.log.ffmpeg(`Error on registerTsFile: ${errorText(error)}`);
-    }
+    return this.registration.register(segmentPath, examRef, blocked, tally);
   }
 
-  async waitForFileExists(
-    filePath: string,
-    tests = this.timing.fileWaitTests,
-    waitMs = this.timing.fileWaitMs,
-  ): Promise<boolean> {
-    for (let test = 1; test <= tests; test += 1) {
-      if (await this.fileExists(filePath)) return true;
-      if (test < tests) await new Promise((resolve) => setTimeout(resolve, waitMs));
-    }
-    return false;
+  waitForFileExists(filePath: string, tests?: number, waitMs?: number): Promise<boolean> {
+    return this.registration.waitForFile(filePath, tests, waitMs);
   }
 
   // Feeding.
@@ -684,149 +586,32 @@ export class ServerRecorder {
     }
   }
 
-  private startFeeding(): void {
-    this.isProcessing = true;
-    if (!this.loop) {
-      this.loop = this.processQueue().finally(() => {
-        this.loop = null;
-      });
-    }
+  processQueue(): Promise<void> {
+    return this.feeder.processQueue();
   }
 
-  /** Ends the feeding loop and waits until its write in progress, if any, is done. */
-  private async stopFeeding(): Promise<void> {
-    this.isProcessing = false;
-    this.wakeLoop?.();
-    await this.loop;
-  }
-
-  async processQueue(): Promise<void> {
-    this.isProcessing = true;
-    let turn = 0;
-    try {
-      while (this.isProcessing) {
-        turn += 1;
-        if (turn % MAX_FFMPEG_SAMPLE === 1) {
-          this.log.ffmpeg(
-            `Processing queue - isPaused ${this.isPaused} - stopRecording ${this.stopRecording} - queue length ${this.recordedChunks.length}`,
-          );
-        }
-        const run = this.run;
-        if (this.ffmpegReady && run?.handle.hasInput() && this.recordedChunks.length > 0) {
-          const target = await this.writeTarget(run, this.recordedChunks[0]);
-          // The loop may have been stopped, or the process replaced, while the codec was checked.
-          if (this.isProcessing && target && this.run === target) {
-            await this.writeChunk(target, this.recordedChunks.shift() as Uint8Array);
-          }
-        }
-        if (this.isProcessing) await this.pace();
-      }
-    } catch (error) {
-      this.log.ffmpeg(`Error on processQueue: ${errorText(error)}`);
-    }
-  }
-
-  private pace(): Promise<void> {
-    return new Promise((resolve) => {
-      const done = (): void => {
-        clearTimeout(timer);
-        if (this.wakeLoop === done) this.wakeLoop = null;
-        resolve();
-      };
-      const timer = setTimeout(done, this.timing.chunkIntervalMs);
-      this.wakeLoop = done;
-    });
-  }
-
-  private async writeChunk(run: Run, chunk: Uint8Array): Promise<void> {
-    try {
-      await run.handle.write(chunk);
-    } catch (error) {
-      // The process is gone or going; its own end reports the failure.
-      this.log.ffmpeg(`FFmpeg input write failed: ${errorText(error)}`);
-    }
-  }
-
-  /**
-   * The process that may take this recording's input, after its codec check:
-   * the first chunk of every process carries the container header, so FFmpeg
-   * names the codec from it before anything is written to the recorder. When
-   * the mode is wrong the process, which has had no input and written
-   * nothing, is replaced by one of the right mode.
-   */
-  private async writeTarget(run: Run, headerChunk: Uint8Array): Promise<Run | null> {
-    if (run.successor) return this.writeTarget(run.successor, headerChunk);
-    if (run.codecSettled) return run;
-    const executable = this.ffmpegPath();
-    const input = await probeInput(
-      this.launch,
-      executable,
-      headerChunk,
-      this.timing.probeTimeoutMs,
-    );
-    if (this.run !== run || run.discarded) return null;
-    const wanted = videoModeFor(input) ?? run.mode;
-    run.codecSettled = true;
-    if (wanted === run.mode) return run;
+  /** Swaps a process that had no input yet for one of the video mode its input needs. */
+  private async replaceRun(
+    run: Run,
+    mode: VideoMode,
+    input: InputDescription | null,
+  ): Promise<Run> {
     this.log.ffmpeg(
-      `input video is ${input?.video?.codec}: ${wanted === 'encode' ? 'encoding it to H.264' : 'copying it'}`,
+      `input video is ${input?.video?.codec}: ${mode === 'encode' ? 'encoding it to H.264' : 'copying it'}`,
     );
-    this.videoMode = wanted;
+    this.videoMode = mode;
     run.replaced = true;
     run.handle.kill('SIGKILL');
     await within(run.handle.exited, this.timing.abortExitWaitMs);
-    const next = this.startRun(executable, this.currentM3U8Path, wanted, run.generation, true);
+    const next = this.startRun(this.ffmpegPath(), this.currentM3U8Path, mode, run.generation, true);
     next.closing = run.closing;
     run.successor = next;
     this.run = next;
     return next;
   }
 
-  /** Writes the chunks at once, in order, with back-pressure, to the process that may take them. */
-  private async writeRemaining(run: Run, chunks: Uint8Array[]): Promise<Run> {
-    let target = run;
-    if (chunks.length === 0 || this.ffmpegFailed || !run.handle.hasInput()) return target;
-    const checked = await this.writeTarget(run, chunks[0]);
-    if (!checked) return target;
-    target = checked;
-    for (const chunk of chunks) {
-      if (!target.handle.hasInput()) break;
-      await this.writeChunk(target, chunk);
-    }
-    return target;
-  }
-
-  /**
-   * Closes the input and waits, bounded, for FFmpeg to finish its last
-   * segment and the playlist's end; then terminates and at last kills it.
-   * Answers once the process is gone and its last segments are registered.
-   */
   private closeRun(run: Run): Promise<ExitInfo | null> {
-    run.closing = true;
-    run.closed ??= this.closeRunOnce(run);
-    return run.closed;
-  }
-
-  private async closeRunOnce(run: Run): Promise<ExitInfo | null> {
-    try {
-      await run.handle.endInput();
-      this.log.ffmpeg('FFmpeg stdin closed');
-    } catch (error) {
-      this.log.ffmpeg(`stdin.end() failed: ${errorText(error)}`);
-    }
-    if (!(await within(run.handle.exited, this.timing.closeExitTimeoutMs))) {
-      this.log.ffmpeg(
-        `FFmpeg still running ${this.timing.closeExitTimeoutMs} ms after its input closed, terminating pid: ${run.handle.pid}`,
-      );
-      run.handle.kill('SIGTERM');
-      if (!(await within(run.handle.exited, this.timing.terminateGraceMs))) {
-        this.log.ffmpeg(`ffmpeg killed with pid: ${run.handle.pid}`);
-        run.handle.kill('SIGKILL');
-        await within(run.handle.exited, this.timing.terminateGraceMs);
-      }
-    }
-    await Promise.allSettled([...run.registrations]);
-    return run.exit;
+    return closeRun(run, this.timing, (line) => this.log.ffmpeg(line));
   }
 
   // Inactivity.
@@ -855,8 +640,7 @@ export class ServerRecorder {
       fallback: 'capture-lost',
       process: 'keep',
     });
-    this.isProcessing = false;
-    this.wakeLoop?.();
+    this.feeder.halt();
   }
 
   // Free space.
@@ -921,9 +705,9 @@ export class ServerRecorder {
     try {
       const rest = this.recordedChunks.splice(0);
       if (run) run.closing = true;
-      await this.stopFeeding();
+      await this.feeder.stop();
       if (run) {
-        const target = await this.writeRemaining(run.successor ?? run, rest);
+        const target = await this.feeder.writeRemaining(run.successor ?? run, rest);
         if (sameProcess()) this.ffmpegReady = false;
         this.log.ffmpeg(`closing ffmpeg with pid: ${target.handle.pid}`);
         const exit = await this.closeRun(target);
@@ -967,23 +751,15 @@ export class ServerRecorder {
 
       this.stopRecording = true;
       this.isPaused = false;
-      this.isProcessing = false;
       this.ffmpegReady = false;
       this.recordedChunks = [];
       this.lastTsWritedDate = null;
       this.stopWatchdog();
       this.stopDiskWatch();
-      this.wakeLoop?.();
+      this.feeder.halt();
 
       if (run) {
-        run.discarded = true;
-        run.handle.abandonInput((error) => {
-          if (error.code === 'EPIPE' || error.code === 'ERR_STREAM_DESTROYED') return;
-          this.log.ffmpeg(`[abort] stdin error (ignored): ${errorText(error)}`);
-        });
-        run.handle.kill('SIGTERM');
-        const killer = setTimeout(() => run.handle.kill('SIGKILL'), this.timing.abortKillDelayMs);
-        void run.handle.exited.then(() => clearTimeout(killer));
+        discardRun(run, this.timing, (line) => this.log.ffmpeg(line));
         await this.waitForExit(run.handle);
       } else {
         await this.waitForExit(null);
@@ -1046,11 +822,11 @@ export class ServerRecorder {
       this.ffmpegFailed = false;
       this.generation += 1;
       if (run) run.closing = true;
-      await this.stopFeeding();
+      await this.feeder.stop();
       if (run && run.handle.isRunning()) {
         this.log.ffmpeg(`ffmpeg process detected: ${run.handle.pid}`);
         try {
-          const target = await this.writeRemaining(run, rest);
+          const target = await this.feeder.writeRemaining(run, rest);
           const exit = await this.closeRun(target);
           if (exit) {
             this.log.ffmpeg(`FFmpeg stopped with code: ${exit.code}, signal: ${exit.signal}`);
