@@ -74,10 +74,7 @@ export default tseslint.config(
   },
   {
     // The page layer runs in the browser and reaches the core only through the bridge.
-    files: [
-      'src/{App,Routes,context,hooks,themes,components,pages,recording,media}/**',
-      'src/renderer.tsx',
-    ],
+    files: ['src/{App,Routes,context,hooks,themes,components,pages,media}/**', 'src/renderer.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -11,7 +11,7 @@ import { TestFrame } from '../../test/support/page/TestFrame';
 import { useGlobalContext } from '../context/GlobalContext';
 import i18n from '../i18n';
 import type { RoomSettings } from '../models/room';
-import { registerRecordingStop, unregisterRecordingStop } from '../recording/recordingController';
+import { registerRecordingStop, unregisterRecordingStop } from '../context/recordingController';
 import { Auth } from './Auth';
 import { deferred } from '../../test/support/deferred';
 

@@ -9,7 +9,7 @@ import { api, logLine, toRedactedJson } from '../api';
 import { useGlobalContext } from '../context/GlobalContext';
 import { roomSettingsToGlobalState } from '../context/globalState';
 import { useWhatsNew } from '../context/WhatsNewContext';
-import { stopRecordingGlobal } from '../recording/recordingController';
+import { stopRecordingGlobal } from '../context/recordingController';
 import { RoutesList } from './routesList';
 import { errorText } from '../utils/errors';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { stopRecordingGlobal } from '../../recording/recordingController';
+import { stopRecordingGlobal } from '../../context/recordingController';
 import {
   deferred,
   dialogs,

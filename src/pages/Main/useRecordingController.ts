@@ -6,10 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api, logLine } from '../../api';
-import {
-  registerRecordingStop,
-  unregisterRecordingStop,
-} from '../../recording/recordingController';
+import { registerRecordingStop, unregisterRecordingStop } from '../../context/recordingController';
 import { useGlobalContext } from '../../context/GlobalContext';
 import { RecordStatus } from '../../context/globalState';
 import { determineMimeType, logTracks } from '../../media/stream';
