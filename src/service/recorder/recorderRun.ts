@@ -64,14 +64,11 @@ export interface RunEvents {
   onExit(run: Run, info: ExitInfo): void;
 }
 
-export interface RunSettings {
-  mode: VideoMode;
-  generation: number;
-  tally: Tally;
-  examRef: string;
-  blocked: boolean;
-  codecSettled: boolean;
-}
+/** What a new process is started with; the rest of its record starts empty. */
+export type RunSettings = Pick<
+  Run,
+  'mode' | 'generation' | 'tally' | 'examRef' | 'blocked' | 'codecSettled'
+>;
 
 type LogLine = (line: string) => void;
 
