@@ -1,7 +1,7 @@
 // Only the window's own path is imported here; the services and handlers
 // (storage, PAC, database) load from './boot' while Chromium starts.
 import './eventLoopReport';
-import { app, powerMonitor, powerSaveBlocker, setConsoleSink } from '../platform';
+import { app, powerMonitor, powerSaveBlocker, setConsoleSink, setShellLogger } from '../platform';
 import type { BrowserWindowLike } from '../platform/types';
 import { applyFileCreationMask, securePrivateBase } from '../utils/privateModes';
 import { LogService } from '../utils/logs';
@@ -95,6 +95,8 @@ async function load(): Promise<void> {
   }
   applyCommandLine();
   setConsoleSink((source, level, line) => log.relay(source, `[${level}] ${line}`));
+  // The shell's own remarks (flags it cannot apply, dialogs, windows) belong in the log file too.
+  setShellLogger((line) => log.app(`[shell] ${line}`));
 
   coreState.gotTheLock = await app.requestSingleInstanceLock();
   if (!coreState.gotTheLock) {
