@@ -93,7 +93,12 @@ export class DatabaseService extends SettingsStore {
    * store, in slices; the queue's next answer waits for it.
    */
   private reindexFiles(changed: number): void {
-    if (changed > 0) void this.queueIndex.rebuild(this.use('files').all<FileRecord>());
+    if (changed === 0) return;
+    this.queueIndex
+      .rebuild(this.use('files').all<FileRecord>())
+      .catch((error: unknown) =>
+        this.log(`[db] queue index rebuild failed: ${failureLine(error)}`),
+      );
   }
 
   private nowIso(): string {

@@ -70,13 +70,6 @@ export class QueueIndex {
     while (this.building) await this.building;
   }
 
-  clear(): void {
-    this.generation += 1;
-    this.writes = null;
-    this.byType = new Map();
-    this.newest = new Map();
-  }
-
   /** The eligible records of the types, oldest first, each list walked once. */
   take(types: readonly string[]): FileRecord[] {
     const lists = [...new Set(types)]
@@ -121,15 +114,17 @@ export class QueueIndex {
       await slices.pause();
     }
     const ordered = await inCreationOrder(eligible, slices);
-    if (generation !== this.generation) return;
     const byType = new Map<string, Map<string, FileRecord>>();
     const newest = new Map<string, string>();
     for (const record of ordered) {
+      if (generation !== this.generation) return;
       let map = byType.get(record.type);
       if (!map) byType.set(record.type, (map = new Map()));
       map.set(record._id, record);
       newest.set(record.type, record.created_at);
+      await slices.pause();
     }
+    if (generation !== this.generation) return;
     const writes = this.writes ?? [];
     this.writes = null;
     this.byType = byType;
@@ -154,14 +149,6 @@ export class QueueIndex {
     // A clock set back, or a record eligible again: keep creation order, not arrival order.
     if (newest !== undefined && entry.created_at < newest) this.resort(entry.type);
     else this.newest.set(entry.type, entry.created_at);
-  }
-
-  get(id: string): FileRecord | undefined {
-    for (const map of this.byType.values()) {
-      const record = map.get(id);
-      if (record) return record;
-    }
-    return undefined;
   }
 
   private typeMap(type: string): Map<string, FileRecord> {
