@@ -316,7 +316,7 @@ export async function runRecordingBench(): Promise<void> {
       lag.max,
       50,
       'ms',
-      `(p99 of the worst second ${ms(lag.p99)}, ${lag.seconds} s)`,
+      `(p99 of the worst second ${ms(lag.p99)}, ${lag.seconds} s; the worst ends ${lag.worstAt.toFixed(0)} s in)`,
     );
   } finally {
     bare.destroy();
