@@ -24,6 +24,13 @@ export const percentile = (values: readonly number[], p: number): number => {
 
 export const worst = (values: readonly number[]): number => sorted(values).at(-1) as number;
 
+/**
+ * Epoch time with the monotonic clock's fraction of a millisecond: the
+ * segment figures compare a few ms, taken in two processes, so whole
+ * milliseconds would step them by 15 %.
+ */
+export const epochNow = (): number => performance.timeOrigin + performance.now();
+
 export const ms = (value: number): string => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
 
 /**
