@@ -13,7 +13,7 @@ import type { FileRecord } from '../src/models';
 import { ConnectivityMonitor } from '../src/service/connectivity';
 import { DatabaseService, MAX_UPLOAD_ATTEMPTS } from '../src/service/database';
 import { UploadQueue } from '../src/service/queue';
-import { figure, lagDuring, median, ms, note } from './support';
+import { figure, lagDuring, median, ms } from './support';
 
 const RECORDS = 100_000;
 const SEGMENT_MS = 3000;
@@ -56,6 +56,28 @@ function backlog(pending: number): FileRecord[] {
   return records.reverse();
 }
 
+/** One finished examination per 1200 segments, as the files name them. */
+function examsOf(records: readonly FileRecord[]): string {
+  const ids = [...new Set(records.map((record) => record.exam_id))];
+  return ids
+    .map((id) => {
+      const exam = {
+        _id: id,
+        exam: `x-${id}`,
+        m3u8_path: `/base/morrin-files/${id}/p.m3u8`,
+        started_at: new Date(START).toISOString(),
+        stopped_at: new Date(START + 3_600_000).toISOString(),
+        uploaded_at: '',
+        request_status: 'finished',
+        disabled: 'none',
+        retries: 0,
+        blocked: 0,
+      };
+      return `${JSON.stringify(exam)}\n`;
+    })
+    .join('');
+}
+
 async function timeOf(run: () => unknown): Promise<number> {
   const samples: number[] = [];
   for (let i = 0; i < ROUNDS; i += 1) {
@@ -74,6 +96,7 @@ async function scenario(pending: number): Promise<void> {
     path.join(dir, 'files.db'),
     records.map((r) => `${JSON.stringify(r)}\n`).join(''),
   );
+  await writeFile(path.join(dir, 'exams.db'), examsOf(records));
   const db = new DatabaseService({ log: quiet });
   try {
     const load = await lagDuring(() => db.init(dir));
@@ -127,9 +150,13 @@ async function scenario(pending: number): Promise<void> {
       'ms',
       `(p99 ${ms(fill.p99)})`,
     );
-    note(
+    figure(
       AREA,
-      `loading ${RECORDS} records from disk took ${ms(load.elapsed)}, event-loop lag max ${ms(load.max)} (p99 ${ms(load.p99)}) [no target]`,
+      `event-loop lag max, loading ${RECORDS} records`,
+      load.max,
+      50,
+      'ms',
+      `(p99 ${ms(load.p99)}; the load took ${ms(load.elapsed)})`,
     );
   } finally {
     db.close();

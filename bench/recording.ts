@@ -28,6 +28,7 @@ import {
 import type { StoreAnswer } from './stackProcess';
 import {
   childrenNamed,
+  epochNow,
   figure,
   lagBetween,
   median,
@@ -118,7 +119,7 @@ function bareClient(credentials: AwsCredentials): {
   });
   return {
     async put(file, key) {
-      const sent = Date.now();
+      const sent = epochNow();
       const handle = await open(file, 'r');
       const { size } = await handle.stat();
       await client.send(
@@ -188,7 +189,7 @@ export async function runRecordingBench(): Promise<void> {
     const appeared: Array<{ name: string; at: number }> = [];
     const watcher = watch(exam.folder, (_event, name) => {
       if (name && name.endsWith('.ts') && !appeared.some((seen) => seen.name === name)) {
-        appeared.push({ name, at: Date.now() });
+        appeared.push({ name, at: epochNow() });
       }
     });
     // Right after the store answered the app's PUT of a segment: the bare one.
@@ -317,7 +318,7 @@ export async function runRecordingBench(): Promise<void> {
       lag.max,
       50,
       'ms',
-      `(p99 of the worst second ${ms(lag.p99)}, ${lag.seconds} s)`,
+      `(p99 of the worst second ${ms(lag.p99)}, ${lag.seconds} s; the worst ends ${lag.worstAt.toFixed(0)} s in)`,
     );
   } finally {
     bare.destroy();

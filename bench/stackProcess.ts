@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startStack } from '../dev/stack';
 import type { RecordedStoreRequest } from '../dev/objectstore';
+import { epochNow } from './support';
 
 /** One storage answer, as printed. */
 export interface StoreAnswer {
@@ -35,7 +36,7 @@ requests.push = (...records: RecordedStoreRequest[]): number => {
           answered: record.key,
           method: record.method,
           status: value,
-          at: Date.now(),
+          at: epochNow(),
         };
         print(answer);
       },

@@ -2,6 +2,7 @@
 // targets, and what /proc says about a process.
 import { readFile, readdir } from 'node:fs/promises';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { lagMs } from '../src/main/eventLoopReport';
 
 const CLOCK_TICKS_PER_SECOND = 100;
 
@@ -22,6 +23,13 @@ export const percentile = (values: readonly number[], p: number): number => {
 };
 
 export const worst = (values: readonly number[]): number => sorted(values).at(-1) as number;
+
+/**
+ * Epoch time with the monotonic clock's fraction of a millisecond: the
+ * segment figures compare a few ms, taken in two processes, so whole
+ * milliseconds would step them by 15 %.
+ */
+export const epochNow = (): number => performance.timeOrigin + performance.now();
 
 export const ms = (value: number): string => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
 
@@ -78,11 +86,13 @@ export async function childrenNamed(parent: number, name: string): Promise<numbe
   return found;
 }
 
+const LAG_RESOLUTION_MS = 5;
+
 /** The lag of this process's own event loop while `work` runs: p99 and max in ms. */
 export async function lagDuring<T>(
   work: () => Promise<T>,
 ): Promise<{ value: T; elapsed: number; p99: number; max: number }> {
-  const histogram = monitorEventLoopDelay({ resolution: 5 });
+  const histogram = monitorEventLoopDelay({ resolution: LAG_RESOLUTION_MS });
   histogram.enable();
   try {
     const start = performance.now();
@@ -90,7 +100,12 @@ export async function lagDuring<T>(
     const elapsed = performance.now() - start;
     // One more turn so a block at the very end is seen.
     await new Promise((resolve) => setTimeout(resolve, 20));
-    return { value, elapsed, p99: histogram.percentile(99) / 1e6, max: histogram.max / 1e6 };
+    return {
+      value,
+      elapsed,
+      p99: lagMs(histogram.percentile(99), LAG_RESOLUTION_MS),
+      max: lagMs(histogram.max, LAG_RESOLUTION_MS),
+    };
   } finally {
     histogram.disable();
   }
@@ -111,19 +126,24 @@ export async function readLagReport(file: string): Promise<LagLine[]> {
     .map((line) => JSON.parse(line) as LagLine);
 }
 
-/** The worst second's p99 and the overall max of the lines between two instants. */
+/**
+ * The worst second's p99 and the overall max of the lines between two
+ * instants, and how far into the span (in s) the worst second ended.
+ */
 export function lagBetween(
   lines: readonly LagLine[],
   from: number,
   to: number,
-): { p99: number; max: number; seconds: number } {
+): { p99: number; max: number; seconds: number; worstAt: number } {
   // A line covers the second before it.
   const inside = lines.filter((line) => line.at > from && line.at - 1000 < to);
-  if (inside.length === 0) return { p99: NaN, max: NaN, seconds: 0 };
+  if (inside.length === 0) return { p99: NaN, max: NaN, seconds: 0, worstAt: NaN };
+  const worstLine = inside.reduce((a, b) => (b.max > a.max ? b : a));
   return {
     p99: Math.max(...inside.map((line) => line.p99)),
-    max: Math.max(...inside.map((line) => line.max)),
+    max: worstLine.max,
     seconds: inside.length,
+    worstAt: (worstLine.at - from) / 1000,
   };
 }
 

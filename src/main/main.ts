@@ -1,6 +1,7 @@
 // Only the window's own path is imported here; the services and handlers
 // (storage, PAC, database) load from './boot' while Chromium starts.
 import './eventLoopReport';
+import { createRequire } from 'node:module';
 import { app, powerMonitor, powerSaveBlocker, setConsoleSink, setShellLogger } from '../platform';
 import type { BrowserWindowLike } from '../platform/types';
 import { applyFileCreationMask, securePrivateBase } from '../utils/privateModes';
@@ -58,13 +59,58 @@ async function focusMainWindow(): Promise<void> {
   await window.focus();
 }
 
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /**
- * The largest libraries first, one per turn of the event loop, so that
- * Chromium's start-up messages are handled between them; then the core.
+ * A library's own dependencies, one per turn of the event loop, resolved as
+ * the library resolves them, so it finds them loaded and no single turn
+ * holds the loop for the whole of it (the storage SDK takes over 100 ms).
+ */
+async function preloadInTurns(library: string): Promise<void> {
+  const fromHere = createRequire(import.meta.url);
+  let dependencies: string[];
+  try {
+    const manifest = fromHere(`${library}/package.json`) as { dependencies?: object };
+    dependencies = Object.keys(manifest.dependencies ?? {});
+  } catch {
+    return;
+  }
+  const fromLibrary = createRequire(fromHere.resolve(library));
+  for (const dependency of dependencies) {
+    await nextTurn();
+    try {
+      fromLibrary(dependency);
+    } catch {
+      // Only a head start: the library's own load reports what is missing.
+    }
+  }
+  await nextTurn();
+}
+
+/** The other libraries the core's services import, each loaded in a turn of its own. */
+const CORE_LIBRARIES: ReadonlyArray<() => Promise<unknown>> = [
+  () => import('agent-base'),
+  () => import('http-proxy-agent'),
+  () => import('https-proxy-agent'),
+  () => import('acorn'),
+  () => import('astring'),
+  () => import('quickjs-wasi'),
+  () => import('eventsource-parser'),
+];
+
+/**
+ * The largest libraries first, in small pieces, so that Chromium's
+ * start-up messages are handled between them; then the core.
  */
 async function loadCore(): Promise<CoreModule> {
+  await preloadInTurns('@aws-sdk/client-s3');
   await import('@aws-sdk/client-s3');
+  await preloadInTurns('@aws-sdk/lib-storage');
   await import('@aws-sdk/lib-storage');
+  for (const library of CORE_LIBRARIES) {
+    await library();
+    await nextTurn();
+  }
   return import('./boot');
 }
 

@@ -69,7 +69,7 @@ const withId = <T extends { _id: string }>(record: T): T & { id: string } => ({
 export class DatabaseService extends SettingsStore {
   private static instance: DatabaseService | null = null;
   // The file queues' candidates, so a fill never walks and copies the whole collection.
-  private readonly queueIndex = new QueueIndex();
+  private readonly queueIndex: QueueIndex;
 
   static getInstance(): DatabaseService {
     DatabaseService.instance ??= new DatabaseService();
@@ -78,15 +78,27 @@ export class DatabaseService extends SettingsStore {
 
   constructor(options: DatabaseServiceOptions = {}) {
     super(options);
+    this.queueIndex = new QueueIndex(options.slices);
   }
 
-  protected override onCollectionLoaded(name: CollectionName, collection: Collection): void {
-    if (name === 'files') this.queueIndex.rebuild(collection.all<FileRecord>());
+  protected override async onCollectionLoaded(
+    name: CollectionName,
+    collection: Collection,
+  ): Promise<void> {
+    if (name === 'files') await this.queueIndex.rebuild(collection.all<FileRecord>());
   }
 
-  /** After a change of many file records: the index starts again from the store. */
+  /**
+   * After a change of many file records: the index starts again from the
+   * store, in slices; the queue's next answer waits for it.
+   */
   private reindexFiles(changed: number): void {
-    if (changed > 0) this.queueIndex.rebuild(this.use('files').all<FileRecord>());
+    if (changed === 0) return;
+    this.queueIndex
+      .rebuild(this.use('files').all<FileRecord>())
+      .catch((error: unknown) =>
+        this.log(`[db] queue index rebuild failed: ${failureLine(error)}`),
+      );
   }
 
   private nowIso(): string {
@@ -262,9 +274,13 @@ export class DatabaseService extends SettingsStore {
   }
 
   async setFileError(id: string): Promise<number> {
-    const changed = await this.use('files').update({ _id: asId(id) }, { $inc: { attempts: 1 } });
-    const held = this.queueIndex.get(asId(id));
-    if (changed > 0 && held) this.queueIndex.put({ ...held, attempts: held.attempts + 1 });
+    const files = this.use('files');
+    const changed = await files.update({ _id: asId(id) }, { $inc: { attempts: 1 } });
+    if (changed === 0) return changed;
+    // As stored: what the index holds may be a rebuild's older reading.
+    const record = await files.findOne<FileRecord>({ _id: asId(id) });
+    if (record) this.queueIndex.put(record);
+    else this.queueIndex.delete(asId(id));
     return changed;
   }
 
@@ -371,6 +387,7 @@ export class DatabaseService extends SettingsStore {
   async getAllFilesByTypeToQueue(types: readonly FileRecordType[]): Promise<FileRecord[]> {
     this.use('files');
     try {
+      await this.queueIndex.settled();
       return this.queueIndex.take(types.map(String));
     } catch (error) {
       this.log(`error in getAllFilesByTypeToQueue => ${failureLine(error)}`);

@@ -8,6 +8,7 @@ import {
   type CollectionName,
 } from './collections';
 import { loadWithRetry, timerWait, type LoadWait } from './loader';
+import type { SliceOptions } from './slices';
 import { openNedbCollection, type Collection, type CollectionOpener } from './store';
 import { errorText } from '../../utils/errors';
 
@@ -19,6 +20,8 @@ export interface DatabaseServiceOptions {
   wait?: LoadWait;
   retryDelayMs?: number;
   compactionIntervalMs?: number;
+  /** How the in-memory index's rebuilds share the event loop. */
+  slices?: SliceOptions;
 }
 
 const LABEL_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -114,8 +117,14 @@ export class DatabaseCore {
     this.stopCompaction();
   }
 
-  /** Called once a collection has loaded, before operations may use it. */
-  protected onCollectionLoaded(_name: CollectionName, _collection: Collection): void {}
+  /**
+   * Called once a collection has loaded, as operations may start using it:
+   * what it builds beside the collection, its answers wait for.
+   */
+  protected onCollectionLoaded(
+    _name: CollectionName,
+    _collection: Collection,
+  ): void | Promise<void> {}
 
   /** The loaded collection, or a failure with its load error text. */
   protected use(name: CollectionName, failureText?: string): Collection {
@@ -159,6 +168,7 @@ export class DatabaseCore {
     try {
       for (const spec of COLLECTIONS) {
         const collection = opened[spec.name] as Collection;
+        let beside: void | Promise<void> = undefined;
         await loadWithRetry({
           collection,
           name: spec.file,
@@ -169,11 +179,11 @@ export class DatabaseCore {
           signal,
           onLoaded: () => {
             if (this.collections !== opened) return;
-            // What is kept in memory beside the collection is in place before its first query.
-            this.onCollectionLoaded(spec.name, collection);
+            beside = this.onCollectionLoaded(spec.name, collection);
             this.notLoaded[spec.name] = false;
           },
         });
+        await beside;
         // Loading rewrote the file whole: that is the compaction at load.
         await this.ensureIndexes(spec.file, collection, spec.indexes);
       }

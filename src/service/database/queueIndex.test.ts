@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileRecord, FileRecordType } from '../../models';
 import { DatabaseService } from './index';
+import { QueueIndex } from './queueIndex';
 
 let dir: string;
 let clock: number;
@@ -162,5 +163,81 @@ describe('the queue candidates kept in memory', () => {
       late._id,
     ]);
     expect(ids(await db.getAllFilesByTypeToQueue(['ts']))).toEqual(await fromDisk(['ts']));
+  });
+});
+
+describe('a rebuild in slices', () => {
+  const record = (id: string, second: number, over: Partial<FileRecord> = {}) =>
+    stored({ _id: id, created_at: at(second), ...over }) as FileRecord;
+  const SNAPSHOT = Array.from({ length: 40 }, (_, i) =>
+    record(`r${String(i).padStart(2, '0')}`, 40 - i, { exam_id: i % 2 ? 'odd' : 'even' }),
+  );
+
+  /** Runs the writes at the build's first yield, while it is halfway through its walk. */
+  function indexWithWritesDuringBuild(writes: (index: QueueIndex) => void): QueueIndex {
+    let turns = 0;
+    const index = new QueueIndex({
+      budgetMs: 0,
+      yieldTurn: async () => {
+        turns += 1;
+        if (turns === 20) writes(index);
+      },
+    });
+    return index;
+  }
+
+  it.each<[string, (index: QueueIndex) => void, (ids: string[]) => string[]]>([
+    ['no writes', () => undefined, (all) => all],
+    ['a new record goes last', (index) => index.put(record('new', 99)), (all) => [...all, 'new']],
+    ['an upload', (index) => index.delete('r05'), (all) => all.filter((id) => id !== 'r05')],
+    [
+      'a third failed round',
+      (index) => index.put(record('r30', 10, { attempts: 3 })),
+      (all) => all.filter((id) => id !== 'r30'),
+    ],
+    [
+      'an examination removed, then a new record of it',
+      (index) => {
+        index.deleteWhere((held) => held.exam_id === 'odd');
+        index.put(record('late', 0, { exam_id: 'odd' }));
+      },
+      (all) => ['late', ...all.filter((id) => Number(id.slice(1)) % 2 === 0)],
+    ],
+  ])('%s while it runs', async (_name, writes, expected) => {
+    const index = indexWithWritesDuringBuild(writes);
+    await index.rebuild(SNAPSHOT);
+    const all = SNAPSHOT.map((held) => held._id).reverse();
+    expect(ids(index.take(['ts']))).toEqual(expected(all));
+  });
+
+  it('gives way to a later rebuild, keeping the writes made after it began', async () => {
+    const index = new QueueIndex({ budgetMs: 0, yieldTurn: () => Promise.resolve() });
+    const first = index.rebuild(SNAPSHOT);
+    const second = index.rebuild(SNAPSHOT.slice(0, 2));
+    index.put(record('new', 99));
+    await index.settled();
+    await Promise.all([first, second]);
+    expect(ids(index.take(['ts']))).toEqual(['r01', 'r00', 'new']);
+  });
+
+  it('answers the queue only once the rebuild is whole, writes included', async () => {
+    const sliced = new DatabaseService({
+      log: () => undefined,
+      now: () => new Date((clock += 1000)),
+      slices: { budgetMs: 0 },
+    });
+    await sliced.init(dir);
+    // The reset rebuilds from the store; the writes land while it runs.
+    const reset = sliced.resetFilesRetriesGreaterThanZero();
+    const added = reset.then(() =>
+      sliced.insertFile({ exam_id: 'e1', file_path: '/base/e1/late.ts', type: 'ts' }),
+    );
+    const uploaded = reset.then(() => sliced.setFileUploaded('s3'));
+    const failed = reset.then(() => sliced.setFileError('s1'));
+    const [, late] = await Promise.all([reset, added, uploaded, failed]);
+    const answer = ids(await sliced.getAllFilesByTypeToQueue(['ts']));
+    expect(answer).toEqual(['s1', 's4', 'other', late._id]);
+    expect(answer).toEqual(await fromDisk(['ts']));
+    sliced.close();
   });
 });

@@ -1,6 +1,7 @@
 import type { FileRecord } from '../../models';
 import { MAX_UPLOAD_ATTEMPTS } from './collections';
 import { readBlocked } from './factory';
+import { Slices, sortInSlices, type SliceOptions } from './slices';
 
 /** A stored file record as the store holds it: any field may be missing or odd. */
 type StoredFile = Partial<FileRecord> & { _id: string };
@@ -18,33 +19,55 @@ export function isQueueEligible(record: StoredFile): boolean {
 const byCreation = (a: FileRecord, b: FileRecord): number =>
   a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0;
 
-const frozen = (record: StoredFile): FileRecord => Object.freeze(readBlocked(record as FileRecord));
+/**
+ * Frozen for sharing with the queues. The store's own documents are never
+ * changed in place (an update replaces them), so one already in shape is
+ * frozen as it is rather than copied.
+ */
+function frozen(record: StoredFile): FileRecord {
+  if (record.blocked === 0) return Object.freeze(record as FileRecord);
+  return Object.freeze(readBlocked(record as FileRecord));
+}
+
+type Write = () => void;
 
 /**
  * The file records the upload queues may take, kept in memory per type in
  * creation order (a Map keeps insertion order and deletes in O(1)). The
  * records are frozen, so the queues can hold them without copies; the
  * service replaces an entry whenever it writes the record.
+ *
+ * A rebuild walks the stored records in slices. Writes that arrive during
+ * one apply at once and are also noted, then applied again, in order, over
+ * the rebuilt entries: the store's records were read before them.
  */
 export class QueueIndex {
   private byType = new Map<string, Map<string, FileRecord>>();
   // Per type, the newest creation time entered: a Map's last entry is not at hand.
   private newest = new Map<string, string>();
+  private generation = 0;
+  private writes: Write[] | null = null;
+  private building: Promise<void> | null = null;
 
-  /** Starts again from the stored records (after a load or a change of many). */
-  rebuild(records: Iterable<StoredFile>): void {
-    const eligible: FileRecord[] = [];
-    for (const record of records) if (isQueueEligible(record)) eligible.push(frozen(record));
-    this.clear();
-    for (const record of inCreationOrder(eligible)) {
-      this.typeMap(record.type).set(record._id, record);
-      this.newest.set(record.type, record.created_at);
-    }
+  constructor(private readonly sliceOptions: SliceOptions = {}) {}
+
+  /**
+   * Starts again from the stored records (after a load or a change of many),
+   * read at the call. A later rebuild supersedes one still under way.
+   */
+  rebuild(records: readonly StoredFile[]): Promise<void> {
+    const generation = (this.generation += 1);
+    this.writes = [];
+    const run = this.build(records, generation).finally(() => {
+      if (this.building === run) this.building = null;
+    });
+    this.building = run;
+    return run;
   }
 
-  clear(): void {
-    this.byType = new Map();
-    this.newest = new Map();
+  /** Settles once no rebuild is under way, so an answer sees every record. */
+  async settled(): Promise<void> {
+    while (this.building) await this.building;
   }
 
   /** The eligible records of the types, oldest first, each list walked once. */
@@ -60,6 +83,56 @@ export class QueueIndex {
 
   /** A record the service has just stored or rewritten, as it now stands. */
   put(record: StoredFile): void {
+    this.noted(() => this.putNow(record));
+  }
+
+  delete(id: string): void {
+    this.noted(() => {
+      for (const map of this.byType.values()) if (map.delete(id)) return;
+    });
+  }
+
+  /** Drops every entry that matches; for removals of many records. */
+  deleteWhere(match: (record: FileRecord) => boolean): void {
+    this.noted(() => {
+      for (const map of this.byType.values()) {
+        for (const [id, record] of map) if (match(record)) map.delete(id);
+      }
+    });
+  }
+
+  private noted(write: Write): void {
+    write();
+    this.writes?.push(write);
+  }
+
+  private async build(records: readonly StoredFile[], generation: number): Promise<void> {
+    const slices = new Slices(this.sliceOptions);
+    const eligible: FileRecord[] = [];
+    for (const record of records) {
+      if (isQueueEligible(record)) eligible.push(frozen(record));
+      await slices.pause();
+    }
+    const ordered = await inCreationOrder(eligible, slices);
+    const byType = new Map<string, Map<string, FileRecord>>();
+    const newest = new Map<string, string>();
+    for (const record of ordered) {
+      if (generation !== this.generation) return;
+      let map = byType.get(record.type);
+      if (!map) byType.set(record.type, (map = new Map()));
+      map.set(record._id, record);
+      newest.set(record.type, record.created_at);
+      await slices.pause();
+    }
+    if (generation !== this.generation) return;
+    const writes = this.writes ?? [];
+    this.writes = null;
+    this.byType = byType;
+    this.newest = newest;
+    for (const write of writes) write();
+  }
+
+  private putNow(record: StoredFile): void {
     const map = this.byType.get(String(record.type));
     if (!isQueueEligible(record)) {
       map?.delete(record._id);
@@ -76,25 +149,6 @@ export class QueueIndex {
     // A clock set back, or a record eligible again: keep creation order, not arrival order.
     if (newest !== undefined && entry.created_at < newest) this.resort(entry.type);
     else this.newest.set(entry.type, entry.created_at);
-  }
-
-  get(id: string): FileRecord | undefined {
-    for (const map of this.byType.values()) {
-      const record = map.get(id);
-      if (record) return record;
-    }
-    return undefined;
-  }
-
-  delete(id: string): void {
-    for (const map of this.byType.values()) if (map.delete(id)) return;
-  }
-
-  /** Drops every entry that matches; for removals of many records. */
-  deleteWhere(match: (record: FileRecord) => boolean): void {
-    for (const map of this.byType.values()) {
-      for (const [id, record] of map) if (match(record)) map.delete(id);
-    }
   }
 
   private typeMap(type: string): Map<string, FileRecord> {
@@ -119,11 +173,20 @@ export class QueueIndex {
  * character by character takes a third of a second, their times a tenth of
  * that. Texts that are no date keep the plain text order. Stable.
  */
-function inCreationOrder(records: FileRecord[]): FileRecord[] {
-  const times = records.map((record) => Date.parse(record.created_at));
-  if (times.some((time) => Number.isNaN(time))) return records.sort(byCreation);
-  const order = records.map((_, index) => index);
-  order.sort((a, b) => times[a] - times[b] || a - b);
+async function inCreationOrder(records: FileRecord[], slices: Slices): Promise<FileRecord[]> {
+  const times = new Float64Array(records.length);
+  let dated = true;
+  for (let i = 0; i < records.length; i += 1) {
+    times[i] = Date.parse(records[i].created_at);
+    if (Number.isNaN(times[i])) dated = false;
+    await slices.pause();
+  }
+  if (!dated) return sortInSlices(records, byCreation, slices);
+  const order = await sortInSlices(
+    records.map((_, index) => index),
+    (a, b) => times[a] - times[b],
+    slices,
+  );
   return order.map((index) => records[index]);
 }
 

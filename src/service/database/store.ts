@@ -1,6 +1,7 @@
 import { open } from 'node:fs/promises';
 import Datastore from '@seald-io/nedb';
 import { isNotFound } from '../../utils/errors';
+import { compactInSlices, ensureIndexInSlices, loadInSlices } from './storeFile';
 
 /** A query or update document of the store (field names, "$" operators). */
 export type Query = Record<string, unknown>;
@@ -61,17 +62,17 @@ async function probeReadable(filename: string): Promise<void> {
   }
 }
 
-/** The real store: one nedb datastore per file. */
+/** The real store: one nedb datastore per file, loaded and rewritten in slices. */
 export const openNedbCollection: CollectionOpener = (filename) => {
   const store = new Datastore({ filename });
   return {
     filename,
     load: async () => {
       await probeReadable(filename);
-      await store.loadDatabaseAsync();
+      await loadInSlices(store);
     },
-    compact: () => store.compactDatafileAsync(),
-    ensureIndex: (fieldName) => store.ensureIndexAsync({ fieldName }),
+    compact: () => compactInSlices(store),
+    ensureIndex: (fieldName) => ensureIndexInSlices(store, fieldName),
     all: <T>() => store.getAllData() as unknown as readonly T[],
     insert: async <T extends object>(doc: T) =>
       (await store.insertAsync(doc as Record<string, unknown>)) as unknown as T & { _id: string },

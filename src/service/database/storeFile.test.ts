@@ -1,0 +1,137 @@
+// The sliced load and rewrite must read and write exactly what the store's
+// own load does: each file is loaded both ways and the results compared,
+// then the rewritten file is read back by the store itself.
+import Datastore from '@seald-io/nedb';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Slices } from './slices';
+import { compactInSlices, ensureIndexInSlices, loadInSlices } from './storeFile';
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'db-store-file-'));
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+// Yields after every unit, so every step of the work is split across turns.
+const everyTurn = () => new Slices({ budgetMs: 0 });
+
+const line = (doc: unknown): string => JSON.stringify(doc);
+
+type Outcome = { docs: unknown[]; indexes: string[] } | { error: string };
+
+async function outcome(store: Datastore, load: Promise<void>): Promise<Outcome> {
+  try {
+    await load;
+  } catch (error) {
+    return { error: (error as Error).message };
+  }
+  const docs = [...store.getAllData()].sort((a, b) => String(a._id).localeCompare(b._id));
+  const indexes = Object.keys((store as unknown as { indexes: object }).indexes).sort();
+  return { docs, indexes };
+}
+
+describe('the sliced load', () => {
+  it.each<[string, string]>([
+    ['an empty file', ''],
+    [
+      'later lines replace and delete earlier ones',
+      [
+        line({ _id: 'a', n: 1 }),
+        line({ _id: 'b', n: 1 }),
+        line({ _id: 'a', n: 2 }),
+        line({ _id: 'b', $$deleted: true }),
+        line({ _id: 'c', n: 1 }),
+      ].join('\n'),
+    ],
+    [
+      'index definitions made and dropped',
+      [
+        line({ _id: 'a', exam_id: 'e1' }),
+        line({ $$indexCreated: { fieldName: 'exam_id' } }),
+        line({ $$indexCreated: { fieldName: 'uploaded_at' } }),
+        line({ $$indexRemoved: 'uploaded_at' }),
+      ].join('\n'),
+    ],
+    ['dates stored by the store', line({ _id: 'a', at: { $$date: 1714557600000 } })],
+    [
+      'one corrupt line in twenty is dropped',
+      [...Array.from({ length: 19 }, (_, i) => line({ _id: `d${i}` })), '{"_id": "x"'].join('\n'),
+    ],
+    ['mostly corrupt refuses to load', [line({ _id: 'a' }), 'garbage', 'more'].join('\n')],
+    [
+      'every line terminator the store splits on, and empty lines',
+      `${line({ _id: 'a' })}\r\n\r\n${line({ _id: 'b' })}\r${line({ _id: 'c' })}\u2028${line({ _id: 'd' })}\n\n`,
+    ],
+    [
+      'a unique index that the records break',
+      [
+        line({ _id: 'a', code: 1 }),
+        line({ _id: 'b', code: 1 }),
+        line({ $$indexCreated: { fieldName: 'code', unique: true } }),
+      ].join('\n'),
+    ],
+  ])('%s: as the store loads it', async (_name, content) => {
+    const own = path.join(dir, 'own.db');
+    const sliced = path.join(dir, 'sliced.db');
+    await writeFile(own, content);
+    await writeFile(sliced, content);
+    const ownStore = new Datastore({ filename: own });
+    const slicedStore = new Datastore({ filename: sliced });
+    const expected = await outcome(ownStore, ownStore.loadDatabaseAsync());
+    expect(await outcome(slicedStore, loadInSlices(slicedStore, everyTurn()))).toEqual(expected);
+    if ('error' in expected) return;
+    // The rewrite holds the same as the store's own rewrite.
+    const reread = new Datastore({ filename: sliced });
+    expect(await outcome(reread, reread.loadDatabaseAsync())).toEqual(expected);
+  });
+
+  it('lets operations issued during the load wait for it, then apply in order', async () => {
+    const filename = path.join(dir, 'files.db');
+    await writeFile(
+      filename,
+      Array.from({ length: 300 }, (_, i) => line({ _id: `r${i}`, n: i })).join('\n'),
+    );
+    const store = new Datastore({ filename });
+    const loading = loadInSlices(store, everyTurn());
+    const inserted = store.insertAsync({ _id: 'new', n: -1 });
+    const updated = store.updateAsync({ _id: 'r7' }, { $set: { n: 700 } });
+    await Promise.all([loading, inserted, updated]);
+    expect(store.getAllData()).toHaveLength(301);
+    const reread = new Datastore({ filename });
+    await reread.loadDatabaseAsync();
+    expect(await reread.findOneAsync({ _id: 'r7' })).toMatchObject({ n: 700 });
+    expect(await reread.findOneAsync({ _id: 'new' })).toMatchObject({ n: -1 });
+  });
+
+  it('builds a new index and compacts in slices, and the store reads both back', async () => {
+    const filename = path.join(dir, 'files.db');
+    await writeFile(
+      filename,
+      Array.from({ length: 200 }, (_, i) => line({ _id: `r${i}`, exam_id: `e${i % 3}` })).join(
+        '\n',
+      ),
+    );
+    const store = new Datastore({ filename });
+    await loadInSlices(store, everyTurn());
+    await ensureIndexInSlices(store, 'exam_id', everyTurn());
+    await store.removeAsync({ exam_id: 'e0' }, { multi: true });
+    await compactInSlices(store, everyTurn());
+    const lines = (await readFile(filename, 'utf8')).split('\n').filter(Boolean);
+    // Compacted: only the live records and the index definition.
+    expect(lines).toHaveLength(134);
+    const reread = new Datastore({ filename });
+    await reread.loadDatabaseAsync();
+    expect(Object.keys((reread as unknown as { indexes: object }).indexes).sort()).toEqual([
+      '_id',
+      'exam_id',
+    ]);
+    expect(await reread.countAsync({ exam_id: 'e1' })).toBe(67);
+  });
+});

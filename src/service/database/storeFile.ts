@@ -1,0 +1,194 @@
+import { createReadStream } from 'node:fs';
+import type Datastore from '@seald-io/nedb';
+import Index from '@seald-io/nedb/lib/indexes.js';
+import model from '@seald-io/nedb/lib/model.js';
+import storage from '@seald-io/nedb/lib/storage.js';
+import { Slices } from './slices';
+
+/*
+ * The store loads, indexes and rewrites its file in one block: 100 000
+ * records hold the event loop for most of a second. These do the same work
+ * in the same file format, in slices, inside the store's own queue of
+ * operations, so anything issued meanwhile waits its turn as before.
+ */
+
+type Doc = Record<string, unknown> & { _id?: unknown };
+
+interface RawIndex {
+  fieldName: string;
+  unique?: boolean;
+  sparse?: boolean;
+}
+
+interface StoreIndex {
+  insert(docs: Doc | Doc[]): void;
+  fieldName: string;
+  unique: boolean;
+  sparse: boolean;
+}
+
+/** The parts of a datastore these use; the package's typings leave them out. */
+interface StoreInternals {
+  executor: {
+    pushAsync<T>(task: () => Promise<T>, forceQueuing?: boolean): Promise<T>;
+    processBuffer(): void;
+  };
+  indexes: Record<string, StoreIndex>;
+  persistence: {
+    filename: string;
+    corruptAlertThreshold: number;
+    modes: { fileMode: number; dirMode: number };
+    persistNewStateAsync(docs: Doc[]): Promise<void>;
+  };
+  getAllData(): Doc[];
+  _resetIndexes(data?: Doc[]): void;
+  emit(event: string): boolean;
+}
+
+const internals = (store: Datastore): StoreInternals => store as unknown as StoreInternals;
+
+// The store's own line reader splits on every line terminator and skips empty lines.
+const LINE_BREAK = /\r\n|[\n\v\f\r\x85\u2028\u2029]/g;
+// Lines written per chunk of the rewrite: the writer adds the last line break of each.
+const LINES_PER_CHUNK = 512;
+
+/** The store's reading of a line, without its slow per-value reviver when no date is in it. */
+function deserialize(line: string): Doc {
+  return (line.includes('$$date') ? model.deserialize(line) : JSON.parse(line)) as Doc;
+}
+
+interface Treated {
+  data: Doc[];
+  indexes: Record<string, RawIndex>;
+}
+
+async function readDatafile(
+  filename: string,
+  corruptAlertThreshold: number,
+  slices: Slices,
+): Promise<Treated> {
+  // Keyed as the store keys them: by the identifier's text.
+  const byId = new Map<string, Doc>();
+  const indexes: Record<string, RawIndex> = {};
+  let lines = 0;
+  let corrupt = 0;
+  const treat = (line: string): void => {
+    if (line === '') return;
+    lines += 1;
+    try {
+      const doc = deserialize(line);
+      if (doc._id) {
+        if (doc.$$deleted === true) byId.delete(String(doc._id));
+        else byId.set(String(doc._id), doc);
+      } else {
+        const created = doc.$$indexCreated as RawIndex | undefined;
+        if (created && created.fieldName != null) indexes[created.fieldName] = created;
+        else if (typeof doc.$$indexRemoved === 'string') delete indexes[doc.$$indexRemoved];
+      }
+    } catch {
+      corrupt += 1;
+    }
+  };
+  let rest = '';
+  for await (const chunk of createReadStream(filename, { encoding: 'utf8' })) {
+    const parts = (rest + (chunk as string)).split(LINE_BREAK);
+    rest = parts.pop() ?? '';
+    for (const line of parts) {
+      treat(line);
+      await slices.pause();
+    }
+  }
+  treat(rest);
+  if (lines > 0 && corrupt / lines > corruptAlertThreshold) {
+    const rate = corrupt / lines;
+    throw Object.assign(
+      new Error(
+        `${Math.floor(100 * rate)}% of the data file is corrupt, more than given corruptAlertThreshold (${Math.floor(100 * corruptAlertThreshold)}%). Cautiously refusing to start NeDB to prevent dataloss.`,
+      ),
+      { corruptionRate: rate, corruptItems: corrupt, dataLength: lines },
+    );
+  }
+  return { data: [...byId.values()], indexes };
+}
+
+async function insertInSlices(index: StoreIndex, docs: readonly Doc[], slices: Slices) {
+  const BATCH = 64;
+  for (let start = 0; start < docs.length; start += BATCH) {
+    index.insert(docs.slice(start, start + BATCH));
+    await slices.pause(BATCH);
+  }
+}
+
+/** The file rewritten with only the live documents and the index definitions. */
+async function persistInSlices(store: StoreInternals, docs: readonly Doc[], slices: Slices) {
+  const chunks: string[] = [];
+  let chunk: string[] = [];
+  const push = (line: string): void => {
+    chunk.push(line);
+    if (chunk.length < LINES_PER_CHUNK) return;
+    chunks.push(chunk.join('\n'));
+    chunk = [];
+  };
+  for (const doc of docs) {
+    push(model.serialize(doc));
+    await slices.pause();
+  }
+  for (const [fieldName, index] of Object.entries(store.indexes)) {
+    // The _id index is the store's own and never written.
+    if (fieldName === '_id') continue;
+    push(
+      model.serialize({
+        $$indexCreated: { fieldName: index.fieldName, unique: index.unique, sparse: index.sparse },
+      }),
+    );
+  }
+  if (chunk.length > 0) chunks.push(chunk.join('\n'));
+  const { filename, modes } = store.persistence;
+  await storage.crashSafeWriteFileLinesAsync(filename, chunks, modes);
+  store.emit('compaction.done');
+}
+
+/** Loads the file as the store's own load does, then rewrites it compacted. */
+export function loadInSlices(datastore: Datastore, slices = new Slices()): Promise<void> {
+  const store = internals(datastore);
+  return store.executor.pushAsync(async () => {
+    store._resetIndexes();
+    const { filename, modes, corruptAlertThreshold } = store.persistence;
+    await storage.ensureParentDirectoryExistsAsync(filename, modes.dirMode);
+    await storage.ensureDatafileIntegrityAsync(filename, modes.fileMode);
+    const { data, indexes } = await readDatafile(filename, corruptAlertThreshold, slices);
+    for (const [key, raw] of Object.entries(indexes)) {
+      store.indexes[key] = new Index(raw) as StoreIndex;
+    }
+    try {
+      for (const index of Object.values(store.indexes)) await insertInSlices(index, data, slices);
+    } catch (error) {
+      // No index keeps a part of the documents.
+      store._resetIndexes();
+      throw error;
+    }
+    await persistInSlices(store, data, slices);
+    store.executor.processBuffer();
+  }, true);
+}
+
+export function compactInSlices(datastore: Datastore, slices = new Slices()): Promise<void> {
+  const store = internals(datastore);
+  return store.executor.pushAsync(() => persistInSlices(store, store.getAllData(), slices));
+}
+
+/** A new index built over the documents in slices; writes wait until it is whole. */
+export function ensureIndexInSlices(
+  datastore: Datastore,
+  fieldName: string,
+  slices = new Slices(),
+): Promise<void> {
+  const store = internals(datastore);
+  return store.executor.pushAsync(async () => {
+    if (store.indexes[fieldName]) return;
+    const index = new Index({ fieldName }) as StoreIndex;
+    await insertInSlices(index, store.getAllData(), slices);
+    store.indexes[fieldName] = index;
+    await store.persistence.persistNewStateAsync([{ $$indexCreated: { fieldName } }]);
+  });
+}

@@ -1,0 +1,28 @@
+// The store's own modules that the sliced load reuses; the package types only its entry.
+declare module '@seald-io/nedb/lib/indexes.js' {
+  class Index {
+    constructor(options: { fieldName: string; unique?: boolean; sparse?: boolean });
+  }
+  export default Index;
+}
+
+declare module '@seald-io/nedb/lib/model.js' {
+  const model: {
+    serialize(doc: unknown): string;
+    deserialize(line: string): unknown;
+  };
+  export default model;
+}
+
+declare module '@seald-io/nedb/lib/storage.js' {
+  const storage: {
+    ensureParentDirectoryExistsAsync(filename: string, mode: number): Promise<void>;
+    ensureDatafileIntegrityAsync(filename: string, mode: number): Promise<void>;
+    crashSafeWriteFileLinesAsync(
+      filename: string,
+      lines: string[],
+      modes: { fileMode: number; dirMode: number },
+    ): Promise<void>;
+  };
+  export default storage;
+}
