@@ -5,7 +5,6 @@ import {
   type BrowserContext,
   type CDPSession,
   type Dialog,
-  type Frame,
   type Page,
   type Route,
 } from 'playwright-core';
@@ -19,11 +18,11 @@ import type {
   WebContents,
 } from './types';
 import { findChromium, WINDOW_CLASS_SWITCH } from './chromium';
-import { encodeArgs } from './codec';
+import { encodeArgs, encodeError, toPageJson } from './codec';
 import { ipcMain } from './ipcMain';
 import { nextContentsId, registerResource, withinMs } from './lifecycle';
 import { relayConsole, shellLog, shellLogOnce } from './log';
-import { BINDING, DISPATCH, PAGE_SHELL_SCRIPT } from './pageShell';
+import { BINDING, DISPATCH, PAGE_SHELL_SCRIPT, SETTLE } from './pageShell';
 import { REPLY_PART_CHANNEL, ReplyParts } from './replyParts';
 import { APP_INDEX_URL, APP_ORIGIN, isAppUrl, serveAppUrl } from './rendererFiles';
 import { screen } from './screen';
@@ -84,9 +83,10 @@ class PageWebContents implements WebContents {
   }
 }
 
-interface BindingSource {
-  frame: Frame;
-  page: Page;
+interface PageContext {
+  frameId: string;
+  isDefault: boolean;
+  origin: string;
 }
 
 function isRoot(): boolean {
@@ -113,6 +113,9 @@ export class BrowserWindow implements BrowserWindowLike {
   private closing: Promise<void> | null = null;
   private lostCause: string | null = null;
   private unregister: () => void = () => undefined;
+  private session: CDPSession | null = null;
+  private mainFrameId = '';
+  private readonly contexts = new Map<number, PageContext>();
 
   private constructor(
     private readonly context: BrowserContext,
@@ -250,36 +253,7 @@ export class BrowserWindow implements BrowserWindowLike {
     page.on('load', () => void this.onLoad());
 
     await context.route('**/*', (route) => this.onRoute(route));
-    await context.exposeBinding(
-      BINDING.invoke,
-      async (source: BindingSource, channel: unknown, args: unknown) => {
-        if (!this.accepts(source)) return { ok: false, error: { message: REFUSED_SENDER } };
-        if (channel === REPLY_PART_CHANNEL) return this.replyParts.part(args);
-        return this.replyParts.wrap(
-          String(channel),
-          await ipcMain.invoke(this.webContents, channel, args),
-        );
-      },
-    );
-    await context.exposeBinding(
-      BINDING.send,
-      (source: BindingSource, channel: unknown, args: unknown) => {
-        if (this.accepts(source)) ipcMain.emit(this.webContents, channel, args);
-        else shellLogOnce('refused-send', 'dropped a one-way message from an unknown sender');
-      },
-    );
-    await context.exposeBinding(
-      BINDING.log,
-      (source: BindingSource, level: unknown, text: unknown) => {
-        if (!this.accepts(source)) return;
-        for (const line of this.consoleBudget(String(text))) {
-          relayConsole('main', String(level), line);
-        }
-      },
-    );
-    await context.exposeBinding(BINDING.focus, (source: BindingSource, focused: unknown) => {
-      if (this.accepts(source)) this.onFocusReport(focused === true);
-    });
+    await this.bindPage();
     await context.addInitScript({ content: PAGE_SHELL_SCRIPT });
     await context.addInitScript({ content: `${bridge}\n//# sourceURL=tamsen-bridge.js` });
 
@@ -293,11 +267,104 @@ export class BrowserWindow implements BrowserWindowLike {
     });
   }
 
+  /**
+   * The page's calls reach the core as raw protocol bindings: one text per
+   * call, answered with one evaluation in the calling context. The bindings
+   * are kept by the browser for every later document of the page, installed
+   * before its scripts run.
+   */
+  private async bindPage(): Promise<void> {
+    const session = await this.context.newCDPSession(this.page);
+    this.session = session;
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: unknown; isDefault?: unknown };
+      this.contexts.set(context.id, {
+        frameId: typeof aux.frameId === 'string' ? aux.frameId : '',
+        isDefault: aux.isDefault === true,
+        origin: context.origin,
+      });
+    });
+    session.on('Runtime.executionContextDestroyed', (event) => {
+      this.contexts.delete(event.executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
+    session.on('Runtime.bindingCalled', (event) =>
+      this.onBindingCalled(event.name, event.payload, event.executionContextId),
+    );
+    const { frameTree } = await session.send('Page.getFrameTree');
+    this.mainFrameId = frameTree.frame.id;
+    await session.send('Runtime.enable');
+    for (const name of Object.values(BINDING)) await session.send('Runtime.addBinding', { name });
+  }
+
+  private onBindingCalled(name: string, payload: string, contextId: number): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(payload);
+    } catch {
+      shellLogOnce('binding-payload', `dropped a call of ${name} that was not valid JSON`);
+      return;
+    }
+    const accepted = this.accepts(contextId);
+    const [first, second, third] = Array.isArray(parsed) ? (parsed as unknown[]) : [parsed];
+    switch (name) {
+      case BINDING.invoke:
+        void this.answer(contextId, first, accepted, second, third);
+        return;
+      case BINDING.send:
+        if (accepted) ipcMain.emit(this.webContents, first, second);
+        else shellLogOnce('refused-send', 'dropped a one-way message from an unknown sender');
+        return;
+      case BINDING.log:
+        if (!accepted) return;
+        for (const line of this.consoleBudget(String(second))) {
+          relayConsole('main', String(first), line);
+        }
+        return;
+      case BINDING.focus:
+        if (accepted) this.onFocusReport(first === true);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async answer(
+    contextId: number,
+    id: unknown,
+    accepted: boolean,
+    channel: unknown,
+    args: unknown,
+  ): Promise<void> {
+    if (typeof id !== 'number') return;
+    let text: string;
+    try {
+      let reply: unknown;
+      if (!accepted) reply = { ok: false, error: { message: REFUSED_SENDER } };
+      else if (channel === REPLY_PART_CHANNEL) reply = this.replyParts.part(args);
+      else
+        reply = this.replyParts.wrap(
+          String(channel),
+          await ipcMain.invoke(this.webContents, channel, args),
+        );
+      text = toPageJson(reply);
+    } catch (error) {
+      text = JSON.stringify({ ok: false, error: encodeError(error) });
+    }
+    const expression = `globalThis[${JSON.stringify(SETTLE)}](${id}, ${text})`;
+    if (this.destroyed || !this.session) return;
+    // The page may have gone on to another document; its old requests have no one waiting.
+    await this.session
+      .send('Runtime.evaluate', { expression, contextId, silent: true })
+      .catch(() => undefined);
+  }
+
   /** Only the app page's own main frame may talk to the core. */
-  private accepts(source: BindingSource): boolean {
-    if (this.destroyed || source.page !== this.page || source.frame !== this.page.mainFrame())
-      return false;
-    return isAppUrl(source.frame.url());
+  private accepts(contextId: number): boolean {
+    if (this.destroyed) return false;
+    const context = this.contexts.get(contextId);
+    if (!context?.isDefault || context.frameId !== this.mainFrameId) return false;
+    return context.origin === APP_ORIGIN && isAppUrl(this.page.mainFrame().url());
   }
 
   private async onRoute(route: Route): Promise<void> {

@@ -3,6 +3,8 @@
 // base64 won the measurement against plain number arrays by a wide margin.
 
 export const BYTES_TAG = '__tamsenBytes';
+/** Values JSON has no form for (undefined, dates, non-finite numbers) cross from and to a page tagged. */
+export const JS_TAG = '__tamsenJs';
 
 export interface TaggedBytes {
   [BYTES_TAG]: string;
@@ -48,15 +50,48 @@ export function encodeValue(value: unknown, ancestors: object[] = []): unknown {
   return out;
 }
 
+function jsTagged(value: object): { found: boolean; value?: unknown } {
+  const tag = (value as Record<string, unknown>)[JS_TAG];
+  if (typeof tag !== 'string') return { found: false };
+  const keys = Object.keys(value);
+  if (keys.length === 1) {
+    if (tag === 'undefined') return { found: true, value: undefined };
+    if (tag === 'NaN' || tag === 'Infinity' || tag === '-Infinity')
+      return { found: true, value: Number(tag) };
+  }
+  if (tag === 'date' && keys.length === 2) {
+    const time = (value as Record<string, unknown>).v;
+    if (typeof time === 'string') return { found: true, value: new Date(Number(time)) };
+  }
+  return { found: false };
+}
+
 /** Rebuilds the byte buffers of a received value as Buffers. */
 export function decodeValue(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value;
   if (isTaggedBytes(value)) return Buffer.from(value[BYTES_TAG], 'base64');
+  if (JS_TAG in value) {
+    const tagged = jsTagged(value);
+    if (tagged.found) return tagged.value;
+  }
   if (Array.isArray(value)) return value.map((item) => decodeValue(item));
   if (!isPlainObject(value)) return value;
   const out: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(value)) out[key] = decodeValue(item);
   return out;
+}
+
+function pageReplacer(this: unknown, key: string, value: unknown): unknown {
+  const raw = (this as Record<string, unknown>)[key];
+  if (raw === undefined) return { [JS_TAG]: 'undefined' };
+  if (raw instanceof Date) return { [JS_TAG]: 'date', v: String(raw.getTime()) };
+  if (typeof raw === 'number' && !Number.isFinite(raw)) return { [JS_TAG]: String(raw) };
+  return value;
+}
+
+/** An encoded value as JSON text for a page, keeping what JSON alone would lose. */
+export function toPageJson(value: unknown): string {
+  return JSON.stringify(value, pageReplacer);
 }
 
 export function encodeArgs(args: readonly unknown[]): unknown[] {

@@ -4,6 +4,7 @@
 // `__tamsenIpc` (PageIpc) for the bridge to take. It is plain JavaScript in a
 // string so that no compiler helper can leak into the page.
 
+import { BYTES_TAG, JS_TAG } from './codec';
 import { APP_ORIGIN } from './rendererFiles';
 import { REPLY_PART_CHANNEL } from './replyParts';
 
@@ -16,6 +17,8 @@ export const BINDING = {
 
 /** Name of the page-side function that delivers pushed notices. */
 export const DISPATCH = '__tamsenDispatch';
+/** Name of the page-side function that settles a request with the core's answer. */
+export const SETTLE = '__tamsenSettle';
 
 export const PAGE_SHELL_SCRIPT = `(() => {
   const g = globalThis;
@@ -30,7 +33,8 @@ export const PAGE_SHELL_SCRIPT = `(() => {
   const focusBinding = take(${JSON.stringify(BINDING.focus)});
   if (!invokeBinding || !sendBinding || !logBinding) return;
 
-  const TAG = '__tamsenBytes';
+  const TAG = ${JSON.stringify(BYTES_TAG)};
+  const JS = ${JSON.stringify(JS_TAG)};
   const REPLY_PART = ${JSON.stringify(REPLY_PART_CHANNEL)};
   const toBase64 = (bytes) => {
     if (typeof bytes.toBase64 === 'function') return bytes.toBase64();
@@ -58,6 +62,9 @@ export const PAGE_SHELL_SCRIPT = `(() => {
     return null;
   };
   const encode = (value, ancestors) => {
+    if (value === undefined) return { [JS]: 'undefined' };
+    if (typeof value === 'number' && !Number.isFinite(value)) return { [JS]: String(value) };
+    if (value instanceof Date) return { [JS]: 'date', v: String(value.getTime()) };
     const bytes = asBytes(value);
     if (bytes) return { [TAG]: toBase64(bytes) };
     if (typeof value !== 'object' || value === null) return value;
@@ -73,11 +80,23 @@ export const PAGE_SHELL_SCRIPT = `(() => {
     const keys = Object.keys(value);
     return keys.length === 1 && keys[0] === TAG && typeof value[TAG] === 'string';
   };
+  const revive = (value) => {
+    const keys = Object.keys(value);
+    const tag = value[JS];
+    if (keys.length === 1 && tag === 'undefined') return { value: undefined };
+    if (keys.length === 1 && (tag === 'NaN' || tag === 'Infinity' || tag === '-Infinity')) return { value: Number(tag) };
+    if (keys.length === 2 && tag === 'date' && typeof value.v === 'string') return { value: new Date(Number(value.v)) };
+    return null;
+  };
   const decode = (value) => {
     if (typeof value !== 'object' || value === null) return value;
     if (Array.isArray(value)) return value.map(decode);
     if (!isPlain(value)) return value;
     if (isTagged(value)) return fromBase64(value[TAG]);
+    if (typeof value[JS] === 'string') {
+      const revived = revive(value);
+      if (revived) return revived.value;
+    }
     const out = {};
     for (const key of Object.keys(value)) out[key] = decode(value[key]);
     return out;
@@ -88,6 +107,31 @@ export const PAGE_SHELL_SCRIPT = `(() => {
     return result;
   };
 
+  // The bindings take one text and answer nothing; answers come back through SETTLE.
+  const pending = new Map();
+  let lastId = 0;
+  const call = (channel, payload) => new Promise((resolve, reject) => {
+    lastId += 1;
+    const id = lastId;
+    pending.set(id, resolve);
+    try {
+      invokeBinding(JSON.stringify([id, channel, payload]));
+    } catch (error) {
+      pending.delete(id);
+      reject(error);
+    }
+  });
+  // What the core calls in the page; the page cannot replace it.
+  const fixed = (name, value) => {
+    Object.defineProperty(g, name, { configurable: false, enumerable: false, writable: false, value });
+  };
+  fixed(${JSON.stringify(SETTLE)}, (id, reply) => {
+    const resolve = pending.get(id);
+    if (!resolve) return;
+    pending.delete(id);
+    resolve(reply);
+  });
+
   const listeners = new Map();
   const ipc = Object.freeze({
     invoke(channel, ...args) {
@@ -97,23 +141,23 @@ export const PAGE_SHELL_SCRIPT = `(() => {
       } catch (error) {
         return Promise.reject(error);
       }
-      return invokeBinding(String(channel), payload).then(async (reply) => {
+      return call(String(channel), payload).then(async (reply) => {
         if (reply && reply.ok === true && reply.parts) {
           // A large answer comes in parts, fetched one after the other.
           let text = '';
           for (let index = 0; index < reply.parts.count; index += 1) {
-            const part = await invokeBinding(REPLY_PART, [reply.parts.id, index]);
+            const part = await call(REPLY_PART, [reply.parts.id, index]);
             if (!part || part.ok !== true) throw failure(part && part.error);
             text += part.value;
           }
           return decode(JSON.parse(text));
         }
-        if (reply && reply.ok === true) return decode(reply.value);
+        if (reply && reply.ok === true) return 'value' in reply ? decode(reply.value) : undefined;
         throw failure(reply && reply.error);
       });
     },
     send(channel, ...args) {
-      sendBinding(String(channel), encode(args, [])).catch(() => {});
+      sendBinding(JSON.stringify([String(channel), encode(args, [])]));
     },
     on(channel, listener) {
       if (typeof listener !== 'function') return;
@@ -126,27 +170,22 @@ export const PAGE_SHELL_SCRIPT = `(() => {
       if (set) set.delete(listener);
     },
     log(level, text) {
-      logBinding(String(level), String(text)).catch(() => {});
+      try { logBinding(JSON.stringify([String(level), String(text)])); } catch (_) {}
     },
   });
   Object.defineProperty(g, '__tamsenIpc', { value: ipc, configurable: true, enumerable: false, writable: false });
 
-  Object.defineProperty(g, ${JSON.stringify(DISPATCH)}, {
-    configurable: false,
-    enumerable: false,
-    writable: false,
-    value: (channel, args) => {
-      const set = listeners.get(channel);
-      if (!set || set.size === 0) return;
-      const values = Array.isArray(args) ? decode(args) : [];
-      for (const listener of Array.from(set)) {
-        try {
-          listener({ channel }, ...values);
-        } catch (error) {
-          setTimeout(() => { throw error; });
-        }
+  fixed(${JSON.stringify(DISPATCH)}, (channel, args) => {
+    const set = listeners.get(channel);
+    if (!set || set.size === 0) return;
+    const values = Array.isArray(args) ? decode(args) : [];
+    for (const listener of Array.from(set)) {
+      try {
+        listener({ channel }, ...values);
+      } catch (error) {
+        setTimeout(() => { throw error; });
       }
-    },
+    }
   });
 
   if (g.top !== g) return;
@@ -191,7 +230,7 @@ export const PAGE_SHELL_SCRIPT = `(() => {
       const focused = document.hasFocus();
       if (focused === last) return;
       last = focused;
-      focusBinding(focused).catch(() => {});
+      try { focusBinding(JSON.stringify(focused)); } catch (_) {}
     };
     addEventListener('focus', report);
     addEventListener('blur', report);

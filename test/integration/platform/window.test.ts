@@ -30,6 +30,12 @@ describe('an app window', () => {
       bytesAreBuffers: args.map((arg) => Buffer.isBuffer(arg)),
     }));
     ipcMain.handle('bytes', (_event, size) => ({ nested: [Buffer.alloc(Number(size), 7)] }));
+    ipcMain.handle('values', (_event, ...args) => ({
+      seen: args.map((arg) =>
+        arg instanceof Date ? `date ${arg.getTime()}` : `${typeof arg} ${String(arg)}`,
+      ),
+      back: [undefined, new Date(86_400_000), Number.NaN, -Infinity, { absent: undefined }],
+    }));
     ipcMain.handle('fail', () => {
       throw new Error('Disk "C:" is full: 512 MB < 1 GB\nsecond line');
     });
@@ -97,6 +103,28 @@ describe('an app window', () => {
       fromWindow: true,
       bytesAreBuffers: [true, false, false],
       big: true,
+    });
+  });
+
+  it('keeps undefined, dates and non-finite numbers in requests and answers', async () => {
+    const answer = await test.page.evaluate(`(async () => {
+      const reply = await testIpc.invoke('values', undefined, new Date(1000), Infinity, NaN, 'text', null);
+      const [none, date, nan, minusInfinity, object] = reply.back;
+      return {
+        seen: reply.seen,
+        back: [none === undefined, date instanceof Date && date.getTime(), Number.isNaN(nan), minusInfinity, 'absent' in object],
+      };
+    })()`);
+    expect(answer).toEqual({
+      seen: [
+        'undefined undefined',
+        'date 1000',
+        'number Infinity',
+        'number NaN',
+        'string text',
+        'object null',
+      ],
+      back: [true, 86_400_000, true, -Infinity, true],
     });
   });
 
@@ -180,6 +208,12 @@ describe('an app window', () => {
     await expect
       .poll(() => test.page.evaluate('document.title').catch(() => null))
       .toBe('Fixture window');
+    // The new document's scripts reach the core as the first one's did.
+    const reply = (await test.page.evaluate(`testIpc.invoke('echo', 'after reload')`)) as {
+      args: unknown[];
+      fromWindow: boolean;
+    };
+    expect(reply).toMatchObject({ args: ['after reload'], fromWindow: true });
   });
 
   it('answers a message box with the clicked button, and Escape with the cancel button', async () => {
