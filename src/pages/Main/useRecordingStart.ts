@@ -6,11 +6,11 @@ import { useCallback, useState, type MutableRefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api, logLine } from '../../api';
 import type { WizardData } from '../../components/RecordingWizard/types';
+import type { WorklistConfirm } from '../../components/WorklistDialog';
 import { useGlobalContext } from '../../context/GlobalContext';
 import type { GlobalState } from '../../context/globalState';
 import { isValidStream } from '../../media/stream';
 import { CUSTOM_FLOW_TYPE, type PatientFieldDefinition } from '../../models/room';
-import type { CustomFieldValues } from '../../utils/patientFields';
 import { describeError, logRecorderError } from './errorLog';
 import { playErrorSound } from './errorSound';
 import { resetScreenshotCounter } from './neighbours';
@@ -227,15 +227,8 @@ export function useRecordingStart(deps: RecordingStartDeps) {
     [setWizardOpen, startFromDialog],
   );
 
-  const onWorklistConfirm = useCallback(
-    (
-      identifier: string,
-      phone: string,
-      examMetadata: string,
-      cpf: string,
-      paymentMethod: number | undefined,
-      customFieldValues: CustomFieldValues,
-    ) => {
+  const onWorklistConfirm = useCallback<WorklistConfirm>(
+    (identifier, phone, examMetadata, cpf, paymentMethod, customFieldValues) => {
       setWorklistDialogOpen(false);
       startFromDialog({
         phone,
