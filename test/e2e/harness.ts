@@ -39,21 +39,19 @@ export function spawnCore(sandbox: AppSandbox, args: string[] = []): ChildProces
   });
 }
 
-/** Starts the built application headless and attaches to its window. */
-export async function launchApp(sandbox: AppSandbox, args: string[] = []): Promise<RunningApp> {
-  const port = await freePort();
-  const child = spawnCore(sandbox, [`--remote-debugging-port=${port}`, ...args]);
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) =>
-    child.once('exit', (code) => resolve(code)),
-  );
-
+/**
+ * Attaches to the window's browser on its debugging port, once it answers,
+ * and waits for the application's page with its bridge. `check` runs before
+ * every attempt (a core that exited throws there).
+ */
+export async function attachToWindow(
+  port: number,
+  check: () => void = () => undefined,
+): Promise<{ browser: Browser; page: Page }> {
   const browser = await waitForValue(
     'the application window',
     async () => {
-      if (child.exitCode !== null) throw new Error(`core exited early:\n${output}`);
+      check();
       const response = await fetch(`http://127.0.0.1:${port}/json/version`);
       return response.ok ? chromium.connectOverCDP(`http://127.0.0.1:${port}`) : undefined;
     },
@@ -69,6 +67,23 @@ export async function launchApp(sandbox: AppSandbox, args: string[] = []): Promi
     { timeoutMs: 30_000, every: 100, retryErrors: true },
   );
   await page.waitForFunction(() => typeof window.Main === 'object', undefined, { timeout: 30_000 });
+  return { browser, page };
+}
+
+/** Starts the built application headless and attaches to its window. */
+export async function launchApp(sandbox: AppSandbox, args: string[] = []): Promise<RunningApp> {
+  const port = await freePort();
+  const child = spawnCore(sandbox, [`--remote-debugging-port=${port}`, ...args]);
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
+
+  const { browser, page } = await attachToWindow(port, () => {
+    if (child.exitCode !== null) throw new Error(`core exited early:\n${output}`);
+  });
 
   return {
     process: child,

@@ -7,11 +7,11 @@ import { execFile } from 'node:child_process';
 import { readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { standInExams } from '../../dev/backend/routes/exams';
 import { type Stack } from '../../dev/stack';
-import { APP_ORIGIN, screenshot } from './harness';
+import { attachToWindow, screenshot } from './harness';
 import {
   findExam,
   openApp,
@@ -52,26 +52,9 @@ async function windowBrowser(corePid: number): Promise<ChromiumProcess> {
 }
 
 async function attach(port: number): Promise<Page> {
-  reconnected = await until(
-    'the window opened again',
-    async () => {
-      const response = await fetch(`http://127.0.0.1:${port}/json/version`).catch(() => null);
-      return response?.ok ? chromium.connectOverCDP(`http://127.0.0.1:${port}`) : undefined;
-    },
-    30_000,
-  );
-  const browser = reconnected;
-  const next = await until(
-    'the application page',
-    async () =>
-      browser
-        .contexts()
-        .flatMap((context) => context.pages())
-        .find((candidate) => candidate.url().startsWith(APP_ORIGIN)),
-    30_000,
-  );
-  await next.waitForFunction(() => typeof window.Main === 'object', undefined, { timeout: 30_000 });
-  return next;
+  const { browser, page } = await attachToWindow(port);
+  reconnected = browser;
+  return page;
 }
 
 beforeAll(async () => {
