@@ -92,9 +92,6 @@ const CORE_LIBRARIES: ReadonlyArray<() => Promise<unknown>> = [
   () => import('agent-base'),
   () => import('http-proxy-agent'),
   () => import('https-proxy-agent'),
-  () => import('acorn'),
-  () => import('astring'),
-  () => import('quickjs-wasi'),
   () => import('eventsource-parser'),
 ];
 

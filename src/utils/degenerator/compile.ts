@@ -1,28 +1,13 @@
 import { createMutex } from '../mutex';
-import { rewriteWithin, type RewriteLimits } from './boundedRewrite';
+import { rewriteWithin } from './boundedRewrite';
 import type { JSValueHandle } from 'quickjs-wasi';
 import { Bridge, toHostError, type BuiltIn } from './bridge';
-import { IsolatedContext, type ContextLimits } from './isolatedContext';
+import { IsolatedContext } from './isolatedContext';
+import { DEFAULT_COMPILE_LIMITS, type CompileLimits } from './limits';
 
 export type { BuiltIn };
+export { DEFAULT_COMPILE_LIMITS, type CompileLimits };
 export type BuiltIns = Readonly<Record<string, BuiltIn>>;
-
-export interface CompileLimits extends RewriteLimits, ContextLimits {
-  /** Time for the script's top-level statements. */
-  runMs: number;
-  /** Time for one call of the entry function, awaited built-ins included. */
-  callMs: number;
-}
-
-export const DEFAULT_COMPILE_LIMITS: CompileLimits = Object.freeze({
-  rewriteMs: 1000,
-  startMs: 10_000,
-  heapMb: 256,
-  memoryBytes: 32 * 1024 * 1024,
-  clock: () => performance.now(),
-  runMs: 1000,
-  callMs: 5000,
-});
 
 /** The script's entry function; `dispose` frees its context. */
 export interface CompiledFunction<R = unknown> {

@@ -1,4 +1,5 @@
-import { DEFAULT_COMPILE_LIMITS, type BuiltIns } from '../degenerator';
+import type { BuiltIns } from '../degenerator';
+import { DEFAULT_COMPILE_LIMITS } from '../degenerator/limits';
 import { ASYNC_BUILT_INS, createBuiltIns } from './builtIns';
 import { getPacContent } from './getPacContent';
 import {
