@@ -18,12 +18,10 @@ import type {
   WebContents,
 } from './types';
 import { findChromium, WINDOW_CLASS_SWITCH } from './chromium';
-import { encodeArgs, encodeError, toPageJson } from './codec';
-import { ipcMain } from './ipcMain';
 import { nextContentsId, registerResource, withinMs } from './lifecycle';
-import { relayConsole, shellLog, shellLogOnce } from './log';
-import { BINDING, DISPATCH, PAGE_SHELL_SCRIPT, SETTLE } from './pageShell';
-import { REPLY_PART_CHANNEL, ReplyParts } from './replyParts';
+import { shellLog, shellLogOnce } from './log';
+import { bindPage, PageChannel } from './pageChannel';
+import { PAGE_SHELL_SCRIPT } from './pageShell';
 import { APP_INDEX_URL, APP_ORIGIN, isAppUrl, serveAppUrl } from './rendererFiles';
 import { screen } from './screen';
 import { WindowBounds } from './windowBounds';
@@ -31,7 +29,6 @@ import { WindowFlags } from './windowFlags';
 import { hasDisplay } from './which';
 import { disableProfileSaving } from './profilePreferences';
 import { errorText } from '../utils/errors';
-import { createLogBudget } from '../utils/logBudget';
 
 // A window is a Chromium app window in its own persistent profile, driven by
 // playwright-core. Without a display and without `headless` Chromium cannot
@@ -47,7 +44,6 @@ const CHROMIUM_SWITCHES = [
   WINDOW_CLASS_SWITCH,
 ];
 const CLOSE_TIMEOUT_MS = 10_000;
-export const REFUSED_SENDER = 'Refused: request from an unknown sender';
 
 class ShellCloseEvent implements CloseEvent {
   private prevented = false;
@@ -83,12 +79,6 @@ class PageWebContents implements WebContents {
   }
 }
 
-interface PageContext {
-  frameId: string;
-  isDefault: boolean;
-  origin: string;
-}
-
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
@@ -106,16 +96,12 @@ export class BrowserWindow implements BrowserWindowLike {
   private destroyed = false;
   private closedEmitted = false;
   private ownNavigations = 0;
-  private readonly replyParts = new ReplyParts();
-  private readonly consoleBudget = createLogBudget();
+  private readonly channel: PageChannel;
   private focused: boolean | null = null;
-  private sendChain: Promise<void> = Promise.resolve();
   private closing: Promise<void> | null = null;
   private lostCause: string | null = null;
   private unregister: () => void = () => undefined;
   private session: CDPSession | null = null;
-  private mainFrameId = '';
-  private readonly contexts = new Map<number, PageContext>();
 
   private constructor(
     private readonly context: BrowserContext,
@@ -124,11 +110,23 @@ export class BrowserWindow implements BrowserWindowLike {
   ) {
     this.title = options.title;
     this.webContents = new PageWebContents(
-      (channel, args) => this.pushNotice(channel, args),
+      (channel, args) => this.channel.notify(channel, args),
       () => this.destroyed,
       () => this.openDevTools(),
     );
     this.id = this.webContents.id;
+    this.channel = new PageChannel({
+      sender: this.webContents,
+      mainFrameUrl: () => page.mainFrame().url(),
+      evaluateIn: async (contextId, expression) => {
+        if (this.destroyed || !this.session) return;
+        await this.session.send('Runtime.evaluate', { expression, contextId, silent: true });
+      },
+      evaluateInPage: async (expression) => {
+        if (!this.destroyed) await page.evaluate(expression);
+      },
+      onFocus: (focused) => this.onFocusReport(focused),
+    });
     this.geometry = new WindowBounds(context, page, {
       x: 0,
       y: 0,
@@ -253,7 +251,8 @@ export class BrowserWindow implements BrowserWindowLike {
     page.on('load', () => void this.onLoad());
 
     await context.route('**/*', (route) => this.onRoute(route));
-    await this.bindPage();
+    this.session = await context.newCDPSession(page);
+    await bindPage(this.session, this.channel);
     await context.addInitScript({ content: PAGE_SHELL_SCRIPT });
     await context.addInitScript({ content: `${bridge}\n//# sourceURL=tamsen-bridge.js` });
 
@@ -265,106 +264,6 @@ export class BrowserWindow implements BrowserWindowLike {
     setImmediate(() => {
       if (!this.destroyed) this.emitter.emit('did-finish-load');
     });
-  }
-
-  /**
-   * The page's calls reach the core as raw protocol bindings: one text per
-   * call, answered with one evaluation in the calling context. The bindings
-   * are kept by the browser for every later document of the page, installed
-   * before its scripts run.
-   */
-  private async bindPage(): Promise<void> {
-    const session = await this.context.newCDPSession(this.page);
-    this.session = session;
-    session.on('Runtime.executionContextCreated', ({ context }) => {
-      const aux = (context.auxData ?? {}) as { frameId?: unknown; isDefault?: unknown };
-      this.contexts.set(context.id, {
-        frameId: typeof aux.frameId === 'string' ? aux.frameId : '',
-        isDefault: aux.isDefault === true,
-        origin: context.origin,
-      });
-    });
-    session.on('Runtime.executionContextDestroyed', (event) => {
-      this.contexts.delete(event.executionContextId);
-    });
-    session.on('Runtime.executionContextsCleared', () => this.contexts.clear());
-    session.on('Runtime.bindingCalled', (event) =>
-      this.onBindingCalled(event.name, event.payload, event.executionContextId),
-    );
-    const { frameTree } = await session.send('Page.getFrameTree');
-    this.mainFrameId = frameTree.frame.id;
-    await session.send('Runtime.enable');
-    for (const name of Object.values(BINDING)) await session.send('Runtime.addBinding', { name });
-  }
-
-  private onBindingCalled(name: string, payload: string, contextId: number): void {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(payload);
-    } catch {
-      shellLogOnce('binding-payload', `dropped a call of ${name} that was not valid JSON`);
-      return;
-    }
-    const accepted = this.accepts(contextId);
-    const [first, second, third] = Array.isArray(parsed) ? (parsed as unknown[]) : [parsed];
-    switch (name) {
-      case BINDING.invoke:
-        void this.answer(contextId, first, accepted, second, third);
-        return;
-      case BINDING.send:
-        if (accepted) ipcMain.emit(this.webContents, first, second);
-        else shellLogOnce('refused-send', 'dropped a one-way message from an unknown sender');
-        return;
-      case BINDING.log:
-        if (!accepted) return;
-        for (const line of this.consoleBudget(String(second))) {
-          relayConsole('main', String(first), line);
-        }
-        return;
-      case BINDING.focus:
-        if (accepted) this.onFocusReport(first === true);
-        return;
-      default:
-        return;
-    }
-  }
-
-  private async answer(
-    contextId: number,
-    id: unknown,
-    accepted: boolean,
-    channel: unknown,
-    args: unknown,
-  ): Promise<void> {
-    if (typeof id !== 'number') return;
-    let text: string;
-    try {
-      let reply: unknown;
-      if (!accepted) reply = { ok: false, error: { message: REFUSED_SENDER } };
-      else if (channel === REPLY_PART_CHANNEL) reply = this.replyParts.part(args);
-      else
-        reply = this.replyParts.wrap(
-          String(channel),
-          await ipcMain.invoke(this.webContents, channel, args),
-        );
-      text = toPageJson(reply);
-    } catch (error) {
-      text = JSON.stringify({ ok: false, error: encodeError(error) });
-    }
-    const expression = `globalThis[${JSON.stringify(SETTLE)}](${id}, ${text})`;
-    if (this.destroyed || !this.session) return;
-    // The page may have gone on to another document; its old requests have no one waiting.
-    await this.session
-      .send('Runtime.evaluate', { expression, contextId, silent: true })
-      .catch(() => undefined);
-  }
-
-  /** Only the app page's own main frame may talk to the core. */
-  private accepts(contextId: number): boolean {
-    if (this.destroyed) return false;
-    const context = this.contexts.get(contextId);
-    if (!context?.isDefault || context.frameId !== this.mainFrameId) return false;
-    return context.origin === APP_ORIGIN && isAppUrl(this.page.mainFrame().url());
   }
 
   private async onRoute(route: Route): Promise<void> {
@@ -446,23 +345,6 @@ export class BrowserWindow implements BrowserWindowLike {
     this.emitter.emit(focused ? 'focus' : 'blur');
   }
 
-  private pushNotice(channel: string, args: unknown[]): void {
-    if (this.destroyed) return;
-    let expression: string;
-    try {
-      expression = `(() => { const d = globalThis[${JSON.stringify(DISPATCH)}]; if (typeof d === 'function') d(${JSON.stringify(channel)}, ${JSON.stringify(encodeArgs(args))}); })()`;
-    } catch (error) {
-      shellLog(`notice '${channel}' not sent: ${errorText(error)}`);
-      return;
-    }
-    // One after the other, so the page sees them in the order they were sent.
-    this.sendChain = this.sendChain
-      .then(async () => {
-        if (!this.destroyed) await this.page.evaluate(expression);
-      })
-      .catch(() => undefined);
-  }
-
   /** Remembers the first cause of a loss and tells the owner, unless the owner ended the window. */
   private noteLost(cause: string): void {
     if (this.destroyed || this.lostCause !== null) return;
@@ -478,7 +360,7 @@ export class BrowserWindow implements BrowserWindowLike {
 
   private markClosed(): void {
     this.destroyed = true;
-    this.replyParts.clear();
+    this.channel.close();
     if (this.closedEmitted) return;
     this.closedEmitted = true;
     BrowserWindow.open.delete(this);
@@ -528,6 +410,7 @@ export class BrowserWindow implements BrowserWindowLike {
   destroy(): Promise<void> {
     this.closing ??= (async () => {
       this.destroyed = true;
+      this.channel.close();
       await withinMs(
         this.context.close().catch(() => undefined),
         CLOSE_TIMEOUT_MS,

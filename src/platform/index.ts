@@ -4,7 +4,8 @@ export * from './types';
 export { app } from './app';
 export type { App, AppEvents } from './app';
 export { APP_NAME, PACKAGED_MARKER, type PathName } from './appInfo';
-export { BrowserWindow, REFUSED_SENDER } from './browserWindow';
+export { BrowserWindow } from './browserWindow';
+export { REFUSED_SENDER } from './pageChannel';
 export {
   WorkerWindow,
   type WorkerGoneDetails,

@@ -1,0 +1,198 @@
+// The page channel: the only road between a window's page and the core, and so
+// the app's security boundary. It guards who may reach the core (the app
+// page's own main frame, nothing else: no inner frame, no isolated world, no
+// other origin), what a page may send and have waiting (the request bounds of
+// ipcMain and the parted answers), and how answers and notices go back.
+
+import type { CDPSession } from 'playwright-core';
+import type { WebContents } from './types';
+import { encodeArgs, encodeError, toPageJson } from './codec';
+import { ipcMain, type InvokeReply } from './ipcMain';
+import { relayConsole, shellLog, shellLogOnce } from './log';
+import { BINDING, DISPATCH, SETTLE } from './pageShell';
+import { REPLY_PART_CHANNEL, ReplyParts } from './replyParts';
+import { APP_ORIGIN, isAppUrl } from './rendererFiles';
+import { errorText } from '../utils/errors';
+import { createLogBudget } from '../utils/logBudget';
+
+export const REFUSED_SENDER = 'Refused: request from an unknown sender';
+
+/** A script context of the page, as the browser described it when it made it. */
+export interface PageContext {
+  frameId: string;
+  /** The frame's main world (not an isolated world of an extension or the driver). */
+  isDefault: boolean;
+  origin: string;
+}
+
+/** Where requests and one-way messages go once the sender passed; ipcMain by default. */
+export interface ChannelRequests {
+  invoke(sender: WebContents, channel: unknown, rawArgs: unknown): Promise<InvokeReply>;
+  emit(sender: WebContents, channel: unknown, rawArgs: unknown): void;
+}
+
+export interface PageChannelPorts {
+  /** The page as the core's handlers see it. */
+  sender: WebContents;
+  /** The URL the page's main frame shows now. */
+  mainFrameUrl(): string;
+  /** Runs a script in one context of the page (an answer to the request made there). */
+  evaluateIn(contextId: number, expression: string): Promise<unknown>;
+  /** Runs a script in the page's main world (a notice). */
+  evaluateInPage(expression: string): Promise<unknown>;
+  /** The app page reported whether it has the focus. */
+  onFocus(focused: boolean): void;
+  requests?: ChannelRequests;
+}
+
+export class PageChannel {
+  private readonly contexts = new Map<number, PageContext>();
+  private readonly replyParts = new ReplyParts();
+  private readonly consoleBudget = createLogBudget();
+  private readonly requests: ChannelRequests;
+  private mainFrameId = '';
+  private closed = false;
+  private noticeChain: Promise<void> = Promise.resolve();
+
+  constructor(private readonly ports: PageChannelPorts) {
+    this.requests = ports.requests ?? ipcMain;
+  }
+
+  /** The page's main frame, whose main world alone may talk to the core. */
+  setMainFrame(frameId: string): void {
+    this.mainFrameId = frameId;
+  }
+
+  contextCreated(id: number, context: PageContext): void {
+    this.contexts.set(id, context);
+  }
+
+  contextDestroyed(id: number): void {
+    this.contexts.delete(id);
+  }
+
+  contextsCleared(): void {
+    this.contexts.clear();
+  }
+
+  /** One call of a page binding: `payload` is the one text the page passed. */
+  bindingCalled(name: string, payload: string, contextId: number): void {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(payload);
+    } catch {
+      shellLogOnce('binding-payload', `dropped a call of ${name} that was not valid JSON`);
+      return;
+    }
+    const accepted = this.accepts(contextId);
+    const [first, second, third] = Array.isArray(parsed) ? (parsed as unknown[]) : [parsed];
+    switch (name) {
+      case BINDING.invoke:
+        void this.answer(contextId, first, accepted, second, third);
+        return;
+      case BINDING.send:
+        if (accepted) this.requests.emit(this.ports.sender, first, second);
+        else shellLogOnce('refused-send', 'dropped a one-way message from an unknown sender');
+        return;
+      case BINDING.log:
+        if (!accepted) return;
+        for (const line of this.consoleBudget(String(second))) {
+          relayConsole('main', String(first), line);
+        }
+        return;
+      case BINDING.focus:
+        if (accepted) this.ports.onFocus(first === true);
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Pushes a notice to the page's listeners; notices arrive in the order they were sent. */
+  notify(channel: string, args: unknown[]): void {
+    if (this.closed) return;
+    let expression: string;
+    try {
+      expression = `(() => { const d = globalThis[${JSON.stringify(DISPATCH)}]; if (typeof d === 'function') d(${JSON.stringify(channel)}, ${JSON.stringify(encodeArgs(args))}); })()`;
+    } catch (error) {
+      shellLog(`notice '${channel}' not sent: ${errorText(error)}`);
+      return;
+    }
+    this.noticeChain = this.noticeChain
+      .then(async () => {
+        if (!this.closed) await this.ports.evaluateInPage(expression);
+      })
+      .catch(() => undefined);
+  }
+
+  /** The page is gone: nothing more is accepted, answered or pushed, and waiting answers are freed. */
+  close(): void {
+    this.closed = true;
+    this.replyParts.clear();
+    this.contexts.clear();
+  }
+
+  /** Only the app page's own main frame may talk to the core. */
+  private accepts(contextId: number): boolean {
+    if (this.closed) return false;
+    const context = this.contexts.get(contextId);
+    if (!context?.isDefault || context.frameId !== this.mainFrameId) return false;
+    return context.origin === APP_ORIGIN && isAppUrl(this.ports.mainFrameUrl());
+  }
+
+  private async answer(
+    contextId: number,
+    id: unknown,
+    accepted: boolean,
+    channel: unknown,
+    args: unknown,
+  ): Promise<void> {
+    if (typeof id !== 'number') return;
+    let text: string;
+    try {
+      let reply: unknown;
+      if (!accepted) reply = { ok: false, error: { message: REFUSED_SENDER } };
+      else if (channel === REPLY_PART_CHANNEL) reply = this.replyParts.part(args);
+      else
+        reply = this.replyParts.wrap(
+          String(channel),
+          await this.requests.invoke(this.ports.sender, channel, args),
+        );
+      text = toPageJson(reply);
+    } catch (error) {
+      text = JSON.stringify({ ok: false, error: encodeError(error) });
+    }
+    if (this.closed) return;
+    const expression = `globalThis[${JSON.stringify(SETTLE)}](${id}, ${text})`;
+    // The page may have gone on to another document; its old requests have no one waiting.
+    await this.ports.evaluateIn(contextId, expression).catch(() => undefined);
+  }
+}
+
+/**
+ * Installs the page's bindings on a protocol session of the page and feeds
+ * their calls, and the page's script contexts, to the channel. The browser
+ * keeps the bindings for every later document of the page, installed before
+ * its scripts run.
+ */
+export async function bindPage(session: CDPSession, channel: PageChannel): Promise<void> {
+  session.on('Runtime.executionContextCreated', ({ context }) => {
+    const aux = (context.auxData ?? {}) as { frameId?: unknown; isDefault?: unknown };
+    channel.contextCreated(context.id, {
+      frameId: typeof aux.frameId === 'string' ? aux.frameId : '',
+      isDefault: aux.isDefault === true,
+      origin: context.origin,
+    });
+  });
+  session.on('Runtime.executionContextDestroyed', (event) =>
+    channel.contextDestroyed(event.executionContextId),
+  );
+  session.on('Runtime.executionContextsCleared', () => channel.contextsCleared());
+  session.on('Runtime.bindingCalled', (event) =>
+    channel.bindingCalled(event.name, event.payload, event.executionContextId),
+  );
+  const { frameTree } = await session.send('Page.getFrameTree');
+  channel.setMainFrame(frameTree.frame.id);
+  await session.send('Runtime.enable');
+  for (const name of Object.values(BINDING)) await session.send('Runtime.addBinding', { name });
+}
