@@ -1,11 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { access } from 'node:fs/promises';
-import path from 'node:path';
 import type {
   RecorderConfiguration,
   RecordedChunk,
-  RecorderFailureCause,
   RecordingOutcome,
 } from '../../models/recording';
 import {
@@ -14,10 +12,8 @@ import {
   isWritingTS,
   type InputDescription,
 } from '../../utils/ffmpegOutput';
-import { createFolderIfNotExists } from '../../utils/file_system';
 import { generateAccessCode } from '../database/factory';
-import { writeExamDataFile } from '../exams/sideFiles';
-import { getGlobal, setGlobal } from '../globals';
+import { setGlobal } from '../globals';
 import { probeInput } from './codecProbe';
 import { type VideoMode } from './ffmpegArgs';
 import {
@@ -28,10 +24,12 @@ import {
   type FfmpegLauncher,
 } from './ffmpegProcess';
 import { ChunkFeeder } from './chunkFeeder';
+import { DiskWatch } from './diskWatch';
+import { setUpExamination, type ExamSetupPorts } from './examSetup';
+import { FailureMapping, type FailureReport } from './failureMapping';
 import {
   closeRun,
   discardRun,
-  endRunNow,
   isLive,
   newTally,
   segmentOpened,
@@ -44,28 +42,20 @@ import {
   type Tally,
 } from './recorderRun';
 import { SegmentRegistration } from './segmentRegistration';
-import { buildExamRecord, checkFolderName, sanitizeExamForLog } from './examRecord';
 import {
   causeNamedIn,
   causeOfError,
-  diagnoseFolder,
   fileSystemProbe,
   isWriteFailure,
   type FolderProbe,
 } from './failure';
 import {
   DEFAULT_TIMING,
-  DISK_FLOOR_REACHED,
   FFMPEG_EXEC_ERROR,
   FFMPEG_NOT_FOUND,
-  NO_VIDEO_TRACK,
-  NOTICE_DATABASE_ERROR,
-  NOTICE_DISK_SPACE_LOW,
   NOTICE_FFMPEG_EXEC_ERROR,
   NOTICE_FFMPEG_RESTART_ERROR,
-  NOTICE_RECORDER_ERROR,
   RECORDER_INACTIVE,
-  RECORDER_STOPPED_UNEXPECTEDLY,
   type NoticeSender,
   type RecorderDatabase,
   type RecorderLog,
@@ -97,20 +87,6 @@ export interface ServerRecorderOptions {
   timing?: Partial<RecorderTiming>;
 }
 
-interface FailureReport {
-  /** The cause, or 'diagnose' to read it from the folder's state. */
-  cause: RecorderFailureCause | 'diagnose';
-  message: string;
-  /** The cause when the folder is fine. */
-  fallback?: RecorderFailureCause;
-  /**
-   * What becomes of the process: 'drain' writes the chunks still buffered and
-   * closes it so its last segment ends whole, 'drop' closes it at once, 'keep'
-   * leaves it to the stop that the window sends in answer.
-   */
-  process: 'drain' | 'drop' | 'keep';
-}
-
 const MAX_FFMPEG_SAMPLE = 30;
 
 function asBytes(chunk: RecordedChunk): Uint8Array {
@@ -124,9 +100,10 @@ function asBytes(chunk: RecordedChunk): Uint8Array {
  * FFmpeg process per recording (a new one after a restart), 3 s segments in
  * the examination's folder, one file record per complete segment handed to
  * the segment queue at once. The class keeps the examination's lifecycle;
- * each process's life (`recorderRun`), the feeding of its input
- * (`ChunkFeeder`) and the segments' registration (`SegmentRegistration`) sit
- * beside it.
+ * the examination's set-up (`setUpExamination`), each process's life
+ * (`recorderRun`), the feeding of its input (`ChunkFeeder`), the segments'
+ * registration (`SegmentRegistration`), the disk watch (`DiskWatch`) and the
+ * mapping of failures onto causes and notices (`FailureMapping`) sit beside it.
  */
 export class ServerRecorder {
   folderName = '';
@@ -158,7 +135,9 @@ export class ServerRecorder {
   private tally: Tally = newTally();
   /** The examination folder of the recording under way, once it exists. */
   private examFolder = '';
-  private diskTimer: NodeJS.Timeout | null = null;
+  private readonly diskWatch: DiskWatch;
+  private readonly failures: FailureMapping;
+  private readonly setupPorts: ExamSetupPorts;
 
   private readonly db: RecorderDatabase;
   private readonly segments: SegmentSink;
@@ -202,6 +181,52 @@ export class ServerRecorder {
         probeInput(this.launch, this.ffmpegPath(), headerChunk, this.timing.probeTimeoutMs),
       replace: (run, mode, input) => this.replaceRun(run, mode, input),
     });
+    this.diskWatch = new DiskWatch({
+      probe: this.probe,
+      timing: this.timing,
+      log: this.log,
+      notices: this.notices,
+      currentTally: () => this.tally,
+      isStopping: () => this.stopRecording,
+      examsDirectory: () => this.examsDirectory(),
+      floorReached: (message) =>
+        this.fail(this.run, { cause: 'disk-full', message, process: 'drain' }),
+    });
+    this.failures = new FailureMapping({
+      log: this.log,
+      notices: this.notices,
+      probe: this.probe,
+      timing: this.timing,
+      currentTally: () => this.tally,
+      examFolder: () => this.examFolder,
+      examsDirectory: () => this.examsDirectory(),
+      isCurrent: (run) => this.isCurrent(run),
+      haltFeeding: () => {
+        this.isProcessing = false;
+        this.ffmpegReady = false;
+        this.ffmpegFailed = true;
+        const rest = this.recordedChunks.splice(0);
+        this.feeder.halt();
+        return rest;
+      },
+      stopDiskWatch: () => this.stopDiskWatch(),
+      stopWatchdog: () => this.stopWatchdog(),
+      clearPauseAndStop: () => {
+        this.isPaused = false;
+        this.stopRecording = false;
+      },
+      drainAndClose: (run, chunks) => this.drainAndClose(run, chunks),
+    });
+    this.setupPorts = {
+      db: this.db,
+      notices: this.notices,
+      log: this.log,
+      isRecordingBlocked: this.isRecordingBlocked,
+      examsDirectory: this.examsDirectory,
+      now: this.now,
+      uuid: this.uuid,
+      accessCode: this.accessCode,
+    };
     this.registration = new SegmentRegistration({
       db: this.db,
       segments: this.segments,
@@ -280,53 +305,20 @@ export class ServerRecorder {
       setGlobal('dbExamId', null);
       setGlobal('screenShotPath', null);
       await this.prepareFolders();
-
-      const directory = this.examsDirectory();
-      if (!directory) throw new Error('Exams directory not found');
-      const examFolder = path.join(directory, checkFolderName(this.folderName));
-      await createFolderIfNotExists(examFolder);
-      this.examFolder = examFolder;
-
-      const exam = this.uuid();
-      const cycle = this.uuid();
-      this.currentExamId = exam;
-      this.fullPath = path.join(examFolder, `ts_${exam}_${cycle}_mfile_`);
-      this.currentM3U8Path = `${this.fullPath}.m3u8`;
-
-      this.currentExamBlocked = this.isRecordingBlocked() === true;
-      if (this.currentExamBlocked) {
-        this.log.app(`[recorder] exam ${exam} created with blocked=1 (upload will not happen)`);
-      }
-
-      const record = buildExamRecord(config, {
-        exam,
-        cycle,
-        accessCode: this.accessCode(),
-        playlistPath: this.currentM3U8Path,
-        startedAt: this.now().toISOString(),
-        blocked: this.currentExamBlocked,
+      const { examFolder } = await setUpExamination(config, this.setupPorts, {
+        folderMade: (folder) => {
+          this.examFolder = folder;
+        },
+        named: (names) => {
+          this.currentExamId = names.exam;
+          this.fullPath = names.fullPath;
+          this.currentM3U8Path = names.playlistPath;
+          this.currentExamBlocked = names.blocked;
+        },
+        stored: (id) => {
+          this.currentExamId = id;
+        },
       });
-      this.log.app(`EXAM TO INSERT: ${JSON.stringify(sanitizeExamForLog(record), null, 2)}`);
-
-      try {
-        const stored = await this.db.insertExam(record);
-        this.currentExamId = stored._id;
-        setGlobal('dbExamId', stored._id);
-        this.log.database(`result of insert exam: ${JSON.stringify(sanitizeExamForLog(stored))}`);
-      } catch (error) {
-        this.log.app(`Error on insert exam: ${errorText(error)}`);
-        this.notices.sendError(NOTICE_DATABASE_ERROR, error);
-        await writeExamDataFile(examFolder, exam, record, { log: this.log });
-      }
-
-      setGlobal('currentExam', exam);
-      setGlobal('currentExamFolder', examFolder);
-      setGlobal('examFolderMap', { ...(getGlobal('examFolderMap') ?? {}), [exam]: examFolder });
-      setGlobal(
-        'screenShotPath',
-        path.join(examFolder, 'screenshot', `screenshot_${exam}_${cycle}`),
-      );
-      this.log.exam(`started the exam with identifier: ${this.fileName}`);
 
       this.startDiskWatch(examFolder);
       await this.initFFmpeg(this.currentM3U8Path);
@@ -456,44 +448,15 @@ export class ServerRecorder {
       );
       return;
     }
-    if (!this.isCurrent(run) || run.closing) return;
-    this.fail(run, { cause: 'capture-lost', message: NO_VIDEO_TRACK, process: 'keep' });
-    this.endWithoutVideo(run);
+    this.failures.onNoVideo(run);
   }
 
   private endWithoutVideo(run: Run): void {
-    run.closing = true;
-    this.stopWatchdog();
-    this.isProcessing = false;
-    this.ffmpegReady = false;
-    this.isPaused = false;
-    this.stopRecording = false;
-    // Nothing will take the chunks that keep coming until the screen stops.
-    this.ffmpegFailed = true;
-    this.recordedChunks = [];
-    this.feeder.halt();
-    endRunNow(run, (line) => this.log.ffmpeg(line));
+    this.failures.endWithoutVideo(run);
   }
 
   private onFailure(run: Run, failure: FfmpegFailure): void {
-    if (!isLive(run)) return;
-    this.log.ffmpeg(
-      `FFmpeg onError: Message: ${failure.message} - Err ${failure.stderr} Stdout ${failure.stdout}`,
-    );
-    const named = causeNamedIn(failure.stderr);
-    // A stop or restart that is closing this process reports through its own
-    // steps, unless what ended it was the folder.
-    if (!this.isCurrent(run) || run.closing) {
-      if (named && run.tally === this.tally) {
-        this.fail(run, { cause: named, message: RECORDER_STOPPED_UNEXPECTEDLY, process: 'keep' });
-      }
-      return;
-    }
-    this.fail(run, {
-      cause: named ?? 'diagnose',
-      message: RECORDER_STOPPED_UNEXPECTEDLY,
-      process: 'keep',
-    });
+    this.failures.onFailure(run, failure);
   }
 
   /**
@@ -501,36 +464,7 @@ export class ServerRecorder {
    * why, once per recording (the first failure is the one reported). Never fails.
    */
   private fail(run: Run | null, report: FailureReport): void {
-    const tally = this.tally;
-    if (tally.report) return;
-    this.isProcessing = false;
-    this.ffmpegReady = false;
-    this.ffmpegFailed = true;
-    const rest = this.recordedChunks.splice(0);
-    this.feeder.halt();
-    this.stopDiskWatch();
-    const folder = this.examFolder || (this.examsDirectory() ?? '');
-    const tell = (cause: RecorderFailureCause): void => {
-      tally.failure = { cause, message: report.message, folder: this.examsDirectory() ?? folder };
-      this.log.app(`[recorder] recording failed: cause=${cause} - ${report.message}`);
-      this.notices.sendError(NOTICE_RECORDER_ERROR, tally.failure);
-    };
-    if (report.cause === 'diagnose') {
-      const fallback = report.fallback ?? 'encoder-failed';
-      const fullBelow = Math.max(this.timing.diskFloorBytes, this.timing.diskFullBytes);
-      tally.report = diagnoseFolder(this.probe, folder, fullBelow)
-        .catch(() => null)
-        .then((cause) => tell(cause ?? fallback));
-    } else {
-      tell(report.cause);
-      tally.report = Promise.resolve();
-    }
-    if (!run || report.process === 'keep' || run.closing || !run.handle.isRunning()) return;
-    run.closing = true;
-    const chunks = report.process === 'drain' ? rest : [];
-    void this.drainAndClose(run, chunks).catch((error: unknown) =>
-      this.log.ffmpeg(`Error on closing ffmpeg after a failure: ${errorText(error)}`),
-    );
+    this.failures.fail(run, report);
   }
 
   private async drainAndClose(run: Run, chunks: Uint8Array[]): Promise<void> {
@@ -646,42 +580,19 @@ export class ServerRecorder {
   // Free space.
 
   private startDiskWatch(folder: string): void {
-    this.stopDiskWatch();
-    this.diskTimer = setInterval(() => void this.checkDiskSpace(folder), this.timing.diskWatchMs);
-    this.diskTimer.unref?.();
-    void this.checkDiskSpace(folder);
+    this.diskWatch.start(folder);
   }
 
   private stopDiskWatch(): void {
-    if (this.diskTimer) clearInterval(this.diskTimer);
-    this.diskTimer = null;
+    this.diskWatch.stop();
   }
 
   /**
    * Warns once when the disk runs low, and at the floor stops the recording
    * while FFmpeg can still close its last segment whole. Never fails.
    */
-  async checkDiskSpace(folder: string): Promise<void> {
-    const tally = this.tally;
-    const free = await this.probe.freeBytes(folder).catch(() => null);
-    if (free === null || tally !== this.tally || tally.report || this.stopRecording) return;
-    const { diskFloorBytes, diskWarnBytes } = this.timing;
-    if (free < diskFloorBytes) {
-      this.log.app(
-        `[recorder] ${free} bytes free on ${folder}, below the floor of ${diskFloorBytes}: stopping the recording`,
-      );
-      this.fail(this.run, { cause: 'disk-full', message: DISK_FLOOR_REACHED, process: 'drain' });
-      return;
-    }
-    if (free < diskWarnBytes && !tally.diskWarned) {
-      tally.diskWarned = true;
-      this.log.app(`[recorder] ${free} bytes free on ${folder}: the operator is warned`);
-      this.notices.sendNotice?.(NOTICE_DISK_SPACE_LOW, {
-        folder: this.examsDirectory() ?? folder,
-        freeBytes: free,
-        floorBytes: diskFloorBytes,
-      });
-    }
+  checkDiskSpace(folder: string): Promise<void> {
+    return this.diskWatch.check(folder);
   }
 
   // Stop, abort, pause, resume, restart.
