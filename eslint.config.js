@@ -4,6 +4,14 @@ import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Files that still call the console while their owners move them onto line functions.
+// TEMPORARY: remove each entry as soon as its file no longer calls the console.
+const CONSOLE_NOT_YET_MOVED = [
+  'src/worker/**',
+  'src/service/dicom/**',
+  'src/utils/pacResolver/alert.ts',
+];
+
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'build'] },
   js.configs.recommended,
@@ -94,7 +102,27 @@ export default tseslint.config(
   },
 
   ...structureRules(),
+  ...coreLoggingRules(),
 );
+
+// ---- Logging: the core writes through its modules' line functions, never to the console ----
+function coreLoggingRules() {
+  return [
+    {
+      // A console line of the core misses the log file, its masking and its budget. The shell's
+      // fallback logger (until the core installs its own) and the bridge script, whose console
+      // is relayed to the core's log, are the only places that may write one.
+      files: ['src/{main,platform,service,utils,models,worker}/**/*.{ts,mts}'],
+      ignores: [
+        'src/**/*.test.{ts,tsx}',
+        'src/platform/log.ts',
+        'src/main/bridge/**',
+        ...CONSOLE_NOT_YET_MOVED,
+      ],
+      rules: { 'no-console': 'error' },
+    },
+  ];
+}
 
 // ---- Structure: test code stays out of the application, shared helpers stay shared ----
 function structureRules() {

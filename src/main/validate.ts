@@ -96,14 +96,7 @@ export function expectSettingsPatch(value: unknown): Record<string, unknown> {
   return patch;
 }
 
+/** A TCP port; 0 (no port) only where the caller allows it. */
 export function expectPort(value: unknown, name: string, allowZero = false): number {
-  if (
-    typeof value !== 'number' ||
-    !Number.isInteger(value) ||
-    value > 65535 ||
-    value < (allowZero ? 0 : 1)
-  ) {
-    throw new InvalidArgumentError(`${name} must be a whole number from 1 to 65535`);
-  }
-  return value;
+  return expectWholeNumber(value, name, allowZero ? 0 : 1, 65535);
 }

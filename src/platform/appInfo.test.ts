@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { commandLine, getAppPath, getPath, getVersion } from './appInfo';
+import { commandLine, getAppPath, getPath, getVersion, longSwitches } from './appInfo';
 
 describe('application facts', () => {
   afterEach(() => vi.unstubAllEnvs());
@@ -34,6 +34,10 @@ describe('application facts', () => {
       '--headless',
       '--shared-root=/srv/a=b',
       '--empty=',
+      '-x',
+      '--port',
+      '9222',
+      '--shared-root=/second',
       '--',
       '--after',
     ];
@@ -45,8 +49,20 @@ describe('application facts', () => {
       expect(commandLine.getSwitchValue('empty')).toBe('');
       expect(commandLine.hasSwitch('after')).toBe(false);
       expect(commandLine.getSwitchValue('headless')).toBe('');
+      // A short switch is not a long one, and a value is only ever inline.
+      expect(commandLine.hasSwitch('x')).toBe(false);
+      expect(commandLine.hasSwitch('port')).toBe(true);
+      expect(commandLine.getSwitchValue('port')).toBe('');
     } finally {
       process.argv = argv;
     }
+  });
+
+  it('lists the long switches in order, each with its inline value', () => {
+    expect(longSwitches(['run', '--a', '--b=1', '--c=', '-d', 'e', '--', '--f'])).toEqual([
+      { name: 'a' },
+      { name: 'b', value: '1' },
+      { name: 'c', value: '' },
+    ]);
   });
 });

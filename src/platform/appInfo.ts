@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { APP_ROOT, isDevelopment } from '../utils/config';
 
 export const APP_NAME = 'Tamsen Desktop';
@@ -54,20 +55,39 @@ export function getPath(name: PathName): string {
   }
 }
 
+/**
+ * The long switches of an argument list, `--name` or `--name=value`, up to a
+ * lone `--`. Any name is taken (the shell's and Chromium's both pass through
+ * here), and a value is only ever the inline one: `--name value` leaves
+ * `value` as a positional argument.
+ */
+export function longSwitches(args: readonly string[]): Array<{ name: string; value?: string }> {
+  const { tokens } = parseArgs({
+    args: [...args],
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  const switches: Array<{ name: string; value?: string }> = [];
+  for (const token of tokens) {
+    if (token.kind !== 'option' || !token.rawName.startsWith('--')) continue;
+    switches.push(
+      token.inlineValue ? { name: token.name, value: token.value } : { name: token.name },
+    );
+  }
+  return switches;
+}
+
 /** `--name` and `--name=value` switches of the process's own arguments. */
 export const commandLine = {
   hasSwitch(name: string): boolean {
-    return switchArgs().some((arg) => arg === `--${name}` || arg.startsWith(`--${name}=`));
+    return longSwitches(process.argv.slice(2)).some((found) => found.name === name);
   },
+  /** The first inline value given to the switch, or '' when none is. */
   getSwitchValue(name: string): string {
-    const prefix = `--${name}=`;
-    const found = switchArgs().find((arg) => arg.startsWith(prefix));
-    return found ? found.slice(prefix.length) : '';
+    const found = longSwitches(process.argv.slice(2)).find(
+      (item) => item.name === name && item.value !== undefined,
+    );
+    return found?.value ?? '';
   },
 };
-
-function switchArgs(): string[] {
-  const args = process.argv.slice(2);
-  const end = args.indexOf('--');
-  return end === -1 ? args : args.slice(0, end);
-}

@@ -1,4 +1,5 @@
 import { format } from 'node:util';
+import { errorText } from '../utils/errors';
 import { decodeArgs, decodeError, decodeValue, encodeArgs } from './codec';
 import { isMessage, type CoreToWorker, type WorkerToCore } from './workerProtocol';
 
@@ -51,7 +52,11 @@ function onMessage(raw: unknown): void {
       try {
         listener({ channel: message.channel }, ...args);
       } catch (error) {
-        console.error(`listener of '${message.channel}' failed:`, error);
+        post({
+          kind: 'log',
+          level: 'error',
+          text: `listener of '${message.channel}' failed: ${errorText(error)}`,
+        });
       }
     }
   }
@@ -69,6 +74,8 @@ function onDisconnect(): void {
 
 const CONSOLE_LEVELS = ['log', 'info', 'debug', 'warn', 'error'] as const;
 
+// The one place in the worker that touches the console: it takes it over.
+/* eslint-disable no-console */
 function relayConsole(): void {
   for (const level of CONSOLE_LEVELS) {
     const original = console[level].bind(console);
@@ -77,6 +84,7 @@ function relayConsole(): void {
     };
   }
 }
+/* eslint-enable no-console */
 
 if (typeof process.send === 'function') {
   process.on('message', onMessage);

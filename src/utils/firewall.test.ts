@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   displayCommandLine,
   posixCommandLine,
@@ -57,10 +57,8 @@ describe('addFirewallRuleAndRemoveOldRule', () => {
   let logged: string[];
   beforeEach(() => {
     logged = [];
-    vi.spyOn(console, 'log').mockImplementation((text: string) => void logged.push(text));
-    vi.spyOn(console, 'error').mockImplementation((text: string) => void logged.push(text));
   });
-  afterEach(() => vi.restoreAllMocks());
+  const log = (line: string): void => void logged.push(line);
 
   function runner(failure?: Error): ElevatedRunner & { calls: ElevatedCommand[] } {
     const calls: ElevatedCommand[] = [];
@@ -75,9 +73,13 @@ describe('addFirewallRuleAndRemoveOldRule', () => {
 
   it('runs the whole command once behind the prompt', async () => {
     const prompt = runner();
-    await addFirewallRuleAndRemoveOldRule(105, 104, { platform: 'win32', runner: prompt });
+    await addFirewallRuleAndRemoveOldRule(105, 104, { platform: 'win32', runner: prompt, log });
     expect(prompt.calls).toEqual([buildFirewallCommand('win32', 105, 104)]);
-    expect(logged[0]).toBe(`Comando: ${WIN_DELETE_104}${WIN_ADD_105}`);
+    expect(logged).toEqual([
+      `Comando: ${WIN_DELETE_104}${WIN_ADD_105}`,
+      expect.stringMatching(/^Executing command with sudo: /),
+      'Command output: Ok.',
+    ]);
   });
 
   it('fails when the operator refuses the prompt', async () => {
@@ -97,8 +99,11 @@ describe('addFirewallRuleAndRemoveOldRule', () => {
 
   it('completes without running anything on Linux', async () => {
     const prompt = runner();
-    await addFirewallRuleAndRemoveOldRule(105, 104, { platform: 'linux', runner: prompt });
+    await addFirewallRuleAndRemoveOldRule(105, 104, { platform: 'linux', runner: prompt, log });
     expect(prompt.calls).toEqual([]);
+    expect(logged).toEqual([
+      'Firewall rules are not supported on this platform (linux); nothing to do',
+    ]);
   });
 
   // The macOS line is what /bin/sh runs as root; a stand-in pfctl records what it was given.

@@ -1,8 +1,10 @@
 import {
   displayCommandLine,
+  elevatedLog,
   executeCommandWithSudoAsync,
   type CommandStep,
   type ElevatedCommand,
+  type ElevatedLog,
   type ElevatedRunner,
 } from './elevated';
 
@@ -84,6 +86,8 @@ export function buildFirewallCommand(
 export interface FirewallOptions {
   platform?: NodeJS.Platform;
   runner?: ElevatedRunner;
+  /** Default: the application log, as the elevated command writes it. */
+  log?: ElevatedLog;
 }
 
 /**
@@ -97,11 +101,12 @@ export async function addFirewallRuleAndRemoveOldRule(
   options: FirewallOptions = {},
 ): Promise<void> {
   const platform = options.platform ?? process.platform;
+  const log = options.log ?? elevatedLog;
   const command = buildFirewallCommand(platform, newPort, oldPort);
   if (command === null) {
-    console.log(`Firewall rules are not supported on this platform (${platform}); nothing to do`);
+    log(`Firewall rules are not supported on this platform (${platform}); nothing to do`);
     return;
   }
-  console.log(`Comando: ${displayCommandLine(command, platform)}`);
-  await executeCommandWithSudoAsync(command, options.runner);
+  log(`Comando: ${displayCommandLine(command, platform)}`);
+  await executeCommandWithSudoAsync(command, options.runner, log);
 }

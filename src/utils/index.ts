@@ -1,4 +1,6 @@
 import path from 'node:path';
+import { errorText } from './errors';
+import { LogService } from './logs';
 
 export { delay, sleep } from './waits';
 export {
@@ -40,11 +42,15 @@ export interface ApiProber {
 }
 
 /** Whether the API answers a probe now; never fails. */
-export async function checkInternet(monitor: ApiProber, reason = 'manual'): Promise<boolean> {
+export async function checkInternet(
+  monitor: ApiProber,
+  reason = 'manual',
+  log: (line: string) => void = (line) => LogService.getInstance().network(line),
+): Promise<boolean> {
   try {
     return await monitor.probeApi(reason);
   } catch (error) {
-    console.error(`API probe failed: ${String(error)}`);
+    log(`API probe failed: ${errorText(error)}`);
     return false;
   }
 }

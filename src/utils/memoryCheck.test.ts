@@ -29,6 +29,18 @@ describe('getFreeSpaceDiskOnGB', () => {
     expect(log).toHaveBeenCalledWith(`FreeSpaceDiskOnGB in call library function: ${missing}`);
     expect(String(onError.mock.calls[0]?.[0])).toMatch(/ENOENT/);
   });
+
+  it('without a failure handler, logs why the space is unreadable', async () => {
+    const lines: string[] = [];
+    const statfs = async () => ({ bavail: Number.NaN, bsize: 4096 });
+    expect(await getFreeSpaceDiskOnGB('/exams', { statfs, log: (l) => void lines.push(l) })).toBe(
+      null,
+    );
+    expect(lines).toEqual([
+      'FreeSpaceDiskOnGB in call library function: /exams',
+      'Free space unreadable: Unusable free space reading: NaN',
+    ]);
+  });
 });
 
 function cpu(idle: number, busy: number): os.CpuInfo {

@@ -1,5 +1,6 @@
 import { statfs } from 'node:fs/promises';
 import os from 'node:os';
+import { errorText } from './errors';
 import { LogService } from './logs';
 import { sleep } from './waits';
 
@@ -10,6 +11,7 @@ const CPU_SAMPLE_MS = 1000;
 export interface FreeSpaceOptions {
   /** The disk-space facility: bytes available to this user are bavail blocks of bsize. */
   statfs?: (path: string) => Promise<{ bavail: number; bsize: number }>;
+  /** Default: the failure as a line of `log`. */
   onError?: (error: unknown) => void;
   log?: (text: string) => void;
 }
@@ -27,9 +29,8 @@ export async function getFreeSpaceDiskOnGB(
     if (!Number.isFinite(free) || free < 0) throw new Error(`Unusable free space reading: ${free}`);
     return free;
   } catch (error) {
-    (options.onError ?? ((e: unknown) => console.error(`Free space unreadable: ${String(e)}`)))(
-      error,
-    );
+    if (options.onError) options.onError(error);
+    else log(`Free space unreadable: ${errorText(error)}`);
     return null;
   }
 }

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startBackend, type Backend } from '../index';
+import { setMedicalProcedures, setPatientFields } from './room';
 import { dropSupportStreams, pushSupportEvent, supportStandIn } from './supportStore';
 import { waitFor } from '../../../test/support/wait';
 
@@ -133,11 +134,48 @@ describe('the support event stream', () => {
 });
 
 describe('room data', () => {
-  it('answers the room with its token, and the lists of the account', async () => {
+  const OTHER = 'other@tamsen.example';
+
+  async function signInAs(login: string, password: string): Promise<void> {
+    const answer = await fetch(`${backend.url}/v2/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ login, password, product_name: 'desktop' }),
+    });
+    token = ((await answer.json()) as { token: string }).token;
+  }
+
+  it('answers the room with its token, no patient fields and the two demo procedures', async () => {
     const room = await call('GET', '/v2/api/room');
     expect(room.body).toMatchObject({ room: 'DEMO_1', token: 'room-token-DEMO_1' });
     expect((await call('GET', '/v2/api/patient-field')).body).toEqual([]);
+    const procedures = (await call('GET', '/v2/api/medical-procedure')).body as Array<{
+      organization_medical_procedure_id: number;
+      custom_name: string | null;
+      billing_type: number;
+    }>;
+    expect(
+      procedures.map((p) => [p.organization_medical_procedure_id, p.custom_name, p.billing_type]),
+    ).toEqual([
+      [1, null, 1],
+      [2, 'Obstétrico', 3],
+    ]);
+  });
+
+  it('answers what a test set for one account, as it was when set, and the others as before', async () => {
+    const fields = [{ id: 7, name: 'Convênio', required: true }];
+    setPatientFields(backend.state, LOGIN.toUpperCase(), fields);
+    setMedicalProcedures(backend.state, LOGIN, { odd: 'answer' });
+    fields[0].name = 'changed after';
+    expect((await call('GET', '/v2/api/patient-field')).body).toEqual([
+      { id: 7, name: 'Convênio', required: true },
+    ]);
+    expect((await call('GET', '/v2/api/medical-procedure')).body).toEqual({ odd: 'answer' });
+
+    backend.state.accounts.add({ login: OTHER, password: 'other1234' });
+    await signInAs(OTHER, 'other1234');
+    expect((await call('GET', '/v2/api/patient-field')).body).toEqual([]);
     const procedures = (await call('GET', '/v2/api/medical-procedure')).body as unknown[];
-    expect(procedures.length).toBeGreaterThan(0);
+    expect(procedures).toHaveLength(2);
   });
 });

@@ -78,16 +78,18 @@ describe('addFirewallRuleAndRemoveOldRule request', () => {
     expect(calls).toHaveLength(1);
   });
 
+  const NEW = 'newPort must be a whole number from 1 to 65535';
+  const OLD = 'oldPort must be a whole number from 0 to 65535';
   it.each([
-    [0, undefined],
-    ['104', undefined],
-    [104.5, undefined],
-    [104, 70000],
-    [104, '11112'],
-    [104, -1],
-  ])('refuses new port %j with old port %j before any command', async (newPort, oldPort) => {
+    [0, undefined, NEW],
+    ['104', undefined, NEW],
+    [104.5, undefined, NEW],
+    [104, 70000, OLD],
+    [104, '11112', OLD],
+    [104, -1, OLD],
+  ])('refuses new port %j with old port %j before any command', async (newPort, oldPort, text) => {
     await expect(openDicomPort(newPort, oldPort, { platform: 'win32', runner })).rejects.toThrow(
-      /whole number from 1 to 65535/,
+      text,
     );
     expect(calls).toEqual([]);
   });

@@ -60,8 +60,28 @@ describe('usableCredentials', () => {
       expect(usableCredentials({ ...full, [field]: '' })).toBeNull();
     },
   );
-  it('a whole answer is kept as it is', () => {
-    expect(usableCredentials(full)).toBe(full);
-    expect(usableCredentials(undefined)).toBeNull();
+  it.each([
+    ['a part of another type', { ...full, session_token: 42 }],
+    ['a part that is null', { ...full, region: null }],
+    ['a part left out', { access_key: 'A', secret_key: 'S', session_token: 'T', region: 'r' }],
+    ['no answer', undefined],
+    ['null', null],
+    ['a text', 'A:S:T'],
+    ['a list', [full]],
+  ])('an answer with %s is empty', (_name, answer) => {
+    expect(usableCredentials(answer)).toBeNull();
+  });
+
+  it('a whole answer keeps its optional parts for the client', () => {
+    const answer = { ...full, endpoint: 'http://127.0.0.1:9000' };
+    expect(usableCredentials(answer)).toEqual({
+      access_key: 'A',
+      secret_key: 'S',
+      session_token: 'T',
+      region: 'us-east-1',
+      bucket: 'b',
+      expiration: '2030-01-01T00:00:00Z',
+      endpoint: 'http://127.0.0.1:9000',
+    });
   });
 });

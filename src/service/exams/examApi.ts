@@ -31,7 +31,6 @@ const log = (line: string): void => LogService.getInstance().queue(line);
 
 function countFailure(name: string, exam: string, failure: unknown): void {
   const reason = failureText(failure);
-  console.log(`${name} failed: ${reason}`);
   log(`[examQueue] ${name} failed exam=${exam}: ${reason}`);
   if (errorStatus(failure) === UNAVAILABLE) return;
   db()
@@ -48,7 +47,7 @@ async function lifecycleCall(
   send: () => Promise<unknown>,
   store: () => Promise<unknown>,
 ): Promise<boolean> {
-  console.log(name);
+  log(`[examQueue] ${name} exam=${exam}`);
   try {
     await send();
     await store();

@@ -34,7 +34,7 @@ function service(answer: () => Promise<unknown>, cache: ProcedureCache = db) {
   return new MedicalProceduresService({
     fetchProcedures: answer,
     cache: () => cache,
-    console: (line) => void lines.push(line),
+    log: (line) => void lines.push(line),
   });
 }
 

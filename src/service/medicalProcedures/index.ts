@@ -2,6 +2,7 @@ import type { ProcedureRecord } from '../../models';
 import { DatabaseService } from '../database';
 import { morrinApi } from '../fetcher';
 import { failureText } from '../../utils/errors';
+import { LogService } from '../../utils/logs';
 
 const PROCEDURE_PATH = '/api/medical-procedure';
 
@@ -17,7 +18,8 @@ export interface ProcedureCache {
 export interface MedicalProceduresOptions {
   fetchProcedures?: () => Promise<unknown>;
   cache?: () => ProcedureCache;
-  console?: (line: string) => void;
+  /** Default: the application log. */
+  log?: (line: string) => void;
 }
 
 /** The room's medical procedures, with the local cache as fallback; holds no state. */
@@ -30,7 +32,7 @@ export class MedicalProceduresService {
     this.fetchProcedures =
       options.fetchProcedures ?? (() => morrinApi<unknown>(PROCEDURE_PATH, { method: 'GET' }));
     this.cache = options.cache ?? (() => DatabaseService.getInstance());
-    this.write = options.console ?? ((line) => console.log(line));
+    this.write = options.log ?? ((line) => LogService.getInstance().app(line));
   }
 
   async getMedicalProcedures(): Promise<ProcedureRecord[]> {

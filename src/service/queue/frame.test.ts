@@ -113,6 +113,65 @@ describe('loop generations', () => {
   });
 });
 
+describe('health', () => {
+  it('a queue never started reads not running, never ticked, in "init"', () => {
+    expect(queue().getHealth()).toEqual({
+      running: false,
+      lastTickAt: 0,
+      phase: 'init',
+      crashed: false,
+    });
+  });
+
+  it('stop clears a crash, so a stopped queue is not revived as a crashed one', async () => {
+    const q = queue();
+    q.setJob({
+      async turn(target) {
+        target.tick('upload');
+        throw new Error('bad record');
+      },
+    });
+    q.run();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(q.getHealth()).toMatchObject({ running: false, crashed: true });
+    q.stop('stopQueue');
+    expect(q.getHealth()).toMatchObject({
+      running: false,
+      crashed: false,
+      phase: 'crashed in upload',
+    });
+  });
+
+  it('a superseded loop that crashes leaves the new loop running and unmarked', async () => {
+    const q = queue();
+    let fail: (error: Error) => void = () => undefined;
+    let calls = 0;
+    q.setJob({
+      async turn(target, generation) {
+        calls += 1;
+        if (calls === 1) {
+          target.tick('upload');
+          await new Promise<void>((_resolve, reject) => (fail = reject));
+          return;
+        }
+        target.tick('idle');
+        await target.wait(1000, generation);
+      },
+    });
+    q.run();
+    await vi.advanceTimersByTimeAsync(0);
+    q.forceRevive('watchdog: stalled 200s at upload');
+    await vi.advanceTimersByTimeAsync(0);
+    fail(new Error('socket hang up'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines).toContain('[testQueue] stopped (gen 1: error: socket hang up)');
+    expect(q.getHealth()).toMatchObject({ running: true, crashed: false, phase: 'idle' });
+    expect(q.isCurrent(2)).toBe(true);
+    q.stop();
+    await vi.advanceTimersByTimeAsync(1000);
+  });
+});
+
 describe('the in-memory list', () => {
   it('refills what the database has and the list lacks, in database order', async () => {
     const answers: QueueItem[][] = [

@@ -1,6 +1,7 @@
 import type { RoomSettings } from '../../models';
 import { morrinApi } from '../fetcher';
 import { failureText } from '../../utils/errors';
+import { LogService } from '../../utils/logs';
 
 const ROOM_PATH = '/api/room';
 const LEGACY_ALERT_PATH = '/desktop/legacy-token-expiry-alert';
@@ -23,6 +24,10 @@ function isoOf(expireDate: string | Date): string {
 
 /** The room's settings on the backend; holds no state. */
 export class SettingsService {
+  constructor(
+    private readonly log: (line: string) => void = (line) => LogService.getInstance().app(line),
+  ) {}
+
   /**
    * The room record as received. An answer without a record (none, or a body
    * that was not JSON and so came back as an empty object) is no answer.
@@ -41,7 +46,7 @@ export class SettingsService {
         body: { expire_date: isoOf(expireDate) },
       });
     } catch (error) {
-      console.log(`notifyLegacyTokenExpiringSoon failed: ${failureText(error)}`);
+      this.log(`notifyLegacyTokenExpiringSoon failed: ${failureText(error)}`);
       throw error;
     }
   }

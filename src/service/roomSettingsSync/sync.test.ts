@@ -26,7 +26,6 @@ function ports(calls: string[], overrides: Partial<RoomSyncPorts> = {}): Partial
     },
     app: () => undefined,
     database: (line) => void calls.push(line),
-    console: () => undefined,
     ...overrides,
   };
 }
@@ -59,5 +58,22 @@ describe('syncRoomSettings', () => {
       persisted: false,
     });
     expect(calls).toContain('getSettings failed (ignored) => not loaded');
+  });
+
+  it('a failed room request is logged and leaves the stored record alone', async () => {
+    const calls: string[] = [];
+    const lines: string[] = [];
+    const result = await syncRoomSettings(
+      ports(calls, {
+        getSettingsByRoom: () => Promise.reject(new Error('No response from server')),
+        app: (line) => void lines.push(line),
+      }),
+    );
+    expect(result).toEqual({ settings: null, previous: { room: 'SALA_1' }, persisted: false });
+    expect(calls).not.toContain('updateSettings');
+    expect(lines).toEqual([
+      '[room-sync] fetching room settings',
+      '[room-sync] getSettingsByRoom failed: No response from server',
+    ]);
   });
 });

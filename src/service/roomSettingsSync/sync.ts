@@ -26,7 +26,6 @@ export interface RoomSyncPorts {
   getPatientFields(): Promise<PatientFieldDefinition[]>;
   app(line: string): void;
   database(line: string): void;
-  console(line: string): void;
 }
 
 function defaultPorts(): RoomSyncPorts {
@@ -37,7 +36,6 @@ function defaultPorts(): RoomSyncPorts {
     getPatientFields: () => new PatientFieldService().getPatientFields(),
     app: log.app,
     database: log.database,
-    console: (line) => console.log(line),
   };
 }
 
@@ -84,7 +82,7 @@ export async function syncRoomSettings(
   try {
     room = await ports.getSettingsByRoom();
   } catch (error) {
-    ports.console(`getSettingsByRoom failed: ${failureText(error)}`);
+    ports.app(`[room-sync] getSettingsByRoom failed: ${failureText(error)}`);
   }
   const previous = (await storedRead) ?? null;
   const fields = await fieldsRead;

@@ -51,7 +51,20 @@ describe('installer start-up events', () => {
     expect(lines).toEqual(platform === 'win32' ? [`Startup argument: ${arg ?? ''}`] : []);
   });
 
-  it('only the exact switch counts', () => {
+  it.each([
+    [['--installer-firstrun=1'], false],
+    [['--headless', '--installer-firstrun'], false],
+    [['app.asar', '--installer-install'], false],
+    [['--', '--installer-install'], false],
+    [['-i', '--installer-install'], false],
+    [['--installer-install', '--installer-firstrun'], true],
+  ])('only the exact switch as the first argument counts: %j', (args, quits) => {
+    expect(installerStartupCheck('win32', args)).toBe(quits);
+    handleStartupEvent('win32', args, () => undefined);
+    expect(isFirstRunApp()).toBe(false);
+  });
+
+  it('knows an event only by its exact switch', () => {
     expect(installerEventOf('--installer-firstrun=1')).toBeNull();
     expect(isHandledByInstaller(null)).toBe(false);
   });

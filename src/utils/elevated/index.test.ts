@@ -31,11 +31,10 @@ function runnerAnswering(
 }
 
 let logged: string[];
+const log = (line: string): void => void logged.push(line);
 
 beforeEach(() => {
   logged = [];
-  vi.spyOn(console, 'log').mockImplementation((text: string) => void logged.push(text));
-  vi.spyOn(console, 'error').mockImplementation((text: string) => void logged.push(text));
 });
 
 afterEach(() => {
@@ -44,7 +43,7 @@ afterEach(() => {
 
 describe('executeCommandWithSudoAsync', () => {
   it.skipIf(process.platform !== 'linux')('is refused on Linux, which has no prompt', async () => {
-    await expect(executeCommandWithSudoAsync(command)).rejects.toBeInstanceOf(
+    await expect(executeCommandWithSudoAsync(command, undefined, log)).rejects.toBeInstanceOf(
       UnsupportedPlatformError,
     );
     expect(logged).toEqual([
@@ -53,10 +52,11 @@ describe('executeCommandWithSudoAsync', () => {
     ]);
   });
 
-  it('answers the standard output and writes it to the console', async () => {
+  it('answers the standard output and writes it to the log', async () => {
     const output = await executeCommandWithSudoAsync(
       command,
       runnerAnswering({ stdout: 'done', stderr: '' }),
+      log,
     );
     expect(output.stdout).toBe('done');
     expect(logged).toEqual(['Executing command with sudo: echo hi', 'Command output: done']);
@@ -110,8 +110,9 @@ describe('checkIfGroupExists', () => {
     'answers false for the name %j without a prompt',
     async (name) => {
       const runner = runnerAnswering({ stdout: '', stderr: '' });
-      expect(await checkIfGroupExists(name, runner)).toBe(false);
+      expect(await checkIfGroupExists(name, runner, log)).toBe(false);
       expect(runner.calls).toEqual([]);
+      expect(logged).toEqual([`Invalid group name: ${JSON.stringify(name)}`]);
     },
   );
 });

@@ -1,9 +1,16 @@
 import { displayCommandLine, type ElevatedCommand } from './commandLines';
 import { runnerFor, type CommandOutput, type ElevatedRunner } from './runners';
 import { errorText } from '../errors';
+import { LogService } from '../logs';
 
 export * from './commandLines';
 export * from './runners';
+
+export type ElevatedLog = (line: string) => void;
+
+/** The application log, with this module's prefix. */
+export const elevatedLog: ElevatedLog = (line) =>
+  LogService.getInstance().app(`[elevated] ${line}`);
 
 let defaultRunner: ElevatedRunner | null = null;
 
@@ -19,14 +26,15 @@ function currentRunner(): ElevatedRunner {
 export async function executeCommandWithSudoAsync(
   command: ElevatedCommand,
   runner: ElevatedRunner = currentRunner(),
+  log: ElevatedLog = elevatedLog,
 ): Promise<CommandOutput> {
-  console.log(`Executing command with sudo: ${displayCommandLine(command, process.platform)}`);
+  log(`Executing command with sudo: ${displayCommandLine(command, process.platform)}`);
   try {
     const output = await runner.run(command);
-    console.log(`Command output: ${output.stdout}`);
+    log(`Command output: ${output.stdout}`);
     return output;
   } catch (error) {
-    console.error(`Error executing command: ${errorText(error)}`);
+    log(`Error executing command: ${errorText(error)}`);
     throw error;
   }
 }
@@ -37,8 +45,9 @@ export function executeCommandWithSudo(
   onSuccess?: (stdout: string) => void,
   onError?: (error: unknown) => void,
   runner: ElevatedRunner = currentRunner(),
+  log: ElevatedLog = elevatedLog,
 ): void {
-  executeCommandWithSudoAsync(command, runner).then(
+  executeCommandWithSudoAsync(command, runner, log).then(
     (output) => onSuccess?.(output.stdout),
     (error: unknown) => onError?.(error),
   );
@@ -51,9 +60,10 @@ const GROUP_NAME = /^[A-Za-z_][A-Za-z0-9_.-]{0,254}$/;
 export async function checkIfGroupExists(
   name: string,
   runner: ElevatedRunner = currentRunner(),
+  log: ElevatedLog = elevatedLog,
 ): Promise<boolean> {
   if (!GROUP_NAME.test(name)) {
-    console.error(`Invalid group name: ${JSON.stringify(name)}`);
+    log(`Invalid group name: ${JSON.stringify(name)}`);
     return false;
   }
   const command: ElevatedCommand = {
@@ -61,7 +71,7 @@ export async function checkIfGroupExists(
     steps: [{ program: 'dscl', args: ['.', '-read', `/Groups/${name}`] }],
   };
   try {
-    const output = await executeCommandWithSudoAsync(command, runner);
+    const output = await executeCommandWithSudoAsync(command, runner, log);
     return output.stderr.trim().length === 0;
   } catch {
     return false;

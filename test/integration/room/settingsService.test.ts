@@ -41,8 +41,12 @@ describe('SettingsService', () => {
 
   it('lets a failed alert reach the caller', async () => {
     h.backend.faults.set('POST', ALERT, { status: 500 });
+    const lines: string[] = [];
     await expect(
-      new SettingsService().notifyLegacyTokenExpiringSoon(new Date(h.clock.now)),
+      new SettingsService((line) => void lines.push(line)).notifyLegacyTokenExpiringSoon(
+        new Date(h.clock.now),
+      ),
     ).rejects.toMatchObject({ status: 500 });
+    expect(lines).toEqual([expect.stringMatching(/^notifyLegacyTokenExpiringSoon failed: .*500/)]);
   });
 });
