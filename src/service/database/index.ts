@@ -89,13 +89,22 @@ export class DatabaseService extends SettingsStore {
   }
 
   /**
+   * The queue index, while `files` is still the collection in use: a write
+   * that finishes after a base-folder switch must not reach the index of the
+   * new folder, whose store never held its record.
+   */
+  private indexOf(files: Collection): QueueIndex | null {
+    return this.isCurrentCollection('files', files) ? this.queueIndex : null;
+  }
+
+  /**
    * After a change of many file records: the index starts again from the
    * store, in slices; the queue's next answer waits for it.
    */
-  private reindexFiles(changed: number): void {
+  private reindexFiles(files: Collection, changed: number): void {
     if (changed === 0) return;
-    this.queueIndex
-      .rebuild(this.use('files').all<FileRecord>())
+    this.indexOf(files)
+      ?.rebuild(files.all<FileRecord>())
       .catch((error: unknown) =>
         this.log(`[db] queue index rebuild failed: ${failureLine(error)}`),
       );
@@ -239,9 +248,8 @@ export class DatabaseService extends SettingsStore {
 
   async insertFile(input: FileInsertInput): Promise<FileRecord> {
     try {
-      return this.indexed(
-        await this.use('files').insert(defaultInsertFileFactory(input, this.now())),
-      );
+      const files = this.use('files');
+      return this.indexed(files, await files.insert(defaultInsertFileFactory(input, this.now())));
     } catch (error) {
       this.log(`error in insertFile(TS) => ${failureLine(error)}`);
       throw error;
@@ -250,26 +258,23 @@ export class DatabaseService extends SettingsStore {
 
   async insertDicomFile(input: FileInsertInput): Promise<FileRecord> {
     try {
-      return this.indexed(
-        await this.use('files').insert(defaultInsertFileFactory(input, this.now())),
-      );
+      const files = this.use('files');
+      return this.indexed(files, await files.insert(defaultInsertFileFactory(input, this.now())));
     } catch (error) {
       this.log(`error in insertFile => ${failureLine(error)}`);
       throw error;
     }
   }
 
-  private indexed(record: FileRecord): FileRecord {
-    this.queueIndex.put(record);
+  private indexed(files: Collection, record: FileRecord): FileRecord {
+    this.indexOf(files)?.put(record);
     return record;
   }
 
   async setFileUploaded(id: string): Promise<number> {
-    const changed = await this.use('files').update(
-      { _id: asId(id) },
-      { $set: { uploaded_at: this.nowIso() } },
-    );
-    if (changed > 0) this.queueIndex.delete(asId(id));
+    const files = this.use('files');
+    const changed = await files.update({ _id: asId(id) }, { $set: { uploaded_at: this.nowIso() } });
+    if (changed > 0) this.indexOf(files)?.delete(asId(id));
     return changed;
   }
 
@@ -279,8 +284,9 @@ export class DatabaseService extends SettingsStore {
     if (changed === 0) return changed;
     // As stored: what the index holds may be a rebuild's older reading.
     const record = await files.findOne<FileRecord>({ _id: asId(id) });
-    if (record) this.queueIndex.put(record);
-    else this.queueIndex.delete(asId(id));
+    const index = this.indexOf(files);
+    if (record) index?.put(record);
+    else index?.delete(asId(id));
     return changed;
   }
 
@@ -293,8 +299,9 @@ export class DatabaseService extends SettingsStore {
   }
 
   async removeFileById(id: string): Promise<number> {
-    const removed = await this.use('files').remove({ _id: asId(id) });
-    if (removed > 0) this.queueIndex.delete(asId(id));
+    const files = this.use('files');
+    const removed = await files.remove({ _id: asId(id) });
+    if (removed > 0) this.indexOf(files)?.delete(asId(id));
     return removed;
   }
 
@@ -303,7 +310,7 @@ export class DatabaseService extends SettingsStore {
     const examId = asId(id);
     try {
       const removed = await files.remove({ exam_id: examId }, { multi: true });
-      if (removed > 0) this.queueIndex.deleteWhere((record) => record.exam_id === examId);
+      if (removed > 0) this.indexOf(files)?.deleteWhere((record) => record.exam_id === examId);
       return removed;
     } catch (error) {
       this.log(`error in removeFilesByExamId => ${failureLine(error)}`);
@@ -317,12 +324,13 @@ export class DatabaseService extends SettingsStore {
   }
 
   async setAllTsFilesFromExamToNotUploaded(id: string): Promise<number> {
-    const changed = await this.use('files').update(
+    const files = this.use('files');
+    const changed = await files.update(
       { exam_id: asId(id), type: 'ts' },
       { $set: { uploaded_at: '' } },
       { multi: true },
     );
-    this.reindexFiles(changed);
+    this.reindexFiles(files, changed);
     return changed;
   }
 
@@ -346,8 +354,9 @@ export class DatabaseService extends SettingsStore {
 
   async removeTSFilesByFilePath(filePath: string): Promise<boolean> {
     const target = String(filePath);
-    const removed = await this.use('files').remove({ file_path: target }, { multi: true });
-    if (removed > 0) this.queueIndex.deleteWhere((record) => record.file_path === target);
+    const files = this.use('files');
+    const removed = await files.remove({ file_path: target }, { multi: true });
+    if (removed > 0) this.indexOf(files)?.deleteWhere((record) => record.file_path === target);
     return removed > 0;
   }
 
@@ -356,7 +365,7 @@ export class DatabaseService extends SettingsStore {
     try {
       await this.rewritePaths(files, 'file_path', oldFolder, newFolder);
     } finally {
-      this.reindexFiles(1);
+      this.reindexFiles(files, 1);
     }
   }
 
@@ -421,12 +430,13 @@ export class DatabaseService extends SettingsStore {
   }
 
   async resetFilesRetriesGreaterThanZero(): Promise<number> {
-    const changed = await this.use('files').update(
+    const files = this.use('files');
+    const changed = await files.update(
       { attempts: { $gt: 0 } },
       { $set: { attempts: 0 } },
       { multi: true },
     );
-    this.reindexFiles(changed);
+    this.reindexFiles(files, changed);
     return changed;
   }
 
@@ -451,7 +461,7 @@ export class DatabaseService extends SettingsStore {
       exams.update({ blocked: 1 }, { $set: { blocked: 0 } }, { multi: true }),
       files.update({ blocked: 1 }, { $set: { blocked: 0 } }, { multi: true }),
     ]);
-    this.reindexFiles(fileCount);
+    this.reindexFiles(files, fileCount);
     if (examCount > 0 || fileCount > 0) {
       this.log(`[db] unblocked ${examCount} exams and ${fileCount} files`);
     }
@@ -470,7 +480,7 @@ export class DatabaseService extends SettingsStore {
     const fileCount = await files.update({ exam_id: { $in: ids }, blocked: { $ne: 1 } }, blocked, {
       multi: true,
     });
-    this.reindexFiles(fileCount);
+    this.reindexFiles(files, fileCount);
     const examCount = await exams.update({ _id: { $in: ids } }, blocked, { multi: true });
     this.log(`[db] blocked ${examCount} iddle exams and ${fileCount} of their files`);
     return { exams: examCount, files: fileCount };

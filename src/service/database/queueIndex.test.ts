@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileRecord, FileRecordType } from '../../models';
 import { DatabaseService } from './index';
 import { QueueIndex } from './queueIndex';
+import { openNedbCollection, type CollectionOpener } from './store';
 
 let dir: string;
 let clock: number;
@@ -239,5 +240,70 @@ describe('a rebuild in slices', () => {
     expect(answer).toEqual(['s1', 's4', 'other', late._id]);
     expect(answer).toEqual(await fromDisk(['ts']));
     sliced.close();
+  });
+});
+
+describe('after a base-folder switch', () => {
+  /** The real store, whose answers for the first folder are held until released. */
+  function heldOpener(heldFolder: string) {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = async <R>(result: Promise<R>): Promise<R> => {
+      const value = await result;
+      await gate;
+      return value;
+    };
+    const opener: CollectionOpener = (filename) => {
+      const collection = openNedbCollection(filename);
+      if (path.dirname(filename) !== heldFolder) return collection;
+      return {
+        ...collection,
+        insert: (doc) => held(collection.insert(doc)),
+        update: (query, update, options) => held(collection.update(query, update, options)),
+        findOne: (query) => held(collection.findOne(query)),
+      };
+    };
+    return { opener, release };
+  }
+
+  it.each<[string, (db: DatabaseService) => Promise<unknown>]>([
+    [
+      'a new segment',
+      (old) => old.insertFile({ exam_id: 'e1', file_path: '/base/e1/late.ts', type: 'ts' }),
+    ],
+    ['a failed round of a record both folders hold', (old) => old.setFileError('s3')],
+  ])('%s finishing on the old folder stays out of the new one', async (_name, write) => {
+    const next = await mkdtemp(path.join(os.tmpdir(), 'db-queue-index-next-'));
+    const nextFiles = [
+      stored({ _id: 's3', created_at: at(30), file_path: '/next/e1/s3.ts' }),
+      stored({ _id: 'n1', created_at: at(31), exam_id: 'e9', file_path: '/next/e9/n1.ts' }),
+    ];
+    await writeFile(
+      path.join(next, 'files.db'),
+      nextFiles.map((doc) => `${JSON.stringify(doc)}\n`).join(''),
+    );
+    const { opener, release } = heldOpener(dir);
+    const switching = new DatabaseService({
+      log: () => undefined,
+      now: () => new Date((clock += 1000)),
+      openCollection: opener,
+    });
+    try {
+      await switching.init(dir);
+      // Issued on the old folder: each operation takes its collection at the call.
+      const writing = write(switching);
+      await switching.updatePath(next);
+      release();
+      await writing;
+      const answer = await switching.getAllFilesByTypeToQueue(['ts']);
+      expect(answer.map((record) => [record._id, record.file_path])).toEqual([
+        ['s3', '/next/e1/s3.ts'],
+        ['n1', '/next/e9/n1.ts'],
+      ]);
+      expect(answer[0].attempts).toBe(0);
+    } finally {
+      switching.close();
+      await rm(next, { recursive: true, force: true });
+    }
   });
 });
