@@ -48,6 +48,15 @@ const QUEUED_EXAM_STATUSES: readonly ExamRequestStatus[] = [
   'uploaded',
 ];
 
+/** No examination record has the identifier asked for. */
+export class ExamNotFoundError extends Error {
+  readonly code = 'EXAM_NOT_FOUND';
+  constructor(readonly id: string) {
+    super(`Exam ${id} not found`);
+    this.name = 'ExamNotFoundError';
+  }
+}
+
 export interface BlockCounts {
   exams: number;
   files: number;
@@ -179,7 +188,7 @@ export class DatabaseService extends SettingsStore {
 
   async getExamPathById(id: string): Promise<string> {
     const record = await this.use('exams').findOne<ExamRecord>({ _id: asId(id) });
-    if (!record) throw new Error(`Exam ${id} not found`);
+    if (!record) throw new ExamNotFoundError(asId(id));
     return record.m3u8_path;
   }
 
