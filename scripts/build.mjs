@@ -43,7 +43,7 @@ await Promise.all([
     outExtension: { '.js': '.mjs' },
   }),
   esbuild({ ...node, entryPoints: ['src/worker/index.ts'], outfile: 'dist/worker/worker.mjs' }),
-  // The PAC evaluation thread, loaded from beside the core's bundle.
+  // The PAC evaluation thread, which the core finds from the application's root.
   esbuild({
     ...node,
     entryPoints: ['src/utils/pacResolver/pacThread.ts'],

@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WINDOW_CLASS } from '../src/platform/chromium';
 import { execLine, installDesktopEntry } from './desktopEntry.mjs';
@@ -43,6 +45,15 @@ describe('installDesktopEntry', () => {
     });
     expect(await readFile(iconPath, 'utf8')).toMatch(/^<svg /);
     expect((await stat(entryPath)).mode & 0o777).toBe(0o644);
+  });
+
+  it('writes an entry the freedesktop validator takes without a remark', async () => {
+    const { entryPath } = await installDesktopEntry(path.join(dir, 'checked'), {
+      command: ['/opt/Tamsen Desktop/tamsen-desktop', '--shared-root=/srv/a b'],
+    });
+    // Exits 1 on an error; hints and warnings come out on standard output.
+    const { stdout, stderr } = await promisify(execFile)('desktop-file-validate', [entryPath]);
+    expect(stdout + stderr).toBe('');
   });
 
   it.each<[string[], string]>([

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the application and its tests need: Chromium
 # (the window), ffmpeg (the recorder), dcmtk (DICOM peers in tests), tinyproxy
-# (a proxy in tests) and Xvfb (a headed run without a display). Safe to run
+# (a proxy in tests), Xvfb (a headed run without a display) and
+# desktop-file-utils (the desktop entry's check). Safe to run
 # again: it only installs what is missing. Without root it prints what to
 # install instead.
 set -euo pipefail
@@ -14,6 +15,7 @@ declare -A NEEDED=(
   [Xvfb]=xvfb
   [tinyproxy]=tinyproxy
   [openssl]=openssl
+  [desktop-file-validate]=desktop-file-utils
 )
 
 missing=()

@@ -284,9 +284,16 @@ describe('file look-ups and path rewrites', () => {
     expect(paths).toEqual(['/new $&/e1/old/a.ts', '/older/a.ts']);
   });
 
-  it('fails for the path of an examination that does not exist', async () => {
-    await seed();
-    await expect(db.getExamPathById('nope')).rejects.toThrow();
+  it('fails for the path of an examination that does not exist, naming it', async () => {
+    await seed([exam({ _id: 'e1' })]);
+    for (const id of ['nope', 'exam-e1']) {
+      await expect(db.getExamPathById(id)).rejects.toMatchObject({
+        name: 'ExamNotFoundError',
+        code: 'EXAM_NOT_FOUND',
+        message: `Exam ${id} not found`,
+      });
+    }
+    expect(await db.getExamPathById('e1')).toBe('/base/morrin-files/e1/p.m3u8');
   });
 
   it('treats an object id as text, never as an operator', async () => {

@@ -48,6 +48,15 @@ const QUEUED_EXAM_STATUSES: readonly ExamRequestStatus[] = [
   'uploaded',
 ];
 
+/** No examination record has the identifier asked for. */
+export class ExamNotFoundError extends Error {
+  readonly code = 'EXAM_NOT_FOUND';
+  constructor(readonly id: string) {
+    super(`Exam ${id} not found`);
+    this.name = 'ExamNotFoundError';
+  }
+}
+
 export interface BlockCounts {
   exams: number;
   files: number;
@@ -89,13 +98,22 @@ export class DatabaseService extends SettingsStore {
   }
 
   /**
+   * The queue index, while `files` is still the collection in use: a write
+   * that finishes after a base-folder switch must not reach the index of the
+   * new folder, whose store never held its record.
+   */
+  private indexOf(files: Collection): QueueIndex | null {
+    return this.isCurrentCollection('files', files) ? this.queueIndex : null;
+  }
+
+  /**
    * After a change of many file records: the index starts again from the
    * store, in slices; the queue's next answer waits for it.
    */
-  private reindexFiles(changed: number): void {
+  private reindexFiles(files: Collection, changed: number): void {
     if (changed === 0) return;
-    this.queueIndex
-      .rebuild(this.use('files').all<FileRecord>())
+    this.indexOf(files)
+      ?.rebuild(files.all<FileRecord>())
       .catch((error: unknown) =>
         this.log(`[db] queue index rebuild failed: ${failureLine(error)}`),
       );
@@ -170,7 +188,7 @@ export class DatabaseService extends SettingsStore {
 
   async getExamPathById(id: string): Promise<string> {
     const record = await this.use('exams').findOne<ExamRecord>({ _id: asId(id) });
-    if (!record) throw new Error(`Exam ${id} not found`);
+    if (!record) throw new ExamNotFoundError(asId(id));
     return record.m3u8_path;
   }
 
@@ -239,9 +257,8 @@ export class DatabaseService extends SettingsStore {
 
   async insertFile(input: FileInsertInput): Promise<FileRecord> {
     try {
-      return this.indexed(
-        await this.use('files').insert(defaultInsertFileFactory(input, this.now())),
-      );
+      const files = this.use('files');
+      return this.indexed(files, await files.insert(defaultInsertFileFactory(input, this.now())));
     } catch (error) {
       this.log(`error in insertFile(TS) => ${failureLine(error)}`);
       throw error;
@@ -250,26 +267,23 @@ export class DatabaseService extends SettingsStore {
 
   async insertDicomFile(input: FileInsertInput): Promise<FileRecord> {
     try {
-      return this.indexed(
-        await this.use('files').insert(defaultInsertFileFactory(input, this.now())),
-      );
+      const files = this.use('files');
+      return this.indexed(files, await files.insert(defaultInsertFileFactory(input, this.now())));
     } catch (error) {
       this.log(`error in insertFile => ${failureLine(error)}`);
       throw error;
     }
   }
 
-  private indexed(record: FileRecord): FileRecord {
-    this.queueIndex.put(record);
+  private indexed(files: Collection, record: FileRecord): FileRecord {
+    this.indexOf(files)?.put(record);
     return record;
   }
 
   async setFileUploaded(id: string): Promise<number> {
-    const changed = await this.use('files').update(
-      { _id: asId(id) },
-      { $set: { uploaded_at: this.nowIso() } },
-    );
-    if (changed > 0) this.queueIndex.delete(asId(id));
+    const files = this.use('files');
+    const changed = await files.update({ _id: asId(id) }, { $set: { uploaded_at: this.nowIso() } });
+    if (changed > 0) this.indexOf(files)?.delete(asId(id));
     return changed;
   }
 
@@ -279,8 +293,9 @@ export class DatabaseService extends SettingsStore {
     if (changed === 0) return changed;
     // As stored: what the index holds may be a rebuild's older reading.
     const record = await files.findOne<FileRecord>({ _id: asId(id) });
-    if (record) this.queueIndex.put(record);
-    else this.queueIndex.delete(asId(id));
+    const index = this.indexOf(files);
+    if (record) index?.put(record);
+    else index?.delete(asId(id));
     return changed;
   }
 
@@ -293,8 +308,9 @@ export class DatabaseService extends SettingsStore {
   }
 
   async removeFileById(id: string): Promise<number> {
-    const removed = await this.use('files').remove({ _id: asId(id) });
-    if (removed > 0) this.queueIndex.delete(asId(id));
+    const files = this.use('files');
+    const removed = await files.remove({ _id: asId(id) });
+    if (removed > 0) this.indexOf(files)?.delete(asId(id));
     return removed;
   }
 
@@ -303,7 +319,7 @@ export class DatabaseService extends SettingsStore {
     const examId = asId(id);
     try {
       const removed = await files.remove({ exam_id: examId }, { multi: true });
-      if (removed > 0) this.queueIndex.deleteWhere((record) => record.exam_id === examId);
+      if (removed > 0) this.indexOf(files)?.deleteWhere((record) => record.exam_id === examId);
       return removed;
     } catch (error) {
       this.log(`error in removeFilesByExamId => ${failureLine(error)}`);
@@ -317,12 +333,13 @@ export class DatabaseService extends SettingsStore {
   }
 
   async setAllTsFilesFromExamToNotUploaded(id: string): Promise<number> {
-    const changed = await this.use('files').update(
+    const files = this.use('files');
+    const changed = await files.update(
       { exam_id: asId(id), type: 'ts' },
       { $set: { uploaded_at: '' } },
       { multi: true },
     );
-    this.reindexFiles(changed);
+    this.reindexFiles(files, changed);
     return changed;
   }
 
@@ -346,8 +363,9 @@ export class DatabaseService extends SettingsStore {
 
   async removeTSFilesByFilePath(filePath: string): Promise<boolean> {
     const target = String(filePath);
-    const removed = await this.use('files').remove({ file_path: target }, { multi: true });
-    if (removed > 0) this.queueIndex.deleteWhere((record) => record.file_path === target);
+    const files = this.use('files');
+    const removed = await files.remove({ file_path: target }, { multi: true });
+    if (removed > 0) this.indexOf(files)?.deleteWhere((record) => record.file_path === target);
     return removed > 0;
   }
 
@@ -356,7 +374,7 @@ export class DatabaseService extends SettingsStore {
     try {
       await this.rewritePaths(files, 'file_path', oldFolder, newFolder);
     } finally {
-      this.reindexFiles(1);
+      this.reindexFiles(files, 1);
     }
   }
 
@@ -421,12 +439,13 @@ export class DatabaseService extends SettingsStore {
   }
 
   async resetFilesRetriesGreaterThanZero(): Promise<number> {
-    const changed = await this.use('files').update(
+    const files = this.use('files');
+    const changed = await files.update(
       { attempts: { $gt: 0 } },
       { $set: { attempts: 0 } },
       { multi: true },
     );
-    this.reindexFiles(changed);
+    this.reindexFiles(files, changed);
     return changed;
   }
 
@@ -451,7 +470,7 @@ export class DatabaseService extends SettingsStore {
       exams.update({ blocked: 1 }, { $set: { blocked: 0 } }, { multi: true }),
       files.update({ blocked: 1 }, { $set: { blocked: 0 } }, { multi: true }),
     ]);
-    this.reindexFiles(fileCount);
+    this.reindexFiles(files, fileCount);
     if (examCount > 0 || fileCount > 0) {
       this.log(`[db] unblocked ${examCount} exams and ${fileCount} files`);
     }
@@ -470,7 +489,7 @@ export class DatabaseService extends SettingsStore {
     const fileCount = await files.update({ exam_id: { $in: ids }, blocked: { $ne: 1 } }, blocked, {
       multi: true,
     });
-    this.reindexFiles(fileCount);
+    this.reindexFiles(files, fileCount);
     const examCount = await exams.update({ _id: { $in: ids } }, blocked, { multi: true });
     this.log(`[db] blocked ${examCount} iddle exams and ${fileCount} of their files`);
     return { exams: examCount, files: fileCount };

@@ -135,6 +135,11 @@ export class DatabaseCore {
     return collection;
   }
 
+  /** Whether the collection is still the one in use for its name (no switch since). */
+  protected isCurrentCollection(name: CollectionName, collection: Collection): boolean {
+    return this.collections[name] === collection;
+  }
+
   protected isCollectionLoaded(name: CollectionName): boolean {
     return !this.notLoaded[name];
   }

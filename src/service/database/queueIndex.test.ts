@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FileRecord, FileRecordType } from '../../models';
 import { DatabaseService } from './index';
 import { QueueIndex } from './queueIndex';
+import { openNedbCollection, type CollectionOpener } from './store';
 
 let dir: string;
 let clock: number;
@@ -240,4 +241,179 @@ describe('a rebuild in slices', () => {
     expect(answer).toEqual(await fromDisk(['ts']));
     sliced.close();
   });
+});
+
+describe('after a base-folder switch', () => {
+  /** The real store, whose answers for the first folder are held until released. */
+  function heldOpener(heldFolder: string) {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = async <R>(result: Promise<R>): Promise<R> => {
+      const value = await result;
+      await gate;
+      return value;
+    };
+    const opener: CollectionOpener = (filename) => {
+      const collection = openNedbCollection(filename);
+      if (path.dirname(filename) !== heldFolder) return collection;
+      return {
+        ...collection,
+        insert: (doc) => held(collection.insert(doc)),
+        update: (query, update, options) => held(collection.update(query, update, options)),
+        findOne: (query) => held(collection.findOne(query)),
+      };
+    };
+    return { opener, release };
+  }
+
+  it.each<[string, (db: DatabaseService) => Promise<unknown>]>([
+    [
+      'a new segment',
+      (old) => old.insertFile({ exam_id: 'e1', file_path: '/base/e1/late.ts', type: 'ts' }),
+    ],
+    ['a failed round of a record both folders hold', (old) => old.setFileError('s3')],
+  ])('%s finishing on the old folder stays out of the new one', async (_name, write) => {
+    const next = await mkdtemp(path.join(os.tmpdir(), 'db-queue-index-next-'));
+    const nextFiles = [
+      stored({ _id: 's3', created_at: at(30), file_path: '/next/e1/s3.ts' }),
+      stored({ _id: 'n1', created_at: at(31), exam_id: 'e9', file_path: '/next/e9/n1.ts' }),
+    ];
+    await writeFile(
+      path.join(next, 'files.db'),
+      nextFiles.map((doc) => `${JSON.stringify(doc)}\n`).join(''),
+    );
+    const { opener, release } = heldOpener(dir);
+    const switching = new DatabaseService({
+      log: () => undefined,
+      now: () => new Date((clock += 1000)),
+      openCollection: opener,
+    });
+    try {
+      await switching.init(dir);
+      // Issued on the old folder: each operation takes its collection at the call.
+      const writing = write(switching);
+      await switching.updatePath(next);
+      release();
+      await writing;
+      const answer = await switching.getAllFilesByTypeToQueue(['ts']);
+      expect(answer.map((record) => [record._id, record.file_path])).toEqual([
+        ['s3', '/next/e1/s3.ts'],
+        ['n1', '/next/e9/n1.ts'],
+      ]);
+      expect(answer[0].attempts).toBe(0);
+    } finally {
+      switching.close();
+      await rm(next, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('records as a store file may hold them', () => {
+  it.each<[string, Array<ReturnType<typeof stored>>, string[]]>([
+    [
+      'attempts that are not a number are not taken, as the store compares them',
+      [
+        stored({ _id: 'ok', created_at: at(1) }),
+        stored({ _id: 'null', created_at: at(2), attempts: null as never }),
+        stored({ _id: 'text', created_at: at(3), attempts: '1' as never }),
+        stored({ _id: 'missing', created_at: at(4), attempts: undefined }),
+      ],
+      ['ok'],
+    ],
+    [
+      'a creation time that is no date: plain text order for all',
+      [
+        stored({ _id: 'late', created_at: at(5) }),
+        stored({ _id: 'word', created_at: 'yesterday' }),
+        stored({ _id: 'early', created_at: at(1) }),
+        stored({ _id: 'empty', created_at: '' }),
+        // Earlier as an instant, later as text.
+        stored({ _id: 'offset', created_at: '2024-05-01T11:00:09.000+02:00' }),
+      ],
+      ['empty', 'early', 'late', 'offset', 'word'],
+    ],
+  ])('%s', async (_name, records, expected) => {
+    await writeFile(
+      path.join(dir, 'files.db'),
+      records.map((doc) => `${JSON.stringify(doc)}\n`).join(''),
+    );
+    const loaded = new DatabaseService({ log: () => undefined, slices: { budgetMs: 0 } });
+    await loaded.init(dir);
+    try {
+      const answer = ids(await loaded.getAllFilesByTypeToQueue(['ts']));
+      expect(answer).toEqual(expected);
+      expect(answer).toEqual(await fromDisk(['ts']));
+    } finally {
+      loaded.close();
+    }
+  });
+});
+
+describe('the index on its own', () => {
+  const record = (id: string, second: number, over: Partial<FileRecord> = {}) =>
+    stored({ _id: id, created_at: at(second), ...over }) as FileRecord;
+
+  it('holds a record rewritten while still eligible as rewritten, once', async () => {
+    const index = new QueueIndex();
+    await index.rebuild([record('a', 1), record('b', 2)]);
+    const rewritten = record('a', 1, { attempts: 2, file_path: '/moved/a.ts' });
+    index.put(rewritten);
+    index.put(record('c', 0, { type: 'dcm' }));
+    const taken = index.take(['ts']);
+    expect(taken.map((held) => [held._id, held.attempts, held.file_path])).toEqual([
+      ['a', 2, '/moved/a.ts'],
+      ['b', 0, '/base/e1/b.ts'],
+    ]);
+    expect(taken[0]).toStrictEqual(rewritten);
+  });
+
+  it('merges interleaved types in creation order, whatever order the types are asked in', async () => {
+    const index = new QueueIndex();
+    await index.rebuild([
+      record('d4', 4, { type: 'dcm' }),
+      record('s1', 1, { type: 'screenshot' }),
+      record('t2', 2, { type: 'ts' }),
+      record('d0', 0, { type: 'dcm' }),
+      record('s5', 5, { type: 'screenshot' }),
+      record('t6', 6, { type: 'ts' }),
+      record('s3', 3, { type: 'screenshot' }),
+    ]);
+    index.put(record('d7', 7, { type: 'dcm' }));
+    const order = ['d0', 's1', 't2', 's3', 'd4', 's5', 't6', 'd7'];
+    expect(ids(index.take(['screenshot', 'dcm', 'ts']))).toEqual(order);
+    expect(ids(index.take(['ts', 'screenshot', 'dcm', 'ts']))).toEqual(order);
+    expect(ids(index.take(['dcm', 'screenshot']))).toEqual(
+      order.filter((id) => !id.startsWith('t')),
+    );
+    expect(index.take(['unknown'])).toEqual([]);
+  });
+
+  it.each<[string, FileRecord[]]>([
+    ['a smaller store', [record('new1', 21), record('new0', 20)]],
+    // Done within the turn it starts in, before the earlier one resumes.
+    ['an empty store', []],
+  ])(
+    'ends with the later rebuild from %s whichever turn of the earlier one it supersedes',
+    async (_name, second) => {
+      const first = Array.from({ length: 6 }, (_, i) => record(`old${i}`, 10 - i));
+      // Every turn the first rebuild yields: its walk, its dating, its sort and its entry.
+      const turnsOfFirst = 3 * first.length + 1;
+      for (let at = 1; at <= turnsOfFirst; at += 1) {
+        let turns = 0;
+        let later: Promise<void> | null = null;
+        const index = new QueueIndex({
+          budgetMs: 0,
+          yieldTurn: async () => {
+            turns += 1;
+            if (turns === at) later = index.rebuild(second);
+          },
+        });
+        const earlier = index.rebuild(first);
+        await index.settled();
+        await Promise.all([earlier, later]);
+        expect(later, `turn ${at}`).not.toBeNull();
+        expect(ids(index.take(['ts'])), `superseded at turn ${at}`).toEqual(ids(second).reverse());
+      }
+    },
+  );
 });

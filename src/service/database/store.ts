@@ -1,7 +1,13 @@
 import { open } from 'node:fs/promises';
 import Datastore from '@seald-io/nedb';
 import { isNotFound } from '../../utils/errors';
-import { compactInSlices, ensureIndexInSlices, loadInSlices } from './storeFile';
+import {
+  compactInSlices,
+  ensureIndexInSlices,
+  escapeLineBreaks,
+  keepLine,
+  loadInSlices,
+} from './storeFile';
 
 /** A query or update document of the store (field names, "$" operators). */
 export type Query = Record<string, unknown>;
@@ -64,7 +70,12 @@ async function probeReadable(filename: string): Promise<void> {
 
 /** The real store: one nedb datastore per file, loaded and rewritten in slices. */
 export const openNedbCollection: CollectionOpener = (filename) => {
-  const store = new Datastore({ filename });
+  // Every appended line is escaped as the sliced rewrite escapes it.
+  const store = new Datastore({
+    filename,
+    afterSerialization: escapeLineBreaks,
+    beforeDeserialization: keepLine,
+  });
   return {
     filename,
     load: async () => {

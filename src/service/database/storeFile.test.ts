@@ -66,8 +66,8 @@ describe('the sliced load', () => {
     ],
     ['mostly corrupt refuses to load', [line({ _id: 'a' }), 'garbage', 'more'].join('\n')],
     [
-      'every line terminator the store splits on, and empty lines',
-      `${line({ _id: 'a' })}\r\n\r\n${line({ _id: 'b' })}\r${line({ _id: 'c' })}\u2028${line({ _id: 'd' })}\n\n`,
+      'every line terminator JSON text never holds raw, and empty lines',
+      `${line({ _id: 'a' })}\r\n\r\n${line({ _id: 'b' })}\r${line({ _id: 'c' })}\v${line({ _id: 'd' })}\f${line({ _id: 'e' })}\n\n`,
     ],
     [
       'a unique index that the records break',
@@ -90,6 +90,18 @@ describe('the sliced load', () => {
     // The rewrite holds the same as the store's own rewrite.
     const reread = new Datastore({ filename: sliced });
     expect(await outcome(reread, reread.loadDatabaseAsync())).toEqual(expected);
+  });
+
+  it('keeps a value holding raw U+0085, U+2028 or U+2029, which the store itself splits', async () => {
+    const filename = path.join(dir, 'files.db');
+    const value = 'a\u0085b\u2028c\u2029d';
+    await writeFile(filename, [line({ _id: 'a', value }), line({ _id: 'b', n: 1 })].join('\n'));
+    const store = new Datastore({ filename });
+    await loadInSlices(store, everyTurn());
+    expect(await store.findOneAsync({ _id: 'a' })).toEqual({ _id: 'a', value });
+    expect(store.getAllData()).toHaveLength(2);
+    // The rewrite at load escapes them.
+    expect(await readFile(filename, 'utf8')).toContain('a\\u0085b\\u2028c\\u2029d');
   });
 
   it('lets operations issued during the load wait for it, then apply in order', async () => {

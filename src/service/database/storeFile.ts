@@ -47,8 +47,26 @@ interface StoreInternals {
 
 const internals = (store: Datastore): StoreInternals => store as unknown as StoreInternals;
 
-// The store's own line reader splits on every line terminator and skips empty lines.
-const LINE_BREAK = /\r\n|[\n\v\f\r\x85\u2028\u2029]/g;
+/*
+ * JSON text leaves U+0085, U+2028 and U+2029 raw inside strings, and the
+ * store's own line reader splits on them, so one such character in a value
+ * used to cut its record in two. They are written escaped; lines are split
+ * only where no JSON text can hold a raw character (line feed, carriage
+ * return, vertical tab and form feed are always escaped), so a file written
+ * raw before keeps its values too.
+ */
+const LINE_BREAK = /\r\n|[\n\v\f\r]/g;
+const RAW_IN_JSON_BREAKS = /[\x85\u2028\u2029]/g;
+
+const escaped = (char: string): string => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
+
+/** A serialized line with the characters a line reader would split on escaped; same JSON value. */
+export function escapeLineBreaks(line: string): string {
+  return line.replace(RAW_IN_JSON_BREAKS, escaped);
+}
+
+/** Lines are read as written: escaping needs no undoing to parse. */
+export const keepLine = (line: string): string => line;
 // Lines written per chunk of the rewrite: the writer adds the last line break of each.
 const LINES_PER_CHUNK = 512;
 
@@ -130,16 +148,22 @@ async function persistInSlices(store: StoreInternals, docs: readonly Doc[], slic
     chunk = [];
   };
   for (const doc of docs) {
-    push(model.serialize(doc));
+    push(escapeLineBreaks(model.serialize(doc)));
     await slices.pause();
   }
   for (const [fieldName, index] of Object.entries(store.indexes)) {
     // The _id index is the store's own and never written.
     if (fieldName === '_id') continue;
     push(
-      model.serialize({
-        $$indexCreated: { fieldName: index.fieldName, unique: index.unique, sparse: index.sparse },
-      }),
+      escapeLineBreaks(
+        model.serialize({
+          $$indexCreated: {
+            fieldName: index.fieldName,
+            unique: index.unique,
+            sparse: index.sparse,
+          },
+        }),
+      ),
     );
   }
   if (chunk.length > 0) chunks.push(chunk.join('\n'));

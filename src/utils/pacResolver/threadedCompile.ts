@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { APP_ROOT } from '../config';
 import type { BuiltIns } from '../degenerator';
 import {
   fromPlainError,
@@ -18,15 +20,18 @@ export interface ThreadedEntry {
 /** Beyond the thread's own limits, before the core gives up on a thread that went silent. */
 const GRACE_MS = 1000;
 
-// Built, the thread is a bundle beside the core's; from the sources (tests and
-// development runs) it is loaded through the TypeScript loader.
+/** The built thread's bundle, found from the application's root: the code starting it may lie in any chunk. */
+const BUILT_THREAD = path.join('dist', 'main', 'pacThread.mjs');
+
+// From the sources (tests and development runs) the thread is loaded through
+// the TypeScript loader.
 function startThread(workerData: ThreadStart): Worker {
   const here = import.meta.url;
   const options = {
     workerData,
     resourceLimits: { maxOldGenerationSizeMb: workerData.limits.heapMb },
   };
-  if (!here.endsWith('.ts')) return new Worker(new URL('./pacThread.mjs', here), options);
+  if (!here.endsWith('.ts')) return new Worker(path.join(APP_ROOT, BUILT_THREAD), options);
   const entry = JSON.stringify(new URL('./pacThread.ts', here).href);
   return new Worker(
     `import('tsx/esm/api').then(({ tsImport }) => tsImport(${entry}, ${JSON.stringify(here)}))`,

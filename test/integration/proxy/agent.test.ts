@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { classifyNetworkError } from '../../../src/service/network';
 import { ProxyAgent } from '../../../src/service/proxy';
 import { startConnectProxy, type ConnectProxy } from './fixtures/connectProxy';
-import { startTinyproxy, type Tinyproxy } from './fixtures/tinyproxy';
+import { startTinyproxy, type Tinyproxy } from '../../support/tinyproxy';
 import { startTlsServer, type TlsServer } from './fixtures/tlsServer';
 
 let plain: http.Server;

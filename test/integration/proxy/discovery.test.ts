@@ -9,7 +9,7 @@ import { getGlobal, setGlobal } from '../../../src/service/globals';
 import { ProxyAgent, currentProxyPlatform } from '../../../src/service/proxy';
 import { startStorageHarness, type StorageHarness } from '../storage/harness';
 import { deadPort, startConnectProxy, type ConnectProxy } from './fixtures/connectProxy';
-import { startTinyproxy, type Tinyproxy } from './fixtures/tinyproxy';
+import { startTinyproxy, type Tinyproxy } from '../../support/tinyproxy';
 import { startTlsServer } from './fixtures/tlsServer';
 import { destroyAgent, pacScript, startProxyHarness, type ProxyHarness } from './harness';
 

@@ -7,7 +7,7 @@ import {
   type ProxySettings,
 } from '../../../src/service/proxy';
 import { createPacResolver, type PacNetwork } from '../../../src/utils/pacResolver';
-import { startPacServer, type PacServer } from './fixtures/pacServer';
+import { startPacServer, type PacServer } from '../../support/pacServer';
 
 /** Names the PAC scripts resolve; the system resolver is never asked. */
 export const NAMES: Readonly<Record<string, string>> = {
