@@ -17,7 +17,7 @@ import type {
   Rectangle,
   WebContents,
 } from './types';
-import { findChromium, WINDOW_CLASS_SWITCH } from './chromium';
+import { checkChromium, findChromium, WINDOW_CLASS_SWITCH } from './chromium';
 import { nextContentsId, registerResource, withinMs } from './lifecycle';
 import { shellLog, shellLogOnce } from './log';
 import { bindPage, PageChannel } from './pageChannel';
@@ -156,6 +156,7 @@ export class BrowserWindow implements BrowserWindowLike {
     );
 
     let context: BrowserContext;
+    const versionCheck = checkChromium(executablePath);
     try {
       context = await chromium.launchPersistentContext(options.userDataDir, {
         executablePath,
@@ -181,11 +182,13 @@ export class BrowserWindow implements BrowserWindowLike {
         handleSIGHUP: false,
       });
     } catch (error) {
+      await versionCheck.afterFailure(error);
       const hint =
         !headless && !hasDisplay() ? ' (no display: run under Xvfb or ask for headless)' : '';
       throw new Error(`Chromium could not start${hint}: ${errorText(error)}`, { cause: error });
     }
 
+    await versionCheck.afterStart(() => context.close());
     try {
       // The window is the recorder: its own origin may use the capture devices
       // without a prompt, as a desktop shell allows its own pages. Writing the

@@ -55,14 +55,14 @@ describe('deleteEmptyFolders', () => {
     expect(await readdir(sweepRoot)).toEqual(['link']);
   });
 
-  it('only writes an error line for a root that does not exist or is a file', async () => {
+  it('passes over a root not made yet in silence, and reports one that is a file', async () => {
     const file = path.join(root, 'file');
     await writeFile(file, 'x');
     await deleteEmptyFolders(path.join(root, 'missing'), true, deps());
+    expect(errors).toEqual([]);
     await deleteEmptyFolders(file, true, deps());
-    expect(errors).toHaveLength(2);
-    expect(errors[0]).toMatch(/^Error processing folder .*missing: Error: ENOENT/);
-    expect(errors[1]).toMatch(/^Error processing folder .*file: Error: ENOTDIR/);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^Error processing folder .*file: Error: ENOTDIR/);
     expect(lines).toEqual([]);
   });
 });

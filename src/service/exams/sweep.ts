@@ -1,5 +1,6 @@
 import { lstat, readdir, rmdir, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { isNotFound } from '../../utils/errors';
 import { defaultFolderDeps, type ExamFoldersDeps } from './folderDeps';
 
 function notAFolder(folder: string): Error {
@@ -11,8 +12,9 @@ function notAFolder(folder: string): Error {
 /**
  * Removes the folders left empty below the folder, depth first, never the
  * root itself. Entries are examined with lstat: a link is never followed, so
- * the sweep cannot reach folders outside its root. Failures go to the error
- * output only; the sweep never fails its caller.
+ * the sweep cannot reach folders outside its root. A root that does not exist
+ * yet (a fresh home) has nothing to sweep. Failures go to the error output
+ * only; the sweep never fails its caller.
  */
 export async function deleteEmptyFolders(
   folder: string,
@@ -33,6 +35,7 @@ export async function deleteEmptyFolders(
     }
     deps.log.app('Empty folders cleanup completed.');
   } catch (error) {
+    if (isRoot && isNotFound(error)) return;
     deps.errorOutput(`Error processing folder ${folder}: ${String(error)}`);
   }
 }
