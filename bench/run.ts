@@ -1,5 +1,6 @@
 // Each benchmark prints its figures as ratios against a baseline measured in
 // the same run, beside its target. `npm run bench -- <name>` runs one.
+import { runBacklogBench } from './backlog';
 import { runDatabaseBench } from './database';
 import { runRecordingBench } from './recording';
 import { runStartupBench } from './startup';
@@ -8,6 +9,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   startup: runStartupBench,
   database: runDatabaseBench,
   recording: runRecordingBench,
+  backlog: runBacklogBench,
 };
 
 const only = process.argv[2];

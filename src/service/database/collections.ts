@@ -7,6 +7,8 @@ export interface CollectionSpec {
   loadError: string;
   /** Fields the frequent queries select by. */
   indexes: readonly string[];
+  /** Indexes files written before may define and that are no longer kept. */
+  retiredIndexes?: readonly string[];
 }
 
 /** In load order: examinations first, the procedure cache last. */
@@ -21,8 +23,10 @@ export const COLLECTIONS: readonly CollectionSpec[] = [
     name: 'files',
     file: 'files.db',
     loadError: 'Error in load files.db',
-    // The queue fill selects by upload time first: most records are uploaded.
-    indexes: ['uploaded_at', 'exam_id'],
+    indexes: ['exam_id'],
+    // Its key "" held every pending record, so each upload's update rewrote
+    // a list as long as the backlog; the queue index serves the fill.
+    retiredIndexes: ['uploaded_at'],
   },
   {
     name: 'settings',
@@ -51,5 +55,7 @@ export const MAX_EXAM_RETRIES = 2;
 export const INCOMPLETE_EXAM_MAX_RETRIES = 3;
 
 export const LOAD_RETRY_DELAY_MS = 10_000;
+/** The boot begins the first load after its sign-in check, within seconds. */
+export const FIRST_LOAD_WAIT_MS = 30_000;
 /** The files are append-only; rewriting them this often keeps them near their live size. */
 export const COMPACTION_INTERVAL_MS = 10 * 60_000;

@@ -57,7 +57,12 @@ const ids = (records: Array<{ _id: string }>) => records.map((record) => record.
 beforeEach(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'db-queries-'));
   lines = [];
-  db = new DatabaseService({ log: (text) => lines.push(text), now: () => NOW });
+  // Nothing here waits for a boot to begin the load.
+  db = new DatabaseService({
+    log: (text) => lines.push(text),
+    now: () => NOW,
+    firstLoadWaitMs: 0,
+  });
 });
 
 afterEach(async () => {
@@ -86,6 +91,39 @@ describe('before the collections are loaded', () => {
   ])('%s fails with its load error text', async (_name, call, text) => {
     await expect(call()).rejects.toThrow(text);
     expect(db.isLoaded()).toBe(false);
+  });
+
+  it('serves the queue fills and the blocked steps asked before the load, once it is done', async () => {
+    const waiting = new DatabaseService({ log: () => undefined, now: () => NOW });
+    await writeFile(
+      path.join(dir, 'exams.db'),
+      `${JSON.stringify(exam({ _id: 'e1', request_status: 'iddle', blocked: 1 }))}\n`,
+    );
+    await writeFile(
+      path.join(dir, 'files.db'),
+      [
+        file({ _id: 'f1', exam_id: 'e1', blocked: 1 }),
+        file({ _id: 'f2', exam_id: 'e1', type: 'screenshot' }),
+      ]
+        .map((doc) => `${JSON.stringify(doc)}\n`)
+        .join(''),
+    );
+    try {
+      // As at start-up: asked before the boot begins the load, and while it runs.
+      const early = {
+        unblocked: waiting.unblockAllExamsAndFiles(),
+        exams: waiting.getAllExamsToQueue(),
+      };
+      await Promise.resolve();
+      const loading = waiting.init(dir);
+      const during = waiting.getAllFilesByTypeToQueue(['screenshot']);
+      await loading;
+      expect(await early.unblocked).toEqual({ exams: 1, files: 1 });
+      expect(ids(await early.exams)).toEqual(['e1']);
+      expect(ids(await during)).toEqual(['f2']);
+    } finally {
+      waiting.close();
+    }
   });
 });
 

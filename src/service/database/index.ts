@@ -26,10 +26,11 @@ import {
   readBlocked,
 } from './factory';
 import type { DatabaseServiceOptions } from './lifecycle';
-import { escapeRegExp, lastComponent, rewriteLeadingFolder, samePath } from './paths';
+import { lastComponent, rewriteLeadingFolder, samePath } from './paths';
 import { QueueIndex } from './queueIndex';
+import { Slices, sortInSlices, type SliceOptions } from './slices';
 import { SettingsStore } from './settings';
-import type { Collection } from './store';
+import type { Collection, Query } from './store';
 import type { CollectionName } from './collections';
 
 export { COLLECTION_FILES, MAX_UPLOAD_ATTEMPTS } from './collections';
@@ -38,6 +39,8 @@ export { isCoreOnlySetting, settingsForPage } from './settings';
 export type { DatabaseServiceOptions } from './lifecycle';
 
 const DAY_MS = 86_400_000;
+/** Records changed per update when many change: each batch is one turn of the store. */
+const UPDATE_BATCH = 256;
 
 /** Statuses the examination queue still has work for. */
 const QUEUED_EXAM_STATUSES: readonly ExamRequestStatus[] = [
@@ -69,6 +72,10 @@ function failureLine(error: unknown): string {
 // Identifiers become query values: a page's object must never become an operator.
 const asId = (id: unknown): string => String(id);
 
+/** The store's order of creation texts: plain text order. */
+const byCreationText = (a: FileRecord, b: FileRecord): number =>
+  a.created_at < b.created_at ? -1 : a.created_at > b.created_at ? 1 : 0;
+
 const withId = <T extends { _id: string }>(record: T): T & { id: string } => ({
   ...record,
   id: record._id,
@@ -79,6 +86,7 @@ export class DatabaseService extends SettingsStore {
   private static instance: DatabaseService | null = null;
   // The file queues' candidates, so a fill never walks and copies the whole collection.
   private readonly queueIndex: QueueIndex;
+  private readonly sliceOptions: SliceOptions;
 
   static getInstance(): DatabaseService {
     DatabaseService.instance ??= new DatabaseService();
@@ -87,7 +95,41 @@ export class DatabaseService extends SettingsStore {
 
   constructor(options: DatabaseServiceOptions = {}) {
     super(options);
+    this.sliceOptions = options.slices ?? {};
     this.queueIndex = new QueueIndex(options.slices);
+  }
+
+  /**
+   * The records that `select` keeps, walked in slices over the collection as
+   * it stands once every write issued before has applied. The store's own
+   * query would match (and sort and copy) a week's backlog in one block.
+   */
+  private async scan<T>(collection: Collection, select: (record: T) => boolean): Promise<T[]> {
+    const slices = new Slices(this.sliceOptions);
+    const found: T[] = [];
+    for (const record of await collection.snapshot<T>()) {
+      if (select(record)) found.push(record);
+      const turn = slices.pause();
+      if (turn) await turn;
+    }
+    return found;
+  }
+
+  /** One update of the records named, in batches; `where` is checked again by the store. */
+  private async updateByIds(
+    collection: Collection,
+    ids: readonly string[],
+    where: Query,
+    update: Query,
+  ): Promise<number> {
+    let changed = 0;
+    for (let start = 0; start < ids.length; start += UPDATE_BATCH) {
+      const batch = ids.slice(start, start + UPDATE_BATCH);
+      changed += await collection.update({ _id: { $in: batch }, ...where }, update, {
+        multi: true,
+      });
+    }
+    return changed;
   }
 
   protected override async onCollectionLoaded(
@@ -347,18 +389,20 @@ export class DatabaseService extends SettingsStore {
   async checkFilesExistsByFilePath(filePath: string): Promise<boolean> {
     const files = this.use('files');
     const name = lastComponent(String(filePath));
-    const candidates = await files.find<FileRecord>({
-      file_path: { $regex: new RegExp(`${escapeRegExp(name)}$`) },
-    });
+    const candidates = await this.scan<FileRecord>(
+      files,
+      (record) => typeof record.file_path === 'string' && record.file_path.endsWith(name),
+    );
     return candidates.some((record) => samePath(record.file_path, filePath));
   }
 
   async getTSNotUploaded(): Promise<string[]> {
-    const records = await this.use('files').find<FileRecord>(
-      { uploaded_at: '', type: 'ts' },
-      { sort: { created_at: 1 } },
+    const pending = await this.scan<FileRecord>(
+      this.use('files'),
+      (record) => record.uploaded_at === '' && record.type === 'ts',
     );
-    return records.map((record) => record.file_path);
+    const ordered = await sortInSlices(pending, byCreationText, new Slices(this.sliceOptions));
+    return ordered.map((record) => record.file_path);
   }
 
   async removeTSFilesByFilePath(filePath: string): Promise<boolean> {
@@ -382,6 +426,7 @@ export class DatabaseService extends SettingsStore {
 
   /** Leaves out what is still being recorded, unless the operator withdrew it. */
   async getAllExamsToQueue(): Promise<ExamRecord[]> {
+    await this.loadSettled();
     const records = await this.use('exams').find<ExamRecord>({
       blocked: { $ne: 1 },
       retries: { $lt: MAX_EXAM_RETRIES },
@@ -403,6 +448,7 @@ export class DatabaseService extends SettingsStore {
    * sort and copy each of them on every fill.
    */
   async getAllFilesByTypeToQueue(types: readonly FileRecordType[]): Promise<FileRecord[]> {
+    await this.loadSettled();
     this.use('files');
     try {
       await this.queueIndex.settled();
@@ -440,10 +486,15 @@ export class DatabaseService extends SettingsStore {
 
   async resetFilesRetriesGreaterThanZero(): Promise<number> {
     const files = this.use('files');
-    const changed = await files.update(
+    const tried = await this.scan<FileRecord>(
+      files,
+      (record) => typeof record.attempts === 'number' && record.attempts > 0,
+    );
+    const changed = await this.updateByIds(
+      files,
+      tried.map((record) => record._id),
       { attempts: { $gt: 0 } },
       { $set: { attempts: 0 } },
-      { multi: true },
     );
     this.reindexFiles(files, changed);
     return changed;
@@ -457,18 +508,34 @@ export class DatabaseService extends SettingsStore {
   }
 
   async getPathsFileToDelete(): Promise<FileRecord[]> {
-    return this.use('files').find<FileRecord>({
-      uploaded_at: { $ne: '', $lte: this.retentionCutoff() },
-    });
+    const cutoff = this.retentionCutoff();
+    const old = await this.scan<FileRecord>(
+      this.use('files'),
+      (record) =>
+        typeof record.uploaded_at === 'string' &&
+        record.uploaded_at !== '' &&
+        record.uploaded_at <= cutoff,
+    );
+    // Copies, as the store answers: the store's own documents stay untouched.
+    return old.map((record) => ({ ...record }));
   }
 
   // Recording blocked.
 
   async unblockAllExamsAndFiles(): Promise<BlockCounts> {
+    await this.loadSettled();
     const [exams, files] = this.useBoth();
+    const unblock = { $set: { blocked: 0 } };
     const [examCount, fileCount] = await Promise.all([
-      exams.update({ blocked: 1 }, { $set: { blocked: 0 } }, { multi: true }),
-      files.update({ blocked: 1 }, { $set: { blocked: 0 } }, { multi: true }),
+      exams.update({ blocked: 1 }, unblock, { multi: true }),
+      this.scan<FileRecord>(files, (record) => record.blocked === 1).then((blocked) =>
+        this.updateByIds(
+          files,
+          blocked.map((record) => record._id),
+          { blocked: 1 },
+          unblock,
+        ),
+      ),
     ]);
     this.reindexFiles(files, fileCount);
     if (examCount > 0 || fileCount > 0) {
@@ -478,6 +545,7 @@ export class DatabaseService extends SettingsStore {
   }
 
   async blockIddleExamsAndTheirFiles(): Promise<BlockCounts> {
+    await this.loadSettled();
     const [exams, files] = this.useBoth();
     const iddle = await exams.find<ExamRecord>({ request_status: 'iddle', blocked: { $ne: 1 } });
     if (iddle.length === 0) {

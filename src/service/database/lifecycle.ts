@@ -4,6 +4,7 @@ import { LogService } from '../../utils/logs';
 import {
   COLLECTIONS,
   COMPACTION_INTERVAL_MS,
+  FIRST_LOAD_WAIT_MS,
   LOAD_RETRY_DELAY_MS,
   type CollectionName,
 } from './collections';
@@ -20,8 +21,10 @@ export interface DatabaseServiceOptions {
   wait?: LoadWait;
   retryDelayMs?: number;
   compactionIntervalMs?: number;
-  /** How the in-memory index's rebuilds share the event loop. */
+  /** How the in-memory index's rebuilds and the long scans share the event loop. */
   slices?: SliceOptions;
+  /** How long a step that waits for the load waits for the first one to begin. */
+  firstLoadWaitMs?: number;
 }
 
 const LABEL_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -61,6 +64,9 @@ export class DatabaseCore {
   private loadAbort: AbortController | null = null;
   private compactionTimer: NodeJS.Timeout | null = null;
   private compacting = false;
+  private readonly firstLoadWaitMs: number;
+  private announceLoad: () => void = () => undefined;
+  private readonly loadBegun = new Promise<void>((resolve) => (this.announceLoad = resolve));
 
   constructor(options: DatabaseServiceOptions = {}) {
     this.log = options.log ?? ((text) => LogService.getInstance().database(text));
@@ -69,6 +75,7 @@ export class DatabaseCore {
     this.wait = options.wait ?? timerWait;
     this.retryDelayMs = options.retryDelayMs ?? LOAD_RETRY_DELAY_MS;
     this.compactionIntervalMs = options.compactionIntervalMs ?? COMPACTION_INTERVAL_MS;
+    this.firstLoadWaitMs = options.firstLoadWaitMs ?? FIRST_LOAD_WAIT_MS;
     this.log(`[db] ctor | instance=${this.label}`);
   }
 
@@ -126,6 +133,25 @@ export class DatabaseCore {
     _collection: Collection,
   ): void | Promise<void> {}
 
+  /**
+   * Settles once no load is under way, so a step the start-up issues while
+   * the boot's load still runs (the queues' first fill, the recording-blocked
+   * release) is served instead of refused. Before any load has begun it waits
+   * a bounded time for one; what is not loaded then still fails in `use`.
+   */
+  protected async loadSettled(): Promise<void> {
+    if (this.folder === null && !this.loading) {
+      let timer: NodeJS.Timeout | undefined;
+      const givenUp = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, this.firstLoadWaitMs);
+        timer.unref();
+      });
+      await Promise.race([this.loadBegun, givenUp]);
+      clearTimeout(timer);
+    }
+    while (this.loading) await this.loading.catch(() => undefined);
+  }
+
   /** The loaded collection, or a failure with its load error text. */
   protected use(name: CollectionName, failureText?: string): Collection {
     const collection = this.collections[name];
@@ -157,6 +183,7 @@ export class DatabaseCore {
     this.loading = run;
     this.loadingFolder = folder;
     this.loadAbort = abort;
+    this.announceLoad();
     return run;
   }
 
@@ -168,7 +195,9 @@ export class DatabaseCore {
     // The previous folder's collections are dropped; their files stay as they are.
     const opened: Partial<Record<CollectionName, Collection>> = {};
     for (const spec of COLLECTIONS)
-      opened[spec.name] = this.openCollection(path.join(folder, spec.file));
+      opened[spec.name] = this.openCollection(path.join(folder, spec.file), {
+        retiredIndexes: spec.retiredIndexes,
+      });
     this.collections = opened;
     try {
       for (const spec of COLLECTIONS) {

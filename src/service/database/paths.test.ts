@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { escapeRegExp, rewriteLeadingFolder, samePath } from './paths';
+import { rewriteLeadingFolder, samePath } from './paths';
 
 describe('rewriteLeadingFolder', () => {
   it.each([
@@ -27,14 +27,6 @@ describe('rewriteLeadingFolder', () => {
     expect(rewriteLeadingFolder('C:\\a\\examsX\\p.ts', 'C:\\a\\exams', 'D:\\n', path.win32)).toBe(
       null,
     );
-  });
-});
-
-describe('escapeRegExp', () => {
-  it('makes every special character literal', () => {
-    const name = 'a.b*c+(1)[2]{3}^$|?\\.ts';
-    expect(new RegExp(`${escapeRegExp(name)}$`).test(`/x/${name}`)).toBe(true);
-    expect(new RegExp(`${escapeRegExp('a.ts')}$`).test('/x/abts')).toBe(false);
   });
 });
 

@@ -30,10 +30,6 @@ export function rewriteLeadingFolder(
   return strip(newFolder) + rest;
 }
 
-export function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 /** The file name part, taking either separator where the platform has two. */
 export function lastComponent(filePath: string, platformPath: path.PlatformPath = path): string {
   return platformPath.basename(filePath);

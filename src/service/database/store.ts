@@ -7,6 +7,7 @@ import {
   escapeLineBreaks,
   keepLine,
   loadInSlices,
+  snapshotAfterQueue,
 } from './storeFile';
 
 /** A query or update document of the store (field names, "$" operators). */
@@ -35,6 +36,8 @@ export interface Collection {
   ensureIndex(fieldName: string): Promise<void>;
   /** Every live document as the store holds it: read only, never change one. */
   all<T>(): readonly T[];
+  /** The same, once every operation issued before has applied. */
+  snapshot<T>(): Promise<readonly T[]>;
   insert<T extends object>(doc: T): Promise<T & { _id: string }>;
   insertMany<T extends object>(docs: T[]): Promise<Array<T & { _id: string }>>;
   find<T>(query: Query, options?: FindOptions): Promise<T[]>;
@@ -45,7 +48,12 @@ export interface Collection {
   remove(query: Query, options?: { multi?: boolean }): Promise<number>;
 }
 
-export type CollectionOpener = (filename: string) => Collection;
+export interface OpenOptions {
+  /** Index definitions the file may still hold that are dropped at load. */
+  retiredIndexes?: readonly string[];
+}
+
+export type CollectionOpener = (filename: string, options?: OpenOptions) => Collection;
 
 /**
  * The store's stream reader throws read errors (a folder in the file's place,
@@ -69,7 +77,7 @@ async function probeReadable(filename: string): Promise<void> {
 }
 
 /** The real store: one nedb datastore per file, loaded and rewritten in slices. */
-export const openNedbCollection: CollectionOpener = (filename) => {
+export const openNedbCollection: CollectionOpener = (filename, options = {}) => {
   // Every appended line is escaped as the sliced rewrite escapes it.
   const store = new Datastore({
     filename,
@@ -80,11 +88,12 @@ export const openNedbCollection: CollectionOpener = (filename) => {
     filename,
     load: async () => {
       await probeReadable(filename);
-      await loadInSlices(store);
+      await loadInSlices(store, undefined, options.retiredIndexes);
     },
     compact: () => compactInSlices(store),
     ensureIndex: (fieldName) => ensureIndexInSlices(store, fieldName),
     all: <T>() => store.getAllData() as unknown as readonly T[],
+    snapshot: async <T>() => (await snapshotAfterQueue(store)) as unknown as readonly T[],
     insert: async <T extends object>(doc: T) =>
       (await store.insertAsync(doc as Record<string, unknown>)) as unknown as T & { _id: string },
     insertMany: async <T extends object>(docs: T[]) =>

@@ -104,6 +104,30 @@ describe('the sliced load', () => {
     expect(await readFile(filename, 'utf8')).toContain('a\\u0085b\\u2028c\\u2029d');
   });
 
+  it('drops a retired index: not built, and gone from the rewritten file', async () => {
+    const filename = path.join(dir, 'files.db');
+    await writeFile(
+      filename,
+      [
+        line({ _id: 'a', uploaded_at: '', exam_id: 'e1' }),
+        line({ $$indexCreated: { fieldName: 'uploaded_at' } }),
+        line({ $$indexCreated: { fieldName: 'exam_id' } }),
+      ].join('\n'),
+    );
+    const store = new Datastore({ filename });
+    await loadInSlices(store, everyTurn(), ['uploaded_at']);
+    expect(Object.keys((store as unknown as { indexes: object }).indexes).sort()).toEqual([
+      '_id',
+      'exam_id',
+    ]);
+    const reread = new Datastore({ filename });
+    await reread.loadDatabaseAsync();
+    expect(Object.keys((reread as unknown as { indexes: object }).indexes).sort()).toEqual([
+      '_id',
+      'exam_id',
+    ]);
+  });
+
   it('lets operations issued during the load wait for it, then apply in order', async () => {
     const filename = path.join(dir, 'files.db');
     await writeFile(

@@ -172,8 +172,15 @@ async function persistInSlices(store: StoreInternals, docs: readonly Doc[], slic
   store.emit('compaction.done');
 }
 
-/** Loads the file as the store's own load does, then rewrites it compacted. */
-export function loadInSlices(datastore: Datastore, slices = new Slices()): Promise<void> {
+/**
+ * Loads the file as the store's own load does, then rewrites it compacted;
+ * definitions of retired indexes are left out, so the rewrite drops them.
+ */
+export function loadInSlices(
+  datastore: Datastore,
+  slices = new Slices(),
+  retiredIndexes: readonly string[] = [],
+): Promise<void> {
   const store = internals(datastore);
   return store.executor.pushAsync(async () => {
     store._resetIndexes();
@@ -182,6 +189,7 @@ export function loadInSlices(datastore: Datastore, slices = new Slices()): Promi
     await storage.ensureDatafileIntegrityAsync(filename, modes.fileMode);
     const { data, indexes } = await readDatafile(filename, corruptAlertThreshold, slices);
     for (const [key, raw] of Object.entries(indexes)) {
+      if (retiredIndexes.includes(key)) continue;
       store.indexes[key] = new Index(raw) as StoreIndex;
     }
     try {
@@ -194,6 +202,12 @@ export function loadInSlices(datastore: Datastore, slices = new Slices()): Promi
     await persistInSlices(store, data, slices);
     store.executor.processBuffer();
   }, true);
+}
+
+/** The live documents once every operation queued before has applied. */
+export function snapshotAfterQueue(datastore: Datastore): Promise<Doc[]> {
+  const store = internals(datastore);
+  return store.executor.pushAsync(() => Promise.resolve(store.getAllData()));
 }
 
 export function compactInSlices(datastore: Datastore, slices = new Slices()): Promise<void> {
