@@ -24,6 +24,7 @@ import { currentRecorderServer } from '../service/recorder';
 import { sharedBase } from './bootContext';
 import { coreState } from './session';
 import { errorText } from '../utils/errors';
+import { maskExamFilePath } from '../utils/patientMask';
 
 const DAY_MS = 86_400_000;
 const log = () => LogService.getInstance();
@@ -38,7 +39,7 @@ export async function checkTSNotUploadedExist(): Promise<void | false> {
         await access(filePath);
       } catch {
         await database.removeTSFilesByFilePath(filePath);
-        log().database(`TS file ${filePath} not exist, remove from database.`);
+        log().database(`TS file ${maskExamFilePath(filePath)} not exist, remove from database.`);
       }
     }
   } catch (error) {

@@ -30,6 +30,11 @@ describe('maskPatientData', () => {
       'DCM file deleted: 1.2.3_***_20240501_093015_US.dcm - created: x',
     ],
     [
+      'a DICOM path masked already, beside its own words',
+      'DCM file deleted: /b/dicom/1.2/1.2.3_***_20240501_093015_US.dcm - created: x',
+      'DCM file deleted: /b/dicom/1.2/1.2.3_***_20240501_093015_US.dcm - created: x',
+    ],
+    [
       'a DICOM path with few parts',
       'saved /home/u/.tamsen-desktop/dicom/x/JOAO_123.dcm',
       'saved /home/u/.tamsen-desktop/dicom/x/***.dcm',

@@ -72,9 +72,9 @@ const DICOM_END = /\.dcm(?!\w)/gi;
 /** The longest object name written (the file-name limit), so the scan back from ".dcm" is bounded. */
 const MAX_DICOM_NAME = 255;
 
-/** Characters that never stand in a received object's name: where a scan back stops. */
+/** Characters that never stand in a received object's name ("*" does, once masked): where a scan back stops. */
 // eslint-disable-next-line no-control-regex -- control characters never belong to a file name
-const NOT_IN_NAME = /[/\\:*?"<>|\u0000-\u001f]/;
+const NOT_IN_NAME = /[/\\:?"<>|\u0000-\u001f]/;
 
 const REDACTED = '[REDACTED]';
 
@@ -157,7 +157,10 @@ export function maskExamFilePath(file: string): string {
 
 /** An identifier the core logs on its own (a phone or a patient's): its last two characters at most. */
 export function maskIdentifier(identifier: string): string {
-  return identifier.length <= 4 ? MASK : maskDigits(identifier);
+  // An examination's phone field is "+" and the folder's identifier; the "+" says nothing.
+  const plus = identifier.startsWith('+') ? '+' : '';
+  const rest = identifier.slice(plus.length);
+  return plus + (rest.length <= 4 ? MASK : maskDigits(rest));
 }
 
 /**

@@ -285,7 +285,7 @@ export class AwsStorage implements StorageClient {
   ): Promise<UploadResult> {
     const { deps } = this;
     const key = objectKey ?? fileObjectKey(filePath);
-    const label = `${key}${contextLabel(context)}`;
+    const label = `${keyForLog(key)}${contextLabel(context)}`;
     if (!this.awsSecrets) {
       deps.log(`[AWS] Upload skipped: credentials not loaded | ${label}`);
       return { status: 'expired' };
@@ -394,7 +394,7 @@ export class AwsStorage implements StorageClient {
     }
     if (retryable) return { status: 'retry', failure };
     if (skewed) {
-      deps.notifyClockSkew(`key=${at.key}`);
+      deps.notifyClockSkew(`key=${keyForLog(at.key)}`);
       return { status: 'retry', failure, clockSkew: true };
     }
     return { status: 'error', failure };

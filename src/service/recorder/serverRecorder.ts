@@ -73,6 +73,7 @@ import {
   type SegmentSink,
 } from './types';
 import { errorText, isNotFound } from '../../utils/errors';
+import { maskIdentifier } from '../../utils/patientMask';
 
 export interface ServerRecorderOptions {
   db: RecorderDatabase;
@@ -326,7 +327,7 @@ export class ServerRecorder {
         'screenShotPath',
         path.join(examFolder, 'screenshot', `screenshot_${exam}_${cycle}`),
       );
-      this.log.exam(`started the exam with identifier: ${this.fileName}`);
+      this.log.exam(`started the exam with identifier: ${maskIdentifier(this.fileName)}`);
 
       this.startDiskWatch(examFolder);
       await this.initFFmpeg(this.currentM3U8Path);
