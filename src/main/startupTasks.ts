@@ -11,7 +11,7 @@ import {
 import { DatabaseService } from '../service/database';
 import { TokenService } from '../service/token';
 import { SettingsService } from '../service/room';
-import { AwsStorage } from '../service/aws';
+import { AwsStorage, logUploadSummary } from '../service/aws';
 import { ProxyAgentManager } from '../service/proxy';
 import { ConnectivityMonitor } from '../service/connectivity';
 import {
@@ -151,8 +151,8 @@ export async function uploadLogs(): Promise<void> {
   try {
     log().s3('Trying to upload logs...');
     if (AwsStorage.isAuthenticated()) {
-      await AwsStorage.uploadLogs();
-      log().s3('Logs uploaded successfully.');
+      // Said once every upload ended: a failed one is never announced as done.
+      log().s3(logUploadSummary(await AwsStorage.uploadLogs()));
     } else {
       log().s3('Not authenticated with AWS. Logs upload skipped.');
     }
