@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { applyFileCreationMask } from '../utils/privateModes';
+import { applyFileCreationMask, creationScopeOf, openSharedBase } from '../utils/privateModes';
 import type { BootContext, LoginMode, LoginModeChange } from '../models';
 import { LogService } from '../utils/logs';
 import {
@@ -25,6 +25,11 @@ export const tokenDirectoryLock = createMutex();
 /** The shared base folder, or null where this computer has none configured. */
 export function sharedBase(): string | null {
   return isSharedLoginAvailable() ? getMorrinPublicDirectory() : null;
+}
+
+/** The creation scope the files of `base` take: the group's in the shared base. */
+export function creationScopeFor(base: string): 'private' | 'public' {
+  return creationScopeOf(base, sharedBase());
 }
 
 export async function checkAndSetTokenDirectory(folder: string): Promise<boolean> {
@@ -102,15 +107,25 @@ export async function applyLoginMode(mode: LoginMode, source: string): Promise<L
     return { changed: false, mode, base };
   }
   log().app(`[session] applyLoginMode start | mode=${mode} base=${base} source=${source}`);
-  if (mode === 'public') await setDbLogAuthenticateToSharedUserPath(base);
-  else await setDefaultPaths();
+  // Before the log and the databases open their files there: they take the base's modes.
+  applyFileCreationMask(mode);
+  if (mode === 'public') {
+    await setDbLogAuthenticateToSharedUserPath(base);
+    // What an older version or an earlier mask left owner-only becomes the group's again.
+    void openSharedBase(base).then(
+      ({ changed }) => {
+        if (changed > 0)
+          log().app(`[paths] shared base opened to its group: ${changed} modes changed`);
+      },
+      (error: unknown) => log().app(`[paths] shared base modes not set: ${String(error)}`),
+    );
+  } else await setDefaultPaths();
   coreState.ACTIVE_MODE = mode;
   coreState.ACTIVE_BASE_PATH = base;
-  applyFileCreationMask(mode);
   const worker = windowState.dicomWindow;
   if (worker && !worker.isDestroyed()) {
     log().app(`[dicom] base path -> ${base}`);
-    worker.webContents.send('BasePathNotice', base);
+    worker.webContents.send('BasePathNotice', base, mode);
   }
   log().app(
     `[session] applyLoginMode done | mode=${mode} base=${base} source=${source} dbLoaded=${database.isLoaded()}`,

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -17,8 +17,12 @@ describe('compileCacheDir', () => {
 });
 
 describe('the compile cache', () => {
-  it('keeps the compiled code of a module loaded after it is on', async () => {
-    const dir = await mkdtemp(path.join(os.tmpdir(), 'compile-cache-'));
+  it('keeps the compiled code of a module loaded after it is on, in folders of the owner alone', async () => {
+    const root = await mkdtemp(path.join(os.tmpdir(), 'compile-cache-'));
+    // As an older version left it: open to every user.
+    await mkdir(path.join(root, 'tamsen-desktop'), { mode: 0o755 });
+    await chmod(path.join(root, 'tamsen-desktop'), 0o755);
+    const dir = path.join(root, 'tamsen-desktop', 'compile-cache');
     try {
       const script = [
         `import { startCompileCache } from ${JSON.stringify(path.join(import.meta.dirname, 'compileCache.ts'))};`,
@@ -26,12 +30,21 @@ describe('the compile cache', () => {
         `await import('acorn');`,
         `(await import('node:module')).flushCompileCache();`,
       ].join('\n');
-      execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]);
+      // Started from a shell whose mask lets everyone read.
+      const previous = process.umask(0o022);
+      try {
+        execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]);
+      } finally {
+        process.umask(previous);
+      }
       const versions = await readdir(dir);
       expect(versions.length).toBe(1);
       expect((await readdir(path.join(dir, versions[0]))).length).toBeGreaterThan(0);
+      const folders = [path.dirname(dir), dir, path.join(dir, versions[0])];
+      const modes = await Promise.all(folders.map(async (f) => (await stat(f)).mode & 0o777));
+      expect(modes).toEqual([0o700, 0o700, 0o700]);
     } finally {
-      await rm(dir, { recursive: true, force: true });
+      await rm(root, { recursive: true, force: true });
     }
   });
 });

@@ -146,7 +146,10 @@ describe('checkTSNotUploadedExist', () => {
     const remove = vi.spyOn(database, 'removeTSFilesByFilePath').mockResolvedValue(true);
     await checkTSNotUploadedExist();
     expect(remove.mock.calls).toEqual([[missing]]);
-    expect(await logText()).toContain(`TS file ${missing} not exist, remove from database.`);
+    // The folder holding a segment is the examination's, named after the patient: masked.
+    expect(await logText()).toContain(
+      `TS file ${path.join(path.dirname(dir), '***', 'missing.ts')} not exist, remove from database.`,
+    );
   });
 
   it('answers false after a failure', async () => {

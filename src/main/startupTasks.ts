@@ -11,7 +11,7 @@ import {
 import { DatabaseService } from '../service/database';
 import { TokenService } from '../service/token';
 import { SettingsService } from '../service/room';
-import { AwsStorage } from '../service/aws';
+import { AwsStorage, logUploadSummary } from '../service/aws';
 import { ProxyAgentManager } from '../service/proxy';
 import { ConnectivityMonitor } from '../service/connectivity';
 import {
@@ -24,6 +24,7 @@ import { currentRecorderServer } from '../service/recorder';
 import { sharedBase } from './bootContext';
 import { coreState } from './session';
 import { errorText } from '../utils/errors';
+import { maskExamFilePath } from '../utils/patientMask';
 
 const DAY_MS = 86_400_000;
 const log = () => LogService.getInstance();
@@ -38,7 +39,7 @@ export async function checkTSNotUploadedExist(): Promise<void | false> {
         await access(filePath);
       } catch {
         await database.removeTSFilesByFilePath(filePath);
-        log().database(`TS file ${filePath} not exist, remove from database.`);
+        log().database(`TS file ${maskExamFilePath(filePath)} not exist, remove from database.`);
       }
     }
   } catch (error) {
@@ -150,8 +151,8 @@ export async function uploadLogs(): Promise<void> {
   try {
     log().s3('Trying to upload logs...');
     if (AwsStorage.isAuthenticated()) {
-      await AwsStorage.uploadLogs();
-      log().s3('Logs uploaded successfully.');
+      // Said once every upload ended: a failed one is never announced as done.
+      log().s3(logUploadSummary(await AwsStorage.uploadLogs()));
     } else {
       log().s3('Not authenticated with AWS. Logs upload skipped.');
     }

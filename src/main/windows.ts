@@ -12,6 +12,7 @@ import { windowLanguage } from './windowLanguage';
 import { clampBoundsToWorkArea, computeBoundsIn, type SizedMode } from './windowGeometry';
 import { setSenderRoleResolver } from './ipc';
 import { windowState } from './windowState';
+import { creationScopeFor } from './bootContext';
 import { errorText } from '../utils/errors';
 import { setGlobal } from '../service/globals';
 import type { RecordingOutcome } from '../models/recording';
@@ -271,7 +272,9 @@ export async function sendWorkerBasePath(): Promise<void> {
     const context = await coreState.sessionReady.promise;
     const base = coreState.ACTIVE_BASE_PATH ?? context.basePath;
     log().app(`[dicom] did-finish-load set-base-path: ${base}`);
-    if (worker && !worker.isDestroyed()) worker.webContents.send('BasePathNotice', base);
+    if (worker && !worker.isDestroyed()) {
+      worker.webContents.send('BasePathNotice', base, creationScopeFor(base));
+    }
   } catch (error) {
     log().app(`[dicom] did-finish-load set-base-path failed: ${errorText(error)}`);
   }

@@ -352,7 +352,8 @@ export interface NoticeMap {
   /** After each start of the DICOM service: whether it listens, or the port's error. */
   DicomServiceStatusNotice: [status: DicomServiceStatus];
   // To the worker window.
-  BasePathNotice: [basePath: string];
+  /** The active base folder, and the creation scope its files take. */
+  BasePathNotice: [basePath: string, scope?: 'private' | 'public'];
   DicomStartCommand: [port: number, aet: string, identity?: DicomStartIdentity];
   DicomStopCommand: [];
   WorklistRequest: [requestId: string, query: WorklistQuery];

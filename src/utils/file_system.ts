@@ -104,7 +104,7 @@ export function getDirectoryFromFilePath(filePath: string): string {
  * Makes sure the folder exists, creating missing parents. Anything else in the
  * way (no permission, a file at that path or above it) fails with its error.
  */
-export async function createFolderIfNotExists(folder: string): Promise<string> {
+export async function createFolderIfNotExists(folder: string, mode?: number): Promise<string> {
   try {
     const found = await stat(folder);
     if (!found.isDirectory()) {
@@ -114,15 +114,18 @@ export async function createFolderIfNotExists(folder: string): Promise<string> {
     }
   } catch (error) {
     if (!isNotFound(error)) throw error;
-    await mkdir(folder, { recursive: true });
+    await mkdir(folder, mode === undefined ? { recursive: true } : { recursive: true, mode });
   }
   return folder;
 }
 
-/** The recorder's working folders, always in the private base folder. */
+/**
+ * The recorder's working folders, always in the private base folder: the
+ * owner's alone even while the shared mode's creation mask is in force.
+ */
 export async function createTempDirIfNotExists(): Promise<void> {
-  await createFolderIfNotExists(path.join(getBasePath(), 'morrin-files'));
-  await createFolderIfNotExists(path.join(getBasePath(), 'dicom'));
+  await createFolderIfNotExists(path.join(getBasePath(), 'morrin-files'), 0o700);
+  await createFolderIfNotExists(path.join(getBasePath(), 'dicom'), 0o700);
 }
 
 /** Creation time of a file or folder; null when the system cannot tell. */

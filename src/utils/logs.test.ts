@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -152,6 +152,77 @@ describe('LogService writing', () => {
     setHomeDirOverride(root);
     expect(LogService.getBasePath()).toBe(path.join(root, '.tamsen-desktop', 'logs'));
     await LogService.getInstance().flush();
+  });
+});
+
+describe('the bounds of the log', () => {
+  const at = (n: number) => `2027-01-01T10:00:0${n}.000Z [warn] v - app: line ${n}`;
+  const lineBytes = Buffer.byteLength(`${at(0)}\n`);
+
+  it("drops a day's lines past its file's bound, saying so once, and starts afresh the next day", async () => {
+    const clock = fixedClock('2027-01-01T10:00:00.000Z');
+    const log = new LogService({
+      basePath: root,
+      now: clock.now,
+      version: 'v',
+      limits: { dayFileBytes: 3 * lineBytes + 10, folderBytes: 1_000_000 },
+    });
+    for (let n = 0; n < 6; n += 1) {
+      clock.set(`2027-01-01T10:00:0${n}.000Z`);
+      log.app(`line ${n}`);
+    }
+    clock.set('2027-01-02T00:00:00.000Z');
+    log.app('next day');
+    await log.flush();
+    expect(await linesOf(path.join(root, 'logs', '2027-01-01.log'))).toEqual([
+      at(0),
+      at(1),
+      at(2),
+      `2027-01-01T10:00:03.000Z [warn] v - app: [log] 2027-01-01.log reached its bound of ${3 * lineBytes + 10} bytes: the day's later lines are dropped`,
+    ]);
+    expect(await linesOf(path.join(root, 'logs', '2027-01-02.log'))).toEqual([
+      '2027-01-02T00:00:00.000Z [warn] v - app: next day',
+    ]);
+  });
+
+  it('deletes the oldest files of the folder to stay within its bound, saying which', async () => {
+    const logs = path.join(root, 'logs');
+    await mkdir(logs, { recursive: true });
+    // Oldest first: the uploaded name is newer than the plain one, whatever the names say.
+    const earlier = [
+      ['2026-12-20.log', 3],
+      ['2026-12-19_SALA.log.uploaded', 2],
+      ['2026-12-30.log', 1],
+    ] as const;
+    for (const [name, daysAgo] of earlier) {
+      const file = path.join(logs, name);
+      await writeFile(file, 'x'.repeat(400));
+      const when = new Date(Date.parse('2027-01-01T00:00:00Z') - daysAgo * DAY);
+      await utimes(file, when, when);
+    }
+    const clock = fixedClock('2027-01-01T10:00:00.000Z');
+    const log = new LogService({
+      basePath: root,
+      now: clock.now,
+      version: 'v',
+      limits: { dayFileBytes: 100_000, folderBytes: 1200 + 2 * lineBytes },
+    });
+    for (let n = 0; n < 3; n += 1) {
+      clock.set(`2027-01-01T10:00:0${n}.000Z`);
+      log.app(`line ${n}`);
+    }
+    await log.flush();
+    expect((await readdir(logs)).sort()).toEqual([
+      '2026-12-19_SALA.log.uploaded',
+      '2026-12-30.log',
+      '2027-01-01.log',
+    ]);
+    expect(await linesOf(path.join(logs, '2027-01-01.log'))).toEqual([
+      at(0),
+      at(1),
+      `2027-01-01T10:00:02.000Z [warn] v - app: [log] the log folder reached its bound of ${1200 + 2 * lineBytes} bytes: deleted the oldest files, 2026-12-20.log`,
+      at(2),
+    ]);
   });
 });
 

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { getAppVersion } from './appVersion';
 import { createDateAsync, getBasePath as getPrivateBasePath } from './file_system';
 import { DailyFileWriter, type WriterErrorSink } from './logs/dailyFileWriter';
+import type { LogLimits } from './logs/folderBudget';
 import { maskPatientData } from './patientMask';
 
 export type LogCategory =
@@ -16,6 +17,8 @@ export interface LogServiceOptions {
   now?: Clock;
   version?: string;
   onWriterError?: WriterErrorSink;
+  /** Byte bounds of a day's file and of the folder; default `DEFAULT_LOG_LIMITS`. */
+  limits?: LogLimits;
 }
 
 const UPLOADED_SUFFIX = '.uploaded';
@@ -78,7 +81,11 @@ export class LogService {
     this.basePath = options.basePath ?? getPrivateBasePath();
     this.now = options.now ?? Date.now;
     this.version = options.version ?? getAppVersion();
-    this.writer = new DailyFileWriter(options.onWriterError);
+    this.writer = new DailyFileWriter({
+      onError: options.onWriterError,
+      limits: options.limits,
+      noteLine: (text, at) => this.line('app', new Date(at), text),
+    });
     this.writer.setFolder(this.logsFolder());
   }
 
@@ -145,11 +152,15 @@ export class LogService {
   private write(category: LogCategory, text: string): void {
     try {
       const instant = new Date(this.now());
-      const line = `${instant.toISOString()} [warn] ${this.version} - ${category}: ${escapeControlCharacters(maskPatientData(String(text)))}\n`;
-      this.writer.write(`${utcDateOf(instant)}.log`, line);
+      const line = this.line(category, instant, maskPatientData(String(text)));
+      this.writer.write(`${utcDateOf(instant)}.log`, line, instant.getTime());
     } catch {
       // A log line must never break its caller.
     }
+  }
+
+  private line(category: LogCategory, instant: Date, text: string): string {
+    return `${instant.toISOString()} [warn] ${this.version} - ${category}: ${escapeControlCharacters(text)}\n`;
   }
 }
 

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, stat, symlink, writeFile, chmod } from 'node:fs/pro
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { securePrivateBase } from './privateModes';
+import { openSharedBase, securePrivateBase } from './privateModes';
 
 let root: string;
 beforeEach(async () => {
@@ -40,5 +40,32 @@ describe.skipIf(process.platform === 'win32')('securePrivateBase', () => {
     const base = path.join(root, 'fresh', '.tamsen-desktop');
     await securePrivateBase(base, 'linux');
     expect(await modeOf(base)).toBe(0o700);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('openSharedBase', () => {
+  it('gives the group read and write on what an earlier mask left owner-only, and leaves what a link points to', async () => {
+    const base = path.join(root, 'Morrin');
+    await mkdir(path.join(base, 'logs'), { recursive: true });
+    await chmod(base, 0o2770);
+    await chmod(path.join(base, 'logs'), 0o700);
+    await writeFile(path.join(base, 'files.db'), '{}\n');
+    await chmod(path.join(base, 'files.db'), 0o600);
+    await writeFile(path.join(base, 'logs', '2027-01-01.log'), 'x\n');
+    await chmod(path.join(base, 'logs', '2027-01-01.log'), 0o644);
+    const outside = path.join(root, 'outside.txt');
+    await writeFile(outside, 'x');
+    await chmod(outside, 0o600);
+    await symlink(outside, path.join(base, 'link'));
+
+    const result = await openSharedBase(base, 'linux');
+
+    const full = async (file: string) => (await stat(file)).mode & 0o7777;
+    expect(await full(base)).toBe(0o2770);
+    expect(await full(path.join(base, 'logs'))).toBe(0o770);
+    expect(await full(path.join(base, 'files.db'))).toBe(0o660);
+    expect(await full(path.join(base, 'logs', '2027-01-01.log'))).toBe(0o664);
+    expect(await full(outside)).toBe(0o600);
+    expect(result).toEqual({ folders: 2, files: 2, changed: 3 });
   });
 });

@@ -23,6 +23,17 @@ export function applyFileCreationMask(scope: CreationScope, platform = process.p
   process.umask(CREATION_MASKS[scope]);
 }
 
+/** The group's rights the shared base gives on what lies in it. */
+const SHARED_FOLDER_GROUP_BITS = 0o070;
+const SHARED_FILE_GROUP_BITS = 0o060;
+
+/** The creation scope of a base folder: the shared one's, or the private one's. */
+export function creationScopeOf(base: string, sharedBase: string | null): CreationScope {
+  return sharedBase !== null && path.resolve(base) === path.resolve(sharedBase)
+    ? 'public'
+    : 'private';
+}
+
 export interface SecuredBase {
   folders: number;
   files: number;
@@ -58,6 +69,42 @@ export async function securePrivateBase(
     else result.files += 1;
     if ((info.mode & 0o777) !== wanted) {
       await chmod(entry, wanted).then(
+        () => void (result.changed += 1),
+        () => undefined,
+      );
+    }
+    if (info.isDirectory()) {
+      const names = await readdir(entry).catch(() => [] as string[]);
+      for (const name of names) pending.push(path.join(entry, name));
+    }
+  }
+  return result;
+}
+
+/**
+ * Gives the group read and write rights (and search on folders) on every
+ * entry below the shared base folder that this user owns, whatever mask it
+ * was made under: files written before the mask switched, or by an older
+ * version, stay reachable by the computer's other users. Links are not
+ * followed; entries of other users are theirs to mend. Never fails.
+ */
+export async function openSharedBase(
+  base: string,
+  platform = process.platform,
+): Promise<SecuredBase> {
+  const result: SecuredBase = { folders: 0, files: 0, changed: 0 };
+  if (platform === 'win32') return result;
+  const uid = process.getuid?.();
+  const pending = [base];
+  while (pending.length > 0) {
+    const entry = pending.pop() as string;
+    const info = await lstat(entry).catch(() => null);
+    if (info === null || info.isSymbolicLink()) continue;
+    const bits = info.isDirectory() ? SHARED_FOLDER_GROUP_BITS : SHARED_FILE_GROUP_BITS;
+    if (info.isDirectory()) result.folders += 1;
+    else result.files += 1;
+    if (info.uid === uid && (info.mode & bits) !== bits) {
+      await chmod(entry, (info.mode & 0o7777) | bits).then(
         () => void (result.changed += 1),
         () => undefined,
       );

@@ -2,6 +2,7 @@ import type { DicomWorkerMessage, WorklistItem, WorklistQuery, WorklistResult } 
 import type { DicomModule } from '../service/dicom/dicomServer';
 import { parseServiceIdentity, type ServiceIdentity } from '../service/dicom/identity';
 import { errorText } from '../utils/errors';
+import { applyFileCreationMask, type CreationScope } from '../utils/privateModes';
 
 /** The worker's side of its channel to the core. */
 export interface WorkerChannel {
@@ -23,6 +24,12 @@ export interface WorkerBridgeDeps {
   queryWorklistMock(date: string): WorklistItem[];
   /** The bridge's own trace; reaches the core's log through the console. */
   trace(line: string): void;
+  /**
+   * Makes the worker's new files and folders take the modes of the core's
+   * active base folder (a forked process keeps its own mask); default the
+   * process's mask.
+   */
+  setCreationScope?(scope: CreationScope): void;
 }
 
 interface ParkedStart {
@@ -72,6 +79,7 @@ export interface WorkerBridge {
 
 export function createWorkerBridge(deps: WorkerBridgeDeps): WorkerBridge {
   const { ipc, dicom, trace } = deps;
+  const setCreationScope = deps.setCreationScope ?? ((scope) => applyFileCreationMask(scope));
   let baseReady = false;
   let pushed = false;
   let pendingStart: ParkedStart | null = null;
@@ -149,7 +157,9 @@ export function createWorkerBridge(deps: WorkerBridgeDeps): WorkerBridge {
   }
 
   async function boot(): Promise<void> {
-    ipc.on('BasePathNotice', (_event, base) => {
+    ipc.on('BasePathNotice', (_event, base, scope) => {
+      // Before the folder: objects stored in the shared base must be the group's too.
+      if (scope === 'public' || scope === 'private') setCreationScope(scope);
       if (typeof base === 'string' && base.length > 0) {
         pushed = true;
         applyBasePath(base, 'push');

@@ -194,7 +194,9 @@ describe('disableExam', () => {
       examId: exam.exam,
       actions: ['disable'],
     });
-    expect(lines).toContain(`Pending actions file written: ${file}`);
+    expect(lines).toContain(
+      `Pending actions file written: ${path.join(root, 'morrin-files', '2025_***_1', path.basename(file))}`,
+    );
   });
 
   it('fails when the database is not loaded and no folder of the examination is known', async () => {

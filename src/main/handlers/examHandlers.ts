@@ -22,6 +22,7 @@ import { windowState } from '../windowState';
 import { relayDicomServiceStatus } from '../workerBridge';
 import { InvalidArgumentError, expectPlainObject, expectString } from '../validate';
 import { errorText } from '../../utils/errors';
+import { maskDicomObjectPath } from '../../utils/patientMask';
 
 const log = (line: string): void => LogService.getInstance().app(line);
 const db = (): DatabaseService => DatabaseService.getInstance();
@@ -167,6 +168,7 @@ export async function getBase64ScreenshotUrl(examDbId: unknown): Promise<Screens
 
 /** The worker's one-way messages: its log lines and the objects it stored. */
 export async function handleDicomWorkerMessage(message: unknown): Promise<void> {
+  let target: string | undefined;
   try {
     const { type, payload } = expectPlainObject(message, 'message');
     if (type === 'log') {
@@ -182,17 +184,22 @@ export async function handleDicomWorkerMessage(message: unknown): Promise<void> 
     const base = coreState.ACTIVE_BASE_PATH;
     if (!base) throw new Error('no active base folder');
     const folder = path.resolve(base, 'dicom');
-    const target = path.resolve(filePath);
-    if (!isInside(target, folder) || !(await isFileInside(target, folder))) {
-      throw new Error(`received object outside the DICOM folder: ${target}`);
+    const file = path.resolve(filePath);
+    target = file;
+    if (!isInside(file, folder) || !(await isFileInside(file, folder))) {
+      throw new Error(`received object outside the DICOM folder: ${maskDicomObjectPath(file)}`);
     }
     // The worker announces an object again when it was already on disk; one record per file.
     await dicomInsertLock(async () => {
-      if (await db().checkFilesExistsByFilePath(target)) return;
-      await db().insertDicomFile({ exam_id: '', file_path: target, type: 'dcm', blocked: false });
+      if (await db().checkFilesExistsByFilePath(file)) return;
+      await db().insertDicomFile({ exam_id: '', file_path: file, type: 'dcm', blocked: false });
     });
   } catch (error) {
-    log(`Error on dicom-message: ${errorText(error)}`);
+    // A database's message may quote the path, patient parts and all.
+    const text = errorText(error);
+    log(
+      `Error on dicom-message: ${target === undefined ? text : text.split(target).join(maskDicomObjectPath(target))}`,
+    );
   }
 }
 

@@ -29,7 +29,8 @@ export function registerFolderHandlers(): void {
     async () => {
       const folder = getTempFilesPath();
       await rm(folder, { recursive: true, force: true });
-      await mkdir(folder, { recursive: true });
+      // In the private base: the owner's alone whatever the creation mask.
+      await mkdir(folder, { recursive: true, mode: 0o700 });
       return true as const;
     },
     { requiresSession: true },

@@ -26,7 +26,13 @@ import {
   removeStaleTokens,
 } from '../../service/auth';
 import { startSupportEventsPolling, stopSupportEventsPolling } from '../../service/support';
-import { applyLoginMode, checkTokenInFolder, sharedBase, tokenDirectoryLock } from '../bootContext';
+import {
+  applyLoginMode,
+  checkTokenInFolder,
+  creationScopeFor,
+  sharedBase,
+  tokenDirectoryLock,
+} from '../bootContext';
 import { awsStorageAuthenticate, cleanExamsAndTs, syncLegacyExpired } from '../startupTasks';
 import { coreState } from '../session';
 import { windowState } from '../windowState';
@@ -46,7 +52,9 @@ function isSharedActive(): boolean {
 
 function sendWorkerBasePath(base: string): void {
   const worker = windowState.dicomWindow;
-  if (worker && !worker.isDestroyed()) worker.webContents.send('BasePathNotice', base);
+  if (worker && !worker.isDestroyed()) {
+    worker.webContents.send('BasePathNotice', base, creationScopeFor(base));
+  }
 }
 
 function startSupport(source: string): void {

@@ -14,6 +14,7 @@ export {
 export { CREDS_CACHE_MS, usableCredentials } from './credentials';
 export { s3Agent, type ClientTimeouts } from './client';
 export { LOG_TAGGING, TEST_OBJECT_KEY, logObjectKey, roomPart } from './keys';
+export { logUploadSummary, type LogUploadReport } from './logUploads';
 export type {
   AwsCredentials,
   StorageClient,

@@ -23,9 +23,27 @@ const isPlainName = (name: string): boolean =>
   path.basename(name) === name &&
   !name.includes('\\');
 
+/** What became of one start's uploads of past days' files. */
+export interface LogUploadReport {
+  /** False when the folder or the room could not be read: nothing was tried. */
+  listed: boolean;
+  uploaded: number;
+  failed: number;
+}
+
+/** The line that tells what the uploads did, once they all ended. */
+export function logUploadSummary(report: LogUploadReport): string {
+  if (!report.listed) return 'Logs upload failed: the log folder or the room could not be read.';
+  if (report.failed > 0) {
+    return `Logs upload failed for ${report.failed} of ${report.uploaded + report.failed} files; they are tried again at the next start.`;
+  }
+  if (report.uploaded === 0) return 'No past logs to upload.';
+  return `Logs uploaded successfully: ${report.uploaded} files.`;
+}
+
 /** Uploads of the daily log files. */
 export class LogUploader {
-  private readonly running = new Set<Promise<void>>();
+  private readonly running = new Set<Promise<boolean>>();
 
   constructor(private readonly deps: LogUploaderDeps) {}
 
@@ -35,10 +53,10 @@ export class LogUploader {
   }
 
   /**
-   * Past days' files go up and are renamed "<key>.uploaded"; returns once all
-   * uploads are started.
+   * Past days' files go up and are renamed "<key>.uploaded"; answers once
+   * every upload ended, with how many went up.
    */
-  async uploadPastLogs(): Promise<void> {
+  async uploadPastLogs(): Promise<LogUploadReport> {
     const { deps } = this;
     deps.log('AWS Storage UploadLOGS');
     let names: string[];
@@ -49,29 +67,39 @@ export class LogUploader {
       room = await deps.roomCodeFromSettings();
     } catch (error) {
       deps.log(`[AWS] Upload failed: ${errorText(error)}`);
-      return;
+      return { listed: false, uploaded: 0, failed: 0 };
     }
     const today = this.today();
-    for (const name of names.filter((entry) => isPastDailyLog(entry, today))) {
-      const key = logObjectKey(name, room, folder);
-      const run = this.uploadAndMark(path.join(folder, name), key, folder);
-      this.running.add(run);
-      void run.finally(() => this.running.delete(run));
-    }
+    const runs = names
+      .filter((entry) => isPastDailyLog(entry, today))
+      .map((name) => {
+        const key = logObjectKey(name, room, folder);
+        const run = this.uploadAndMark(path.join(folder, name), key, folder);
+        this.running.add(run);
+        void run.finally(() => this.running.delete(run));
+        return run;
+      });
+    const results = await Promise.all(runs);
+    const uploaded = results.filter(Boolean).length;
+    return { listed: true, uploaded, failed: results.length - uploaded };
   }
 
-  private async uploadAndMark(file: string, key: string, folder: string): Promise<void> {
+  /** Whether the file went up; never rejects. */
+  private async uploadAndMark(file: string, key: string, folder: string): Promise<boolean> {
+    let uploaded = false;
     try {
-      if (!(await this.deps.storage.uploadLog(file, key))) return;
+      uploaded = await this.deps.storage.uploadLog(file, key);
+      if (!uploaded) return false;
       const marked = `${key}${UPLOADED_SUFFIX}`;
       if (!isPlainName(marked)) {
         this.deps.log(`[AWS LOG] not renamed, key is not a plain file name: ${key}`);
-        return;
+        return true;
       }
       await rename(file, path.join(folder, marked));
     } catch {
       // A file that keeps its name is uploaded again next time, which is harmless.
     }
+    return uploaded;
   }
 
   async settled(): Promise<void> {

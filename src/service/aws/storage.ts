@@ -27,7 +27,7 @@ import {
 } from './client';
 import { CredentialsLoader } from './credentials';
 import { LOG_TAGGING, fileObjectKey, keyForLog, TEST_OBJECT_BODY, TEST_OBJECT_KEY } from './keys';
-import { LogUploader } from './logUploads';
+import { LogUploader, type LogUploadReport } from './logUploads';
 import type {
   AwsCredentials,
   StorageClient,
@@ -139,7 +139,7 @@ export class AwsStorage implements StorageClient {
   ): Promise<UploadResult> {
     return AwsStorage.getInstance().upload(filePath, objectKey, context);
   }
-  static uploadLogs(): Promise<void> {
+  static uploadLogs(): Promise<LogUploadReport> {
     return AwsStorage.getInstance().uploadLogs();
   }
   static uploadCurrentDayLog(): Promise<boolean | undefined> {
@@ -285,7 +285,7 @@ export class AwsStorage implements StorageClient {
   ): Promise<UploadResult> {
     const { deps } = this;
     const key = objectKey ?? fileObjectKey(filePath);
-    const label = `${key}${contextLabel(context)}`;
+    const label = `${keyForLog(key)}${contextLabel(context)}`;
     if (!this.awsSecrets) {
       deps.log(`[AWS] Upload skipped: credentials not loaded | ${label}`);
       return { status: 'expired' };
@@ -394,7 +394,7 @@ export class AwsStorage implements StorageClient {
     }
     if (retryable) return { status: 'retry', failure };
     if (skewed) {
-      deps.notifyClockSkew(`key=${at.key}`);
+      deps.notifyClockSkew(`key=${keyForLog(at.key)}`);
       return { status: 'retry', failure, clockSkew: true };
     }
     return { status: 'error', failure };
@@ -420,7 +420,7 @@ export class AwsStorage implements StorageClient {
     }
   }
 
-  uploadLogs(): Promise<void> {
+  uploadLogs(): Promise<LogUploadReport> {
     return this.logs.uploadPastLogs();
   }
 

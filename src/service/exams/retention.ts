@@ -5,6 +5,7 @@ import { defaultFolderDeps, type ExamFoldersDeps } from './folderDeps';
 import { liesUnder } from './folders';
 import { examDataFilePath, pendingActionsFilePath } from './sideFiles';
 import { errorText, isNotFound } from '../../utils/errors';
+import { maskDicomObjectPath, maskExamFilePath, maskIdentifier } from '../../utils/patientMask';
 
 type RetentionDeps = Pick<ExamFoldersDeps, 'db' | 'log' | 'examsDirectory'>;
 
@@ -16,7 +17,7 @@ async function deleteSideFile(
 ): Promise<void> {
   try {
     await unlink(file);
-    deps.log.app(`${deletedLine}: ${file}`);
+    deps.log.app(`${deletedLine}: ${maskExamFilePath(file)}`);
   } catch (error) {
     if (!isNotFound(error)) deps.log.app(`${errorLine}: ${errorText(error)}`);
   }
@@ -35,14 +36,16 @@ async function cleanExam(
       try {
         await unlink(playlist);
         deps.log.app(
-          `Exam M3U8 deleted: ${playlist} - started: ${exam.started_at} - uploadedS3: ${exam.uploaded_at}`,
+          `Exam M3U8 deleted: ${maskExamFilePath(playlist)} - started: ${exam.started_at} - uploadedS3: ${exam.uploaded_at}`,
         );
       } catch (error) {
         if (!isNotFound(error)) throw error;
-        deps.log.app(`Exam M3U8 already gone (ENOENT): ${playlist}`);
+        deps.log.app(`Exam M3U8 already gone (ENOENT): ${maskExamFilePath(playlist)}`);
       }
     } else {
-      deps.log.app(`Exam M3U8 outside the examinations folder, not deleted: ${String(playlist)}`);
+      deps.log.app(
+        `Exam M3U8 outside the examinations folder, not deleted: ${typeof playlist === 'string' ? maskExamFilePath(playlist) : String(playlist)}`,
+      );
     }
     await deps.db.removeExamById(exam._id);
   } catch (error) {
@@ -70,6 +73,14 @@ async function cleanExam(
   }
 }
 
+/** The record's path with the patient parts the core put in it masked. */
+function maskedFilePath(file: FileRecord): string {
+  if (typeof file.file_path !== 'string') return String(file.file_path);
+  return file.type === 'dcm'
+    ? maskDicomObjectPath(file.file_path)
+    : maskExamFilePath(file.file_path);
+}
+
 async function cleanFile(file: FileRecord, deps: RetentionDeps): Promise<void> {
   try {
     await unlink(file.file_path).catch((error: unknown) => {
@@ -77,7 +88,7 @@ async function cleanFile(file: FileRecord, deps: RetentionDeps): Promise<void> {
     });
     await deps.db.removeFileById(file._id);
     deps.log.app(
-      `${String(file.type).toUpperCase()} file deleted: ${file.file_path} - created: ${file.created_at} - uploadedS3: ${file.uploaded_at}`,
+      `${String(file.type).toUpperCase()} file deleted: ${maskedFilePath(file)} - created: ${file.created_at} - uploadedS3: ${file.uploaded_at}`,
     );
   } catch (error) {
     deps.log.app(`clean files error >  ${errorText(error)}`);
@@ -109,7 +120,9 @@ export async function handleCleanExamAndTsFiles(
       }
     }
     if (exams.length > 0) {
-      const list = exams.map((exam) => `${exam.phone_number}${exam.started_at}`).join(',');
+      const list = exams
+        .map((exam) => `${maskIdentifier(exam.phone_number)}${exam.started_at}`)
+        .join(',');
       deps.log.database(`Exams to will deleteds : ${list}`);
       const examsFolder = deps.examsDirectory();
       await Promise.all(exams.map((exam) => cleanExam(exam, examsFolder, deps)));

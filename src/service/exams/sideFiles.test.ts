@@ -17,6 +17,9 @@ let folder: string;
 let lines: string[];
 const log = { app: (text: string) => void lines.push(text), database: () => undefined };
 const pendingFile = () => path.join(folder, `pending_actions_${EXAM}.json`);
+// The examination folder's name is the patient's: lines show it masked.
+const loggedPendingFile = () =>
+  path.join(path.dirname(folder), '***', `pending_actions_${EXAM}.json`);
 
 beforeEach(async () => {
   folder = await mkdtemp(path.join(os.tmpdir(), 'side-files-'));
@@ -45,7 +48,7 @@ describe('applyPendingActionsFromFile', () => {
     expect(setExamDisabledStatus.mock.calls).toEqual(disables ? [[EXAM, 'waiting']] : []);
     expect((await readdir(folder)).length).toBe(stays ? 1 : 0);
     if (stays) expect(lines[0]).toMatch(`Error processing pending actions file for ${EXAM}: `);
-    else expect(lines).toContain(`Pending actions file consumed: ${pendingFile()}`);
+    else expect(lines).toContain(`Pending actions file consumed: ${loggedPendingFile()}`);
   });
 
   it('keeps the file when the database refuses the withdrawal', async () => {
@@ -80,7 +83,7 @@ describe('side file writers', () => {
       actions: ['disable'],
     });
     expect(await readdir(folder)).toEqual([`pending_actions_${EXAM}.json`]);
-    expect(lines).toEqual([`Pending actions file written: ${pendingFile()}`]);
+    expect(lines).toEqual([`Pending actions file written: ${loggedPendingFile()}`]);
   });
 
   it('refuse an identifier that is not a plain name', async () => {

@@ -7,6 +7,7 @@ import { BillingType } from '../../models';
 import { getGlobal } from '../globals';
 import { defaultFolderDeps, type ExamFoldersDeps } from './folderDeps';
 import { errorText, isNotFound } from '../../utils/errors';
+import { maskExamFilePath } from '../../utils/patientMask';
 
 export const DISABLE_ACTION = 'disable';
 
@@ -84,7 +85,7 @@ export async function writePendingActionsFile(
     const file = pendingActionsFilePath(folder, exam);
     const content: PendingActionsFile = { examId: exam, actions: [DISABLE_ACTION] };
     await writeWhole(file, JSON.stringify(content));
-    deps.log.app(`Pending actions file written: ${file}`);
+    deps.log.app(`Pending actions file written: ${maskExamFilePath(file)}`);
     return file;
   } catch (error) {
     deps.log.app(`Failed to write pending actions file: ${errorText(error)}`);
@@ -132,7 +133,7 @@ export async function writeExamDataFile(
   try {
     const file = examDataFilePath(folder, exam);
     await writeWhole(file, examDataText(record));
-    deps.log.app(`Exam data file written: ${file}`);
+    deps.log.app(`Exam data file written: ${maskExamFilePath(file)}`);
     return file;
   } catch (error) {
     deps.log.app(`Failed to write exam data file: ${errorText(error)}`);
@@ -171,7 +172,7 @@ export async function applyPendingActionsFromFile(
     await unlink(file).catch((error: unknown) => {
       if (!isNotFound(error)) throw error;
     });
-    deps.log.app(`Pending actions file consumed: ${file}`);
+    deps.log.app(`Pending actions file consumed: ${maskExamFilePath(file)}`);
   } catch (error) {
     deps.log.app(`Error processing pending actions file for ${exam}: ${errorText(error)}`);
   }

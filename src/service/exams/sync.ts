@@ -22,6 +22,7 @@ import {
 } from './folders';
 import { applyPendingActionsFromFile, readExamDataFile } from './sideFiles';
 import { errorText } from '../../utils/errors';
+import { maskExamFilePath, maskExamFolderName, maskIdentifier } from '../../utils/patientMask';
 
 type SyncDeps = Pick<ExamFoldersDeps, 'db' | 'log' | 'examsDirectory' | 'newAccessCode'>;
 
@@ -204,23 +205,27 @@ export async function synchronizeExamsFolderWithDatabase(
     if (!pass) return { examsSyncronized };
     for await (const folder of examFolders(SYNC_FOLDER, pass.directory, deps)) {
       for (const playlist of parsedPlaylists(folder, deps)) {
-        deps.log.app(`STEP 2 => Exam ${folder.name} - m3u8File ${playlist.name}`);
+        deps.log.app(
+          `STEP 2 => Exam ${maskExamFolderName(folder.name)} - m3u8File ${playlist.name}`,
+        );
         if (await deps.db.checkExamExistByExamId(playlist.exam)) continue;
         const { input, exam } = await recreateExam(pass, folder, playlist, deps);
         if (!exam) {
           deps.log.app(
-            `${SYNC_FOLDER} Error: insertExam returned null for ${input.phone_number} - ${input.started_at}`,
+            `${SYNC_FOLDER} Error: insertExam returned null for ${maskIdentifier(input.phone_number ?? '')} - ${input.started_at}`,
           );
           continue;
         }
-        deps.log.app(`Exam inserted in database: ${exam.phone_number} - ${exam.started_at}`);
+        deps.log.app(
+          `Exam inserted in database: ${maskIdentifier(exam.phone_number)} - ${exam.started_at}`,
+        );
         await applyPendingActionsFromFile(playlist.exam, folder.path, deps);
         await addSegmentRecords(exam, folder, playlist, deps, {
           noResult: (result) => deps.log.app(`${SYNC_FOLDER} Error > ${String(result)}`),
         });
         deps.log.app('TS files inserteds in database');
         examsSyncronized.push(exam.phone_number);
-        deps.log.app(`Exam synchronized: ${exam.phone_number}`);
+        deps.log.app(`Exam synchronized: ${maskIdentifier(exam.phone_number)}`);
       }
     }
     return { examsSyncronized };
@@ -243,10 +248,12 @@ export async function checkAllExamsAndTsWithDatabase(
     const pass = await beginPass(CHECK_ALL, deps);
     if (!pass) return summaries;
     for await (const folder of examFolders(CHECK_ALL, pass.directory, deps)) {
-      deps.log.app(`Checking Exam Folder => ${folder.name}`);
+      deps.log.app(`Checking Exam Folder => ${maskExamFolderName(folder.name)}`);
       deps.log.app(`Checking m3u8Files => ${folder.playlists.map((p) => p.name).join(', ')}`);
       for (const playlist of parsedPlaylists(folder, deps)) {
-        deps.log.app(`STEP 2 => Exam ${folder.name} - m3u8File ${playlist.name}`);
+        deps.log.app(
+          `STEP 2 => Exam ${maskExamFolderName(folder.name)} - m3u8File ${playlist.name}`,
+        );
         deps.log.app(`Checking ExamId and CycleId => ${playlist.exam} - ${playlist.cycle}`);
         let exam = await deps.db.checkExamExistByExamId(playlist.exam);
         let inserted = false;
@@ -255,20 +262,25 @@ export async function checkAllExamsAndTsWithDatabase(
           exam = (await recreateExam(pass, folder, playlist, deps)).exam;
           if (!exam) {
             deps.log.app(
-              `${CHECK_ALL} Error: insertExam returned null for ${folder.name} - ${folderIdentifier(folder.name)}`,
+              `${CHECK_ALL} Error: insertExam returned null for ${maskExamFolderName(folder.name)}`,
             );
             continue;
           }
           inserted = true;
-          deps.log.app(`Exam inserted in database: ${exam.phone_number} - ${exam.started_at}`);
+          deps.log.app(
+            `Exam inserted in database: ${maskIdentifier(exam.phone_number)} - ${exam.started_at}`,
+          );
         }
         await applyPendingActionsFromFile(playlist.exam, folder.path, deps);
         exam = (await deps.db.checkExamExistByExamId(playlist.exam)) ?? exam;
-        if (!inserted) deps.log.app(`Exam already exist in database: ${exam.phone_number}`);
+        if (!inserted)
+          deps.log.app(`Exam already exist in database: ${maskIdentifier(exam.phone_number)}`);
         const segments = await addSegmentRecords(exam, folder, playlist, deps, {
           notASegment: (name) => deps.log.app(`File is not a TS file for this exam: ${name}`),
           added: (filePath, createdAt) =>
-            deps.log.app(`TS file inserted in database: ${filePath} - ${createdAt}`),
+            deps.log.app(
+              `TS file inserted in database: ${maskExamFilePath(filePath)} - ${createdAt}`,
+            ),
           noResult: (result) => deps.log.app(`${CHECK_ALL} Error > ${String(result)}`),
         });
         if (segments.added > 0) {
@@ -278,7 +290,7 @@ export async function checkAllExamsAndTsWithDatabase(
             tsSyncronizedNumber: segments.added,
             examInserted: inserted,
           });
-          deps.log.app(`Exam synchronized: ${exam.phone_number}`);
+          deps.log.app(`Exam synchronized: ${maskIdentifier(exam.phone_number)}`);
         }
       }
     }

@@ -8,6 +8,7 @@ import { errorText } from '../../utils/errors';
 import { writeExamDataFile } from '../exams/sideFiles';
 import { getGlobal, setGlobal } from '../globals';
 import { buildExamRecord, checkFolderName, sanitizeExamForLog } from './examRecord';
+import { maskIdentifier } from '../../utils/patientMask';
 import {
   NOTICE_DATABASE_ERROR,
   type NoticeSender,
@@ -98,6 +99,6 @@ export async function setUpExamination(
   setGlobal('currentExamFolder', examFolder);
   setGlobal('examFolderMap', { ...(getGlobal('examFolderMap') ?? {}), [exam]: examFolder });
   setGlobal('screenShotPath', path.join(examFolder, 'screenshot', `screenshot_${exam}_${cycle}`));
-  log.exam(`started the exam with identifier: ${String(fileName ?? '')}`);
+  log.exam(`started the exam with identifier: ${maskIdentifier(String(fileName ?? ''))}`);
   return { examFolder, names };
 }

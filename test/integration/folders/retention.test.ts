@@ -42,7 +42,13 @@ describe('retention clean-up', () => {
       ),
       type: 'screenshot',
     });
-    const dicomFile = path.join(rig.root, 'dicom', '1.2.840.1', 'image.dcm');
+    // A name as the worker builds it, from a Patient ID and a Patient's Name with blanks and an apostrophe.
+    const dicomFile = path.join(
+      rig.root,
+      'dicom',
+      '1.2.840.1',
+      "1.2.840.1.7_XQZ PID 77_O'BRIEN^ANA MARIA_20240501_093015_US.dcm",
+    );
     await mkdir(path.dirname(dicomFile), { recursive: true });
     await writeFile(dicomFile, 'DICM');
     const dicom = await rig.db.insertFile({ exam_id: '', file_path: dicomFile, type: 'dcm' });
@@ -61,6 +67,8 @@ describe('retention clean-up', () => {
     expect(await exists(rig.playlist(REC.third))).toBe(true);
     // The second recording's side files went with it; its segments have no due records.
     const secondFolder = path.join(rig.exams, REC.second.folder);
+    // The examination folder names the patient: the lines mask it.
+    const maskedSecond = path.join(rig.exams, '2024_***_130');
     const names = await readdir(secondFolder);
     expect(names.filter((name) => name.includes(REC.second.exam)).sort()).toEqual([
       `ts_${REC.second.exam}_${REC.second.cycle}_mfile_0.ts`,
@@ -77,17 +85,21 @@ describe('retention clean-up', () => {
 
     expect(rig.lines).toEqual(
       expect.arrayContaining([
-        `database: Exams to will deleteds : ${second.phone_number}${second.started_at}`,
+        `database: Exams to will deleteds : +***00${second.started_at}`,
         expect.stringMatching(
           new RegExp(
             `^Exam M3U8 deleted: .*${REC.second.exam}.* - started: ${second.started_at} - uploadedS3: `,
           ),
         ),
-        `Pending actions file deleted: ${path.join(secondFolder, `pending_actions_${REC.second.exam}.json`)}`,
-        `Exam data file deleted: ${path.join(secondFolder, `exam_data_${REC.second.exam}.json`)}`,
-        expect.stringMatching(new RegExp(`^TS file deleted: ${gone.file_path} - created: `)),
+        `Pending actions file deleted: ${path.join(maskedSecond, `pending_actions_${REC.second.exam}.json`)}`,
+        `Exam data file deleted: ${path.join(maskedSecond, `exam_data_${REC.second.exam}.json`)}`,
+        expect.stringContaining(
+          `TS file deleted: ${path.join(rig.exams, '2024_***_130', path.basename(gone.file_path))} - created: `,
+        ),
         expect.stringMatching(/^SCREENSHOT file deleted: .*\.webp - created: /),
-        expect.stringMatching(/^DCM file deleted: .*image\.dcm - created: /),
+        expect.stringContaining(
+          `DCM file deleted: ${path.join(rig.root, 'dicom', '1.2.840.1', '1.2.840.1.7_***_20240501_093015_US.dcm')} - created: `,
+        ),
       ]),
     );
     expect(rig.lines.at(-1)).toBe('Exam and TS files cleanup completed.');
@@ -106,9 +118,7 @@ describe('retention clean-up', () => {
     expect(await exists(rig.playlist(REC.first))).toBe(true);
     expect(await examOf(rig.db, other.exam)).toBeNull();
     expect(rig.lines).toContain(`Exam kept until its withdrawal is accepted: ${withdrawn.exam}`);
-    expect(rig.lines).toContain(
-      `database: Exams to will deleteds : ${other.phone_number}${other.started_at}`,
-    );
+    expect(rig.lines).toContain(`database: Exams to will deleteds : +***00${other.started_at}`);
 
     await rig.db.setExamDisabledStatus(withdrawn.exam, 'disabled');
     await handleCleanExamAndTsFiles(rig.deps);
@@ -135,7 +145,7 @@ describe('retention clean-up', () => {
     expect(await exists(outside)).toBe(true);
     expect(await examOf(rig.db, exam.exam)).toBeNull();
     expect(rig.lines).toContain(
-      `Exam M3U8 outside the examinations folder, not deleted: ${exam.m3u8_path}`,
+      `Exam M3U8 outside the examinations folder, not deleted: ${path.join(rig.exams, '..', '***', path.basename(outside))}`,
     );
   });
 

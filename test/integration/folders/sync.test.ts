@@ -163,7 +163,7 @@ describe('checkAllExamsAndTsWithDatabase', () => {
     expect(known?.disabled).toBe('waiting');
     expect(await segmentPaths(first._id)).toEqual(ownSegments(REC.first));
     expect(rig.lines).toContain('File is not a TS file for this exam: screenshot');
-    expect(rig.lines).toContain(`Exam already exist in database: ${first.phone_number}`);
+    expect(rig.lines).toContain('Exam already exist in database: +***00');
 
     // Nothing more to add: an empty answer.
     expect(await checkAllExamsAndTsWithDatabase(rig.deps)).toEqual([]);

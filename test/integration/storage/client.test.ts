@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AwsStorage, TEST_OBJECT_KEY } from '../../../src/service/aws';
+import { AwsStorage, TEST_OBJECT_KEY, logUploadSummary } from '../../../src/service/aws';
 import { BUCKET, startStorageHarness, type StorageHarness } from './harness';
 
 let h: StorageHarness;
@@ -376,8 +376,7 @@ describe('log files', () => {
       await writeFile(path.join(logs, name), `lines of ${name}\n`);
     }
     const storage = await authenticated({ roomCodeFromSettings: async () => 'CLINICA_SALA_1' });
-    await storage.uploadLogs();
-    await storage.logUploadsSettled();
+    expect(await storage.uploadLogs()).toEqual({ listed: true, uploaded: 1, failed: 0 });
     expect(h.store.tags('2025-03-06_clinica-sala_1.log')).toEqual({ type: 'log' });
     expect((await readdir(logs)).sort()).toEqual(
       [
@@ -390,6 +389,36 @@ describe('log files', () => {
     await storage.warmedUp();
     const keys = h.store.requests.filter((r) => r.method === 'PUT').map((r) => r.key);
     expect(keys).toEqual([TEST_OBJECT_KEY, '2025-03-06_clinica-sala_1.log']);
+  });
+
+  it('answers what the uploads did only once they ended, a refused one included', async () => {
+    const logs = path.join(h.home.privateBase, 'logs');
+    await mkdir(logs, { recursive: true });
+    for (const name of ['2025-03-06.log', '2025-03-07.log']) {
+      await writeFile(path.join(logs, name), `lines of ${name}\n`);
+    }
+    const storage = await authenticated({ roomCodeFromSettings: async () => 'SALA' });
+    h.store.faults.set(
+      { key: '2025-03-07_SALA.log' },
+      { s3Error: { status: 403, code: 'AccessDenied', message: 'not this key' } },
+    );
+    const report = await storage.uploadLogs();
+    expect(report).toEqual({ listed: true, uploaded: 1, failed: 1 });
+    expect(logUploadSummary(report)).toBe(
+      'Logs upload failed for 1 of 2 files; they are tried again at the next start.',
+    );
+    expect(h.lines).toContain('[AWS LOG] Upload failed: 2025-03-07_SALA.log to bucket: tamsen-dev');
+    // The refused day keeps its name, so the next start sends it again.
+    expect((await readdir(logs)).filter((name) => name.startsWith('2025')).sort()).toEqual([
+      '2025-03-06_SALA.log.uploaded',
+      '2025-03-07.log',
+    ]);
+    expect(logUploadSummary({ listed: true, uploaded: 0, failed: 0 })).toBe(
+      'No past logs to upload.',
+    );
+    expect(logUploadSummary({ listed: true, uploaded: 2, failed: 0 })).toBe(
+      'Logs uploaded successfully: 2 files.',
+    );
   });
 
   it("today's file goes up under the backend's room and keeps its name", async () => {
