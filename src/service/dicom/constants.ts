@@ -137,6 +137,22 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = Object.freeze({
   maxPduLength: MAX_PDU_LENGTH,
 });
 
+export interface ReceiveLimits {
+  /** A data set above this many bytes aborts its association. */
+  maxObjectBytes: number;
+  /** A data set is held in memory up to this many bytes, and goes to disk past them. */
+  memoryBytes: number;
+  /** Bytes waiting for the disk before the connection stops being read. */
+  diskQueueBytes: number;
+}
+
+export const DEFAULT_RECEIVE_LIMITS: ReceiveLimits = Object.freeze({
+  // Long cine loops run to a few gigabytes; past this a peer is filling the disk.
+  maxObjectBytes: 8 * 1024 ** 3,
+  memoryBytes: 1024 ** 2,
+  diskQueueBytes: 8 * 1024 ** 2,
+});
+
 /** How long the core waits for the worker's word on a start the page asked for. */
 export const DICOM_START_ANSWER_TIMEOUT_MS = 15_000;
 

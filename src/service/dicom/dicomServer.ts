@@ -1,6 +1,11 @@
 import path from 'node:path';
 import type { DicomServiceStatus, DicomWorkerMessage } from '../../models';
-import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './constants';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_RECEIVE_LIMITS,
+  type ConnectionLimits,
+  type ReceiveLimits,
+} from './constants';
 import { createIdentityCheck, type ServiceIdentity } from './identity';
 import { listenDicom, type DicomListener } from './listener';
 import { createObjectWriter, type ObjectWriter } from './objectWriter';
@@ -10,6 +15,7 @@ export interface DicomModuleDeps {
   /** Hands a message to the worker bridge, which forwards it to the core. */
   send(message: DicomWorkerMessage): void;
   limits?: ConnectionLimits;
+  receiveLimits?: ReceiveLimits;
   writer?: ObjectWriter;
   /** Steps worth tracing that are not DICOM log lines; the console by default. */
   trace?: (line: string) => void;
@@ -85,6 +91,7 @@ export function createDicomModule(deps: DicomModuleDeps): DicomModule {
           policy: { aetAccepted: aet, identity: check },
           dicomFolder: () => basePathDicom,
           writer,
+          receiveLimits: deps.receiveLimits ?? DEFAULT_RECEIVE_LIMITS,
           log,
           saved: (payload) => deps.send({ type: 'dicomSaved', payload }),
         },

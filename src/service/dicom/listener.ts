@@ -36,14 +36,20 @@ export function listenDicom(
   };
   const server = net.createServer((socket) => {
     refusing = false;
+    // Each answer is one small PDU the peer waits for: sent at once, not held back.
+    socket.setNoDelay(true);
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
     try {
       const scp = new UltrasoundScp(socket, options, context);
-      guardPduLengths(socket, limits.maxPduLength, (declared) =>
-        context.log(
-          `[dicom] connection dropped: a PDU of ${declared} bytes is above the limit of ${limits.maxPduLength}`,
-        ),
+      guardPduLengths(
+        socket,
+        limits.maxPduLength,
+        (declared) =>
+          context.log(
+            `[dicom] connection dropped: a PDU of ${declared} bytes is above the limit of ${limits.maxPduLength}`,
+          ),
+        (pdu) => scp.takePdu(pdu),
       );
       const clock = scp as unknown as ConnectionClock;
       clock.connected = true;

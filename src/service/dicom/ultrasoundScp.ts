@@ -1,23 +1,23 @@
 import type { Socket } from 'node:net';
-import { Writable } from 'node:stream';
-import { inflateRawSync } from 'node:zlib';
-import type { DicomSavedPayload } from '../../models';
+import type { Writable } from 'node:stream';
 import {
   decideAssociation,
   REJECT_PERMANENT,
   REJECT_REASON_NONE,
   REJECT_SOURCE_SERVICE_USER,
   type AssociationRequestView,
-  type ServicePolicy,
 } from './association';
-import { STATUS_PROCESSING_FAILURE, STATUS_SUCCESS, TS_DEFLATED_LE } from './constants';
-import type { ObjectWriter, WriteOutcome } from './objectWriter';
+import { STATUS_PROCESSING_FAILURE, STATUS_SUCCESS } from './constants';
 import { part10Header } from './part10';
-import { ABSENT, readStoredObjectAttributes } from './storeAttributes';
-import { buildStorePath, type StorePath } from './storePath';
+import { ReceivingStream, type ObjectTooLargeError } from './receivedObject';
+import type { ScpContext } from './scpContext';
+import { storeObject, type StoreCommand } from './storeObject';
+import { StoreReceiver, type ReceivedStore } from './storeReceiver';
+import { storeResponsePdu } from './storeResponse';
 import {
   Dataset,
   Scp,
+  constants,
   responses,
   type Association,
   type CEchoRequest,
@@ -27,37 +27,17 @@ import {
   type DatasetInstance,
   type PresentationContext,
 } from './toolkit';
-import { errorCode, errorText } from '../../utils/errors';
+import { errorText } from '../../utils/errors';
 
-/** What a connection's service instance needs of the running service. */
-export interface ScpContext {
-  policy: ServicePolicy;
-  /** The folder of received objects, read at each store: a new base path applies at once. */
-  dicomFolder(): string;
-  writer: ObjectWriter;
-  /** A line of the DICOM log. */
-  log(line: string): void;
-  saved(payload: DicomSavedPayload): void;
-}
+export type { ScpContext } from './scpContext';
 
 export type ScpOptions = ConstructorParameters<typeof Scp>[1];
 
-interface StoreOutcome {
-  status: number;
-  after?: () => void;
-}
-
-/** The received bytes behind each parsed data set. */
-const receivedBytes = new WeakMap<DatasetInstance, Buffer>();
-
-class CollectingStream extends Writable {
-  readonly chunks: Buffer[] = [];
-
-  override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error) => void): void {
-    this.chunks.push(chunk);
-    done();
-  }
-}
+/** The data set behind each (empty) data set the toolkit hands on, and its context. */
+const receivedData = new WeakMap<
+  DatasetInstance,
+  { stream: ReceivingStream; contextId: number; syntax: string }
+>();
 
 function describeRequest(association: Association): AssociationRequestView {
   return {
@@ -79,18 +59,50 @@ function describeRequest(association: Association): AssociationRequestView {
   };
 }
 
-function firstText(value: unknown): string | undefined {
-  const first = Array.isArray(value) ? value[0] : value;
-  return typeof first === 'string' && first !== '' ? first : undefined;
+// Fields of the toolkit's connection that it reads for its PDU timeout; its
+// types do not declare them.
+interface PduClock {
+  lastPduTime: number | undefined;
 }
 
 /** One instance per TCP connection: verification and storage, nothing else. */
 export class UltrasoundScp extends Scp {
   private readonly context: ScpContext;
+  private readonly connection: Socket;
+  /** The data set the toolkit receives now, until it hands it on. */
+  private receiving: ReceivingStream | null = null;
+  private accepted: Association | null = null;
+  private readonly receiver: StoreReceiver;
 
   constructor(socket: Socket, options: ScpOptions, context: ScpContext) {
     super(socket, options);
     this.context = context;
+    this.connection = socket;
+    this.receiver = new StoreReceiver({
+      acceptedSyntax: (contextId) => this.acceptedSyntax(contextId),
+      open: (command, _contextId, syntax) =>
+        this.openStream(command.sopClassUID, command.sopInstanceUID, syntax),
+      received: (store) => this.receivedStore(store),
+      violated: (reason) => this.abortAssociation(`the peer broke the protocol: ${reason}`),
+    });
+    // A data set cut off by the connection's end leaves nothing on disk.
+    socket.once('close', () => {
+      void this.receiving?.discard();
+      this.receiver.drop();
+    });
+  }
+
+  /** Reads a whole PDU ahead of the toolkit; false when the toolkit is to read it. */
+  takePdu(pdu: Buffer): boolean {
+    if (!this.receiver.take(pdu)) return false;
+    (this as unknown as PduClock).lastPduTime = Date.now();
+    return true;
+  }
+
+  private acceptedSyntax(contextId: number): string | null {
+    const context = this.accepted?.getPresentationContext(contextId);
+    if (!context || context.getResult() !== constants.PresentationContextResult.Accept) return null;
+    return context.getAcceptedTransferSyntaxUid() ?? null;
   }
 
   override associationRequested(association: Association): void {
@@ -118,6 +130,7 @@ export class UltrasoundScp extends Scp {
         association.setUserIdentityServerResponse('');
       }
       association.setMaxPduLength(decision.maxPduLength);
+      this.accepted = association;
       this.sendAssociationAccept();
     } catch (error) {
       this.context.log(`Unexpected error during association request: ${errorText(error)}`);
@@ -135,16 +148,59 @@ export class UltrasoundScp extends Scp {
     respond(response);
   }
 
+  /** Stores through the toolkit's own receipt, for the messages the receiver left to it. */
   override cStoreRequest(
     request: CStoreRequest,
     respond: (response: CStoreResponse) => void,
   ): void {
-    const answer = (status: number) => {
+    const dataset = request.getDataset();
+    const received = dataset ? receivedData.get(dataset) : undefined;
+    if (!received) {
+      this.context.log('Error saving DICOM file: the request carries no data set');
       const response = responses.CStoreResponse.fromRequest(request);
-      response.setStatus(status);
+      response.setStatus(STATUS_PROCESSING_FAILURE);
       respond(response);
+      return;
+    }
+    this.runStore(
+      {
+        sopClassUID: request.getAffectedSopClassUid() ?? '',
+        sopInstanceUID: request.getAffectedSopInstanceUid() ?? '',
+        syntax: received.syntax,
+        data: received.stream,
+      },
+      received.contextId,
+      request.getMessageId(),
+    );
+  }
+
+  private receivedStore(store: ReceivedStore): void {
+    this.runStore(
+      {
+        sopClassUID: store.command.sopClassUID,
+        sopInstanceUID: store.command.sopInstanceUID,
+        syntax: store.syntax,
+        data: store.data,
+      },
+      store.contextId,
+      store.command.messageId,
+    );
+  }
+
+  private runStore(command: StoreCommand, contextId: number, messageId: number): void {
+    const answer = (status: number) => {
+      if (this.connection.destroyed || this.connection.writableEnded) return;
+      this.connection.write(
+        storeResponsePdu({
+          presentationContextId: contextId,
+          messageId,
+          sopClassUID: command.sopClassUID,
+          sopInstanceUID: command.sopInstanceUID,
+          status,
+        }),
+      );
     };
-    void this.store(request)
+    void storeObject(command, this.context)
       .then(
         ({ status, after }) => {
           answer(status);
@@ -160,12 +216,32 @@ export class UltrasoundScp extends Scp {
       );
   }
 
-  // Keeps the data set's bytes as received, so the file holds them unchanged.
+  /** Where a data set goes as it arrives: memory, then a hidden file once it is large. */
+  private openStream(sopClassUID: string, sopInstanceUID: string, syntax: string): ReceivingStream {
+    // The meta information as the command names the object; checked against the data set later.
+    const header = part10Header({ sopClassUID, sopInstanceUID, transferSyntaxUID: syntax });
+    return new ReceivingStream({
+      limits: this.context.receiveLimits,
+      folder: () => this.context.dicomFolder(),
+      header,
+      pause: () => this.connection.pause(),
+      resume: () => this.connection.resume(),
+      tooLarge: (error) => this.abortTooLarge(error),
+    });
+  }
+
+  // The data set's bytes go to memory or disk as received, so the file holds them unchanged.
   override createStoreWritableStream(
-    _context: PresentationContext,
-    _request: CStoreRequest,
+    context: PresentationContext,
+    request: CStoreRequest,
   ): Writable {
-    return new CollectingStream();
+    const stream = this.openStream(
+      request.getAffectedSopClassUid() ?? '',
+      request.getAffectedSopInstanceUid() ?? '',
+      context.getAcceptedTransferSyntaxUid() ?? '',
+    );
+    this.receiving = stream;
+    return stream;
   }
 
   override createDatasetFromStoreWritableStream(
@@ -173,76 +249,26 @@ export class UltrasoundScp extends Scp {
     context: PresentationContext,
     callback: (dataset: DatasetInstance) => void,
   ): void {
+    // Handed on at once, so the toolkit is ready for the next command; the
+    // store step waits for the disk and reads the attributes.
     const syntax = context.getAcceptedTransferSyntaxUid() ?? '';
-    const raw = Buffer.concat((writable as CollectingStream).chunks);
-    let dataset: DatasetInstance;
-    try {
-      dataset = new Dataset(syntax === TS_DEFLATED_LE ? inflateRawSync(raw) : raw, syntax);
-    } catch (error) {
-      // An unreadable data set still reaches the store step, which refuses it.
-      this.context.log(`[dicom] received data set could not be read: ${errorText(error)}`);
-      dataset = new Dataset({}, syntax);
-    }
-    receivedBytes.set(dataset, raw);
+    const dataset = new Dataset({}, syntax);
+    receivedData.set(dataset, {
+      stream: writable as ReceivingStream,
+      contextId: context.getPresentationContextId(),
+      syntax,
+    });
+    this.receiving = null;
     callback(dataset);
   }
 
-  /**
-   * The status to answer and what follows the answer; throws for the refusals
-   * answered as processing failures.
-   */
-  private async store(request: CStoreRequest): Promise<StoreOutcome> {
-    const dataset = request.getDataset();
-    const elements = dataset?.getElements() ?? {};
-    const { context } = this;
-    context.log(`Received DICOM file: ${firstText(elements.SOPInstanceUID) ?? ABSENT}`);
+  private abortTooLarge(error: ObjectTooLargeError): void {
+    this.abortAssociation(error.message);
+  }
 
-    const attributes = readStoredObjectAttributes(elements);
-    const folder = context.dicomFolder();
-    if (!folder) throw new Error('no folder for received objects is known yet');
-    const target: StorePath = buildStorePath(folder, attributes);
-    const raw = dataset ? receivedBytes.get(dataset) : undefined;
-    if (!dataset || !raw) throw new Error('the request carries no data set');
-
-    const header = part10Header({
-      sopClassUID:
-        attributes.sopClassUID !== ABSENT
-          ? attributes.sopClassUID
-          : (request.getAffectedSopClassUid() ?? ''),
-      sopInstanceUID:
-        attributes.sopInstanceUID !== ABSENT
-          ? attributes.sopInstanceUID
-          : (request.getAffectedSopInstanceUid() ?? ''),
-      transferSyntaxUID: dataset.getTransferSyntaxUid(),
-    });
-    let outcome: WriteOutcome;
-    try {
-      outcome = await context.writer.write(target.filePath, [header, raw]);
-    } catch (error) {
-      // Only the code: the system's message would repeat the path with the patient in it.
-      const code = errorCode(error);
-      context.log(`DICOM file error save: ${target.loggedPath}${code ? ` (${code})` : ''}`);
-      return { status: STATUS_PROCESSING_FAILURE };
-    }
-    const payload: DicomSavedPayload = {
-      filePath: target.filePath,
-      studyInstanceID: attributes.studyInstanceUID,
-      sopInstanceID: attributes.sopInstanceUID,
-      patientName: target.patientName,
-      patientID: attributes.patientID,
-      studyDate: attributes.studyDate,
-    };
-    if (outcome === 'exists') {
-      context.log(`DICOM file already exists: ${target.loggedPath}`);
-      // Announced again: the core records a path once, so a first record that failed heals.
-      return { status: STATUS_SUCCESS, after: () => context.saved(payload) };
-    }
-    return {
-      status: STATUS_SUCCESS,
-      after: () => {
-        context.saved(payload);
-        context.log(`DICOM file saved: ${target.loggedPath}`);
-      },
-    };
+  private abortAssociation(reason: string): void {
+    this.context.log(`[dicom] association aborted: ${reason}`);
+    this.sendAbort(constants.AbortSource.ServiceProvider, constants.AbortReason.NotSpecified);
+    this.close();
   }
 }

@@ -1,0 +1,61 @@
+// Reading a received data set where it was kept, and giving a spooled one
+// other meta information when its command named the object differently.
+import { createReadStream } from 'node:fs';
+import { open, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { scanNamingElements, bufferSource, type ByteSource } from './attributeScan';
+import { fileSource, inflatedFileSource, inflatedSource } from './byteSources';
+import { TS_DEFLATED_LE } from './constants';
+import { temporaryIn } from './objectWriter';
+import type { ReceivedData } from './receivedObject';
+
+async function scanned(source: ByteSource & { close?(): void }, syntax: string): Promise<Buffer> {
+  try {
+    return await scanNamingElements(source, syntax);
+  } finally {
+    source.close?.();
+  }
+}
+
+/** The naming elements of the data set, encoded as received (inflated when it was deflated). */
+export async function readNamingElements(data: ReceivedData, syntax: string): Promise<Buffer> {
+  const deflated = syntax === TS_DEFLATED_LE;
+  if (data.kind === 'memory') {
+    return scanned(
+      deflated ? inflatedSource(Readable.from([data.bytes])) : bufferSource(data.bytes),
+      syntax,
+    );
+  }
+  if (deflated) return scanned(inflatedFileSource(data.filePath, data.header.length), syntax);
+  const handle = await open(data.filePath, 'r');
+  try {
+    return await scanned(fileSource(handle, data.header.length), syntax);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** A new hidden file beside the spooled one: `header`, then the same data set. */
+export async function withHeader(
+  data: Extract<ReceivedData, { kind: 'file' }>,
+  header: Buffer,
+): Promise<string> {
+  const target = temporaryIn(path.dirname(data.filePath));
+  const output = await open(target, 'wx');
+  try {
+    await output.write(header);
+    await pipeline(
+      createReadStream(data.filePath, { start: data.header.length }),
+      output.createWriteStream({ autoClose: false }),
+    );
+    await output.sync();
+  } catch (error) {
+    await output.close().catch(() => undefined);
+    await unlink(target).catch(() => undefined);
+    throw error;
+  }
+  await output.close();
+  return target;
+}
