@@ -59,6 +59,8 @@ export interface Api {
   checkUserRecordingBlocked: RequestMember<'checkUserRecordingBlocked'>;
   getMedicalProcedures: RequestMember<'getMedicalProcedures'>;
   createExamAndStartFfmpeg: RequestMember<'createExamAndStartFfmpeg'>;
+  /** A chunk of the recording, in order with the others and before a later stop. */
+  sendRecorderData: RequestMember<'sendRecorderData'>;
   pauseFFMpeg: RequestMember<'pauseFFMpeg'>;
   resumeFFMpeg: RequestMember<'resumeFFMpeg'>;
   restartFFMpeg: RequestMember<'restartFFMpeg'>;
@@ -129,7 +131,9 @@ export interface Api {
   removeAllListeners(notice: NoticeName): void;
 }
 
-export type ApiMemberKind = 'request' | 'requestNoResult' | 'oneWay' | 'subscription' | 'generic';
+/** `stream`: sent one way in order, resolving once on its way (the recording's chunks). */
+export type ApiMemberKind =
+  'request' | 'requestNoResult' | 'oneWay' | 'stream' | 'subscription' | 'generic';
 
 /** The kind of every member; the bridge script builds the object from it. */
 export const API_MEMBER_KINDS: { readonly [K in keyof Api]: ApiMemberKind } = {
@@ -147,6 +151,7 @@ export const API_MEMBER_KINDS: { readonly [K in keyof Api]: ApiMemberKind } = {
   checkUserRecordingBlocked: 'request',
   getMedicalProcedures: 'request',
   createExamAndStartFfmpeg: 'request',
+  sendRecorderData: 'stream',
   pauseFFMpeg: 'request',
   resumeFFMpeg: 'request',
   restartFFMpeg: 'request',

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { BYTES_TAG, decodeError, decodeValue, encodeError, encodeValue } from './codec';
+import {
+  BYTES_TAG,
+  JS_TAG,
+  UnsendableValueError,
+  decodeError,
+  decodeValue,
+  encodeError,
+  encodeValue,
+  toPageJson,
+} from './codec';
 
 describe('the byte-buffer codec', () => {
   it.each([
@@ -42,5 +51,48 @@ describe('the byte-buffer codec', () => {
   ])('keeps the message of %s', (_name, thrown, message, name) => {
     const error = decodeError(JSON.parse(JSON.stringify(encodeError(thrown))));
     expect([error.message, error.name]).toEqual([message, name]);
+  });
+});
+
+describe('JSON for a page', () => {
+  it('tags undefined, dates and non-finite numbers, and bytes stay tagged', () => {
+    const text = toPageJson(
+      encodeValue({ none: undefined, at: new Date(5), n: -Infinity, b: Buffer.from('hi') }),
+    );
+    expect(JSON.parse(text)).toEqual({
+      none: { [JS_TAG]: 'undefined' },
+      at: { [JS_TAG]: 'date', v: '5' },
+      n: { [JS_TAG]: '-Infinity' },
+      b: { [BYTES_TAG]: 'aGk=' },
+    });
+  });
+
+  class Visit {
+    id = 1;
+  }
+
+  it.each([
+    ['a Map', { list: [new Map([[1, 2]])] }, "A Map cannot cross to the page (under '0')"],
+    ['a Set', { tags: new Set(['a']) }, "A Set cannot cross to the page (under 'tags')"],
+    ['a RegExp', /x/, 'A RegExp cannot cross to the page (the value itself)'],
+    [
+      'an Error',
+      { failure: new Error('no') },
+      "An Error cannot cross to the page (under 'failure')",
+    ],
+    ['a class instance', { visit: new Visit() }, 'An instance of Visit cannot cross to the page'],
+    ['a function', { run: () => 1 }, "A function cannot cross to the page (under 'run')"],
+    ['a symbol', { id: Symbol('s') }, "A symbol cannot cross to the page (under 'id')"],
+    ['a BigInt', { n: 10n }, "A BigInt cannot cross to the page (under 'n')"],
+  ])('refuses %s instead of sending something else', (_name, value, message) => {
+    const refusal = (() => {
+      try {
+        return toPageJson(encodeValue(value));
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(refusal).toBeInstanceOf(UnsendableValueError);
+    expect((refusal as Error).message).toContain(message);
   });
 });

@@ -81,15 +81,52 @@ export function decodeValue(value: unknown): unknown {
   return out;
 }
 
+/** A value that JSON would not carry as it is (a Map would arrive as `{}`, a function not at all). */
+export class UnsendableValueError extends TypeError {
+  override name = 'UnsendableValueError';
+  readonly code = 'UNSENDABLE_VALUE';
+}
+
+function kindOf(value: unknown): string {
+  if (typeof value === 'function') return 'A function';
+  if (typeof value === 'symbol') return 'A symbol';
+  if (typeof value === 'bigint') return 'A BigInt';
+  const tag = Object.prototype.toString.call(value).slice(8, -1);
+  if (tag !== 'Object') return `${/^[AEIOU]/.test(tag) ? 'An' : 'A'} ${tag}`;
+  const maker = (value as { constructor?: unknown }).constructor;
+  return `An instance of ${typeof maker === 'function' && maker.name ? maker.name : 'a class'}`;
+}
+
+function isUnsendable(value: unknown): boolean {
+  if (typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint')
+    return true;
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Date) &&
+    !isPlainObject(value)
+  );
+}
+
 function pageReplacer(this: unknown, key: string, value: unknown): unknown {
   const raw = (this as Record<string, unknown>)[key];
   if (raw === undefined) return { [JS_TAG]: 'undefined' };
   if (raw instanceof Date) return { [JS_TAG]: 'date', v: String(raw.getTime()) };
   if (typeof raw === 'number' && !Number.isFinite(raw)) return { [JS_TAG]: String(raw) };
+  if (isUnsendable(raw)) {
+    const where = key === '' ? 'the value itself' : `under '${key}'`;
+    throw new UnsendableValueError(
+      `${kindOf(raw)} cannot cross to the page (${where}): only plain objects, arrays, text, numbers, booleans, null, undefined, dates and byte buffers can`,
+    );
+  }
   return value;
 }
 
-/** An encoded value as JSON text for a page, keeping what JSON alone would lose. */
+/**
+ * An encoded value as JSON text for a page, keeping what JSON alone would
+ * lose; throws UnsendableValueError for what it would not carry faithfully.
+ */
 export function toPageJson(value: unknown): string {
   return JSON.stringify(value, pageReplacer);
 }

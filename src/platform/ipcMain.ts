@@ -2,7 +2,13 @@ import type { IpcEvent, IpcHandler, IpcListener, IpcMain, WebContents } from './
 import { decodeArgs, encodeError, encodeValue, type EncodedError } from './codec';
 import { shellLog } from './log';
 import { errorText } from '../utils/errors';
-import { MAX_REQUESTS_IN_FLIGHT, exceedsSize, megabytes, requestLimit } from './requestBounds';
+import {
+  MAX_REQUESTS_IN_FLIGHT,
+  exceedsSize,
+  megabytes,
+  requestLimit,
+  tooManyRequests,
+} from './requestBounds';
 
 /** A request's answer as it travels back to a page or the worker. */
 export type InvokeReply = { ok: true; value: unknown } | { ok: false; error: EncodedError };
@@ -36,7 +42,25 @@ class IpcMainImpl implements IpcMain {
   }
 
   /** Runs the channel's handler for a request; never throws, the failure is the reply. */
-  async invoke(sender: WebContents, channel: unknown, rawArgs: unknown): Promise<InvokeReply> {
+  invoke(sender: WebContents, channel: unknown, rawArgs: unknown): Promise<InvokeReply> {
+    return this.run(sender, channel, rawArgs, true);
+  }
+
+  /**
+   * Runs the channel's handler for one message of a stream, whose answer no
+   * one waits for. The stream's own window bounds what is on the way, so it
+   * does not count against the requests in flight. Never throws.
+   */
+  deliver(sender: WebContents, channel: unknown, rawArgs: unknown): Promise<InvokeReply> {
+    return this.run(sender, channel, rawArgs, false);
+  }
+
+  private async run(
+    sender: WebContents,
+    channel: unknown,
+    rawArgs: unknown,
+    counted: boolean,
+  ): Promise<InvokeReply> {
     if (typeof channel !== 'string')
       return { ok: false, error: { message: 'Request without a channel name' } };
     const handler = this.handlers.get(channel);
@@ -53,15 +77,10 @@ class IpcMainImpl implements IpcMain {
       };
     }
     const running = this.inFlight.get(sender) ?? 0;
-    if (running >= MAX_REQUESTS_IN_FLIGHT) {
-      return {
-        ok: false,
-        error: {
-          message: `Too many requests in flight from this window (${MAX_REQUESTS_IN_FLIGHT}): ${channel} refused, try again once earlier ones have answered`,
-        },
-      };
+    if (counted && running >= MAX_REQUESTS_IN_FLIGHT) {
+      return { ok: false, error: { message: tooManyRequests(channel) } };
     }
-    this.inFlight.set(sender, running + 1);
+    if (counted) this.inFlight.set(sender, running + 1);
     const event: IpcEvent = { sender };
     try {
       const value: unknown = await handler(event, ...decodeArgs(rawArgs));
@@ -69,7 +88,7 @@ class IpcMainImpl implements IpcMain {
     } catch (error) {
       return { ok: false, error: encodeError(error) };
     } finally {
-      this.inFlight.set(sender, (this.inFlight.get(sender) ?? 1) - 1);
+      if (counted) this.inFlight.set(sender, (this.inFlight.get(sender) ?? 1) - 1);
     }
   }
 

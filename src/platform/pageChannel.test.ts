@@ -6,8 +6,13 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ipcMain } from './ipcMain';
 import { setConsoleSink, setShellLogger } from './log';
 import { PageChannel, REFUSED_SENDER, type PageChannelPorts } from './pageChannel';
-import { BINDING, DISPATCH, SETTLE } from './pageShell';
+import { BINDING, DISPATCH, SETTLE, STREAM_ACK } from './pageShell';
 import { REPLY_PART_CHANNEL, REPLY_PART_CHARS } from './replyParts';
+import {
+  MAX_STREAM_CHARS_IN_FLIGHT,
+  MAX_STREAM_IN_FLIGHT,
+  STREAM_ACK_EVERY,
+} from './requestBounds';
 import { APP_INDEX_URL, APP_ORIGIN } from './rendererFiles';
 import type { WebContents } from './types';
 
@@ -20,6 +25,8 @@ interface Page {
   answers: Map<number, Map<number, unknown>>;
   notices: unknown[][];
   focus: boolean[];
+  /** Stream acknowledgements the page got, in order. */
+  acks: number[];
   url: string;
   invoke(contextId: number, id: number, channel: string, args: unknown[]): void;
   answered(contextId: number, id: number): Promise<unknown>;
@@ -36,6 +43,7 @@ function openPage(overrides: Partial<PageChannelPorts> = {}): Page {
     answers: new Map(),
     notices: [],
     focus: [],
+    acks: [],
     url: APP_INDEX_URL,
     channel: null as unknown as PageChannel,
     invoke(contextId, id, channel, args) {
@@ -54,6 +62,7 @@ function openPage(overrides: Partial<PageChannelPorts> = {}): Page {
       page.answers.set(contextId, settled);
       vm.runInNewContext(expression, {
         [SETTLE]: (id: number, reply: unknown) => settled.set(id, reply),
+        [STREAM_ACK]: (sequence: number) => page.acks.push(sequence),
       });
       return Promise.resolve();
     },
@@ -76,6 +85,16 @@ function openPage(overrides: Partial<PageChannelPorts> = {}): Page {
 }
 
 const emitted: unknown[][] = [];
+const chunks: unknown[] = [];
+
+/** One stream message as the page shell sends it. */
+function stream(page: Page, sequence: number, channel: string, args: unknown[]): void {
+  page.channel.bindingCalled(
+    BINDING.stream,
+    JSON.stringify([sequence, channel, args]),
+    MAIN_CONTEXT,
+  );
+}
 const relayed: string[][] = [];
 const shellLines: string[] = [];
 
@@ -86,12 +105,16 @@ beforeAll(() => {
     throw new Error('Disk "C:" is full\nsecond line');
   });
   ipcMain.on('hello', (event, ...args) => emitted.push([event.sender.id, ...args]));
+  ipcMain.handle('chunk', (_event, chunk) => {
+    if (chunk === 'bad') throw new Error('No recording under way');
+    chunks.push(chunk);
+  });
   setConsoleSink((source, level, text) => relayed.push([source, level, text]));
   setShellLogger((line) => shellLines.push(line));
 });
 
 afterAll(() => {
-  for (const channel of ['echo', 'large', 'fail']) ipcMain.removeHandler(channel);
+  for (const channel of ['echo', 'large', 'fail', 'chunk']) ipcMain.removeHandler(channel);
 });
 
 describe('the page channel', () => {
@@ -182,6 +205,47 @@ describe('the page channel', () => {
     expect(shellLines).toContain('dropped a call of __tamsenShellInvoke that was not valid JSON');
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(page.answers.get(1)?.has(1) ?? false).toBe(false);
+  });
+
+  it('hands stream messages over as they arrive, before a request sent after them, acknowledging every few', async () => {
+    const page = openPage();
+    chunks.length = 0;
+    for (let sequence = 1; sequence <= 2 * STREAM_ACK_EVERY; sequence += 1)
+      stream(page, sequence, 'chunk', [`c${sequence}`]);
+    page.invoke(MAIN_CONTEXT, 1, 'echo', ['stop']);
+    // Handed over at once, in order, before the request's handler has run.
+    expect(chunks).toEqual(Array.from({ length: 2 * STREAM_ACK_EVERY }, (_v, i) => `c${i + 1}`));
+    await page.answered(MAIN_CONTEXT, 1);
+    await vi.waitFor(() => expect(page.acks).toEqual([STREAM_ACK_EVERY, 2 * STREAM_ACK_EVERY]));
+  });
+
+  it('acknowledges large messages before the count is reached, and logs a failed one once', async () => {
+    const page = openPage();
+    const half = 'x'.repeat(MAX_STREAM_CHARS_IN_FLIGHT / 2);
+    stream(page, 1, 'chunk', [half]);
+    stream(page, 2, 'chunk', ['bad']);
+    stream(page, 3, 'chunk', ['bad']);
+    await vi.waitFor(() => expect(page.acks).toEqual([1]));
+    expect(shellLines.filter((line) => line.includes('No recording under way'))).toEqual([
+      "a stream message of 'chunk' failed: No recording under way",
+    ]);
+  });
+
+  it.each([
+    ['a number out of order', [1, 3, 1, 2], ['m0', 'm3'], 'out of order (3)'],
+    [
+      'one beyond the unacknowledged window',
+      Array.from({ length: MAX_STREAM_IN_FLIGHT + 1 }, (_v, i) => i + 1),
+      Array.from({ length: MAX_STREAM_IN_FLIGHT }, (_v, i) => `m${i}`),
+      'beyond the window',
+    ],
+  ])('drops a stream message with %s', (_how, sequences, delivered, line) => {
+    const page = openPage();
+    chunks.length = 0;
+    // Sent in one go: no acknowledgement has been decided in between.
+    sequences.forEach((sequence, index) => stream(page, sequence, 'chunk', [`m${index}`]));
+    expect(chunks).toEqual(delivered);
+    expect(shellLines.some((text) => text.includes(line))).toBe(true);
   });
 
   it('pushes notices in the order they were sent, however long each evaluation takes', async () => {

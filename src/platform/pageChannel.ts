@@ -6,11 +6,16 @@
 
 import type { CDPSession } from 'playwright-core';
 import type { WebContents } from './types';
-import { encodeArgs, encodeError, toPageJson } from './codec';
+import { encodeArgs, encodeError, toPageJson, UnsendableValueError } from './codec';
 import { ipcMain, type InvokeReply } from './ipcMain';
 import { relayConsole, shellLog, shellLogOnce } from './log';
-import { BINDING, DISPATCH, SETTLE } from './pageShell';
+import { BINDING, DISPATCH, SETTLE, STREAM_ACK } from './pageShell';
 import { REPLY_PART_CHANNEL, ReplyParts } from './replyParts';
+import {
+  MAX_STREAM_CHARS_IN_FLIGHT,
+  MAX_STREAM_IN_FLIGHT,
+  STREAM_ACK_EVERY,
+} from './requestBounds';
 import { APP_ORIGIN, isAppUrl } from './rendererFiles';
 import { errorText } from '../utils/errors';
 import { createLogBudget } from '../utils/logBudget';
@@ -28,7 +33,17 @@ export interface PageContext {
 /** Where requests and one-way messages go once the sender passed; ipcMain by default. */
 export interface ChannelRequests {
   invoke(sender: WebContents, channel: unknown, rawArgs: unknown): Promise<InvokeReply>;
+  deliver(sender: WebContents, channel: unknown, rawArgs: unknown): Promise<InvokeReply>;
   emit(sender: WebContents, channel: unknown, rawArgs: unknown): void;
+}
+
+/** A context's stream: what came and what was acknowledged. */
+interface StreamState {
+  received: number;
+  acknowledged: number;
+  /** Sequence number and size of each message received and not yet acknowledged. */
+  unacknowledged: Array<[number, number]>;
+  unacknowledgedChars: number;
 }
 
 export interface PageChannelPorts {
@@ -47,6 +62,7 @@ export interface PageChannelPorts {
 
 export class PageChannel {
   private readonly contexts = new Map<number, PageContext>();
+  private readonly streams = new Map<number, StreamState>();
   private readonly replyParts = new ReplyParts();
   private readonly consoleBudget = createLogBudget();
   private readonly requests: ChannelRequests;
@@ -69,10 +85,12 @@ export class PageChannel {
 
   contextDestroyed(id: number): void {
     this.contexts.delete(id);
+    this.streams.delete(id);
   }
 
   contextsCleared(): void {
     this.contexts.clear();
+    this.streams.clear();
   }
 
   /** One call of a page binding: `payload` is the one text the page passed. */
@@ -89,6 +107,10 @@ export class PageChannel {
     switch (name) {
       case BINDING.invoke:
         void this.answer(contextId, first, accepted, second, third);
+        return;
+      case BINDING.stream:
+        if (accepted) this.streamed(contextId, first, second, third, payload.length);
+        else shellLogOnce('refused-stream', 'dropped a stream message from an unknown sender');
         return;
       case BINDING.send:
         if (accepted) this.requests.emit(this.ports.sender, first, second);
@@ -130,6 +152,56 @@ export class PageChannel {
     this.closed = true;
     this.replyParts.clear();
     this.contexts.clear();
+    this.streams.clear();
+  }
+
+  /**
+   * One message of the context's stream, handled as it arrives, so that it
+   * keeps its place before any request sent after it. Acknowledged every few
+   * messages: the page then knows how much is on the way.
+   */
+  private streamed(
+    contextId: number,
+    sequence: unknown,
+    channel: unknown,
+    args: unknown,
+    chars: number,
+  ): void {
+    const stream = this.streams.get(contextId) ?? {
+      received: 0,
+      acknowledged: 0,
+      unacknowledged: [],
+      unacknowledgedChars: 0,
+    };
+    this.streams.set(contextId, stream);
+    if (typeof sequence !== 'number' || sequence !== stream.received + 1) {
+      shellLogOnce('stream-order', `dropped a stream message out of order (${String(sequence)})`);
+      return;
+    }
+    if (sequence - stream.acknowledged > MAX_STREAM_IN_FLIGHT) {
+      shellLogOnce('stream-window', 'dropped a stream message beyond the window a page may send');
+      return;
+    }
+    stream.received = sequence;
+    stream.unacknowledged.push([sequence, chars]);
+    stream.unacknowledgedChars += chars;
+    void this.requests.deliver(this.ports.sender, channel, args).then((reply) => {
+      if (!reply.ok)
+        shellLogOnce(
+          `stream-failed:${String(channel)}:${reply.error.message}`,
+          `a stream message of '${String(channel)}' failed: ${reply.error.message}`,
+        );
+      const due =
+        sequence - stream.acknowledged >= STREAM_ACK_EVERY ||
+        stream.unacknowledgedChars >= MAX_STREAM_CHARS_IN_FLIGHT / 2;
+      if (!due || this.closed || sequence <= stream.acknowledged) return;
+      stream.acknowledged = sequence;
+      while (stream.unacknowledged.length > 0 && stream.unacknowledged[0][0] <= sequence) {
+        stream.unacknowledgedChars -= (stream.unacknowledged.shift() as [number, number])[1];
+      }
+      const expression = `globalThis[${JSON.stringify(STREAM_ACK)}](${sequence})`;
+      return this.ports.evaluateIn(contextId, expression).catch(() => undefined);
+    });
   }
 
   /** Only the app page's own main frame may talk to the core. */
@@ -160,6 +232,8 @@ export class PageChannel {
         );
       text = toPageJson(reply);
     } catch (error) {
+      if (error instanceof UnsendableValueError)
+        shellLog(`refused the answer to ${String(channel)}: ${error.message}`);
       text = JSON.stringify({ ok: false, error: encodeError(error) });
     }
     if (this.closed) return;

@@ -7,10 +7,19 @@
 import { BYTES_TAG, JS_TAG } from './codec';
 import { APP_ORIGIN } from './rendererFiles';
 import { REPLY_PART_CHANNEL } from './replyParts';
+import {
+  DEFAULT_PAGE_SEND_BUDGET,
+  MAX_REQUESTS_IN_FLIGHT,
+  MAX_STREAM_CHARS_IN_FLIGHT,
+  MAX_STREAM_IN_FLIGHT,
+  TOO_MANY_REQUESTS,
+} from './requestBounds';
+import { DEFAULT_PAGE_LOG_BUDGET } from '../utils/logBudget';
 
 export const BINDING = {
   invoke: '__tamsenShellInvoke',
   send: '__tamsenShellSend',
+  stream: '__tamsenShellStream',
   log: '__tamsenShellLog',
   focus: '__tamsenShellFocus',
 } as const;
@@ -19,6 +28,8 @@ export const BINDING = {
 export const DISPATCH = '__tamsenDispatch';
 /** Name of the page-side function that settles a request with the core's answer. */
 export const SETTLE = '__tamsenSettle';
+/** Name of the page-side function that acknowledges a stream up to a sequence number. */
+export const STREAM_ACK = '__tamsenStreamAck';
 
 export const PAGE_SHELL_SCRIPT = `(() => {
   const g = globalThis;
@@ -29,9 +40,10 @@ export const PAGE_SHELL_SCRIPT = `(() => {
   };
   const invokeBinding = take(${JSON.stringify(BINDING.invoke)});
   const sendBinding = take(${JSON.stringify(BINDING.send)});
+  const streamBinding = take(${JSON.stringify(BINDING.stream)});
   const logBinding = take(${JSON.stringify(BINDING.log)});
   const focusBinding = take(${JSON.stringify(BINDING.focus)});
-  if (!invokeBinding || !sendBinding || !logBinding) return;
+  if (!invokeBinding || !sendBinding || !streamBinding || !logBinding) return;
 
   const TAG = ${JSON.stringify(BYTES_TAG)};
   const JS = ${JSON.stringify(JS_TAG)};
@@ -61,21 +73,37 @@ export const PAGE_SHELL_SCRIPT = `(() => {
     if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
     return null;
   };
-  const encode = (value, ancestors) => {
+  // A value is sent only as it will arrive: anything JSON would turn into
+  // something else (a Map into {}, a function into nothing) is refused here.
+  const kindOf = (value) => {
+    if (typeof value === 'function') return 'A function';
+    if (typeof value === 'symbol') return 'A symbol';
+    if (typeof value === 'bigint') return 'A BigInt';
+    const tag = Object.prototype.toString.call(value).slice(8, -1);
+    if (tag !== 'Object') return (/^[AEIOU]/.test(tag) ? 'An ' : 'A ') + tag;
+    const maker = value.constructor;
+    return 'An instance of ' + (typeof maker === 'function' && maker.name ? maker.name : 'a class');
+  };
+  const refuse = (value, where) => {
+    throw new TypeError(kindOf(value) + ' cannot cross to the core (' + where + '): only plain objects, arrays, text, numbers, booleans, null, undefined, dates and byte buffers can');
+  };
+  const encode = (value, ancestors, where) => {
     if (value === undefined) return { [JS]: 'undefined' };
     if (typeof value === 'number' && !Number.isFinite(value)) return { [JS]: String(value) };
     if (value instanceof Date) return { [JS]: 'date', v: String(value.getTime()) };
     const bytes = asBytes(value);
     if (bytes) return { [TAG]: toBase64(bytes) };
+    if (typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint') refuse(value, where);
     if (typeof value !== 'object' || value === null) return value;
     if (ancestors.includes(value)) throw new TypeError('A value with a cycle cannot be sent');
     const inner = ancestors.concat([value]);
-    if (Array.isArray(value)) return value.map((item) => encode(item, inner));
-    if (!isPlain(value)) return value;
+    if (Array.isArray(value)) return value.map((item, index) => encode(item, inner, where + '[' + index + ']'));
+    if (!isPlain(value)) refuse(value, where);
     const out = {};
-    for (const key of Object.keys(value)) out[key] = encode(value[key], inner);
+    for (const key of Object.keys(value)) out[key] = encode(value[key], inner, where + '.' + key);
     return out;
   };
+  const encodeArgs = (args) => args.map((arg, index) => encode(arg, [], 'argument ' + (index + 1)));
   const isTagged = (value) => {
     const keys = Object.keys(value);
     return keys.length === 1 && keys[0] === TAG && typeof value[TAG] === 'string';
@@ -107,10 +135,41 @@ export const PAGE_SHELL_SCRIPT = `(() => {
     return result;
   };
 
+  // What crosses without an answer is held to a budget per second here, before
+  // it reaches the browser's protocol pipe: the core could not drop it sooner
+  // than after reading it. The first message let through after drops says how many.
+  const budget = (perSecond, charsPerSecond) => {
+    let second = -1;
+    let count = 0;
+    let chars = 0;
+    let dropped = 0;
+    return (size) => {
+      const now = Math.floor(Date.now() / 1000);
+      if (now !== second) { second = now; count = 0; chars = 0; }
+      if (count + 1 > perSecond || chars + size > charsPerSecond) { dropped += 1; return -1; }
+      count += 1;
+      chars += size;
+      const before = dropped;
+      dropped = 0;
+      return before;
+    };
+  };
+  const sendBudget = budget(${DEFAULT_PAGE_SEND_BUDGET.messagesPerSecond}, ${DEFAULT_PAGE_SEND_BUDGET.charsPerSecond});
+  const logBudget = budget(${DEFAULT_PAGE_LOG_BUDGET.linesPerSecond}, ${DEFAULT_PAGE_LOG_BUDGET.charsPerSecond});
+  const note = (text) => {
+    try { logBinding(JSON.stringify(['warn', '[bridge] ' + text])); } catch (_) {}
+  };
+
   // The bindings take one text and answer nothing; answers come back through SETTLE.
+  // Requests waiting for an answer are bounded as the core bounds them, so a
+  // flood of them is refused here without crossing.
   const pending = new Map();
   let lastId = 0;
   const call = (channel, payload) => new Promise((resolve, reject) => {
+    if (channel !== REPLY_PART && pending.size >= ${MAX_REQUESTS_IN_FLIGHT}) {
+      reject(new Error(${JSON.stringify(TOO_MANY_REQUESTS[0])} + channel + ${JSON.stringify(TOO_MANY_REQUESTS[1])}));
+      return;
+    }
     lastId += 1;
     const id = lastId;
     pending.set(id, resolve);
@@ -132,12 +191,38 @@ export const PAGE_SHELL_SCRIPT = `(() => {
     resolve(reply);
   });
 
+  // A stream: one-way messages kept in order, no answer each. The core
+  // acknowledges every few; beyond a bound of unacknowledged ones the next waits.
+  let streamSent = 0;
+  let streamAcked = 0;
+  let streamChars = 0;
+  const streamSizes = [];
+  let streamWaiters = [];
+  let streamTail = Promise.resolve();
+  const streamFull = () =>
+    streamSent - streamAcked >= ${MAX_STREAM_IN_FLIGHT} || streamChars >= ${MAX_STREAM_CHARS_IN_FLIGHT};
+  const streamOne = async (channel, body) => {
+    while (streamFull()) await new Promise((resolve) => streamWaiters.push(resolve));
+    streamSent += 1;
+    streamSizes.push([streamSent, body.length]);
+    streamChars += body.length;
+    streamBinding('[' + streamSent + ',' + JSON.stringify(channel) + ',' + body + ']');
+  };
+  fixed(${JSON.stringify(STREAM_ACK)}, (sequence) => {
+    if (typeof sequence !== 'number' || sequence <= streamAcked) return;
+    streamAcked = Math.min(sequence, streamSent);
+    while (streamSizes.length > 0 && streamSizes[0][0] <= streamAcked) streamChars -= streamSizes.shift()[1];
+    const waiting = streamWaiters;
+    streamWaiters = [];
+    for (const resolve of waiting) resolve();
+  });
+
   const listeners = new Map();
   const ipc = Object.freeze({
     invoke(channel, ...args) {
       let payload;
       try {
-        payload = encode(args, []);
+        payload = encodeArgs(args);
       } catch (error) {
         return Promise.reject(error);
       }
@@ -157,7 +242,22 @@ export const PAGE_SHELL_SCRIPT = `(() => {
       });
     },
     send(channel, ...args) {
-      sendBinding(JSON.stringify([String(channel), encode(args, [])]));
+      const text = JSON.stringify([String(channel), encodeArgs(args)]);
+      const dropped = sendBudget(text.length);
+      if (dropped < 0) return;
+      if (dropped > 0) note(dropped + ' one-way message(s) dropped, over the budget per second');
+      sendBinding(text);
+    },
+    stream(channel, ...args) {
+      let body;
+      try {
+        body = JSON.stringify(encodeArgs(args));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      const sent = streamTail.then(() => streamOne(String(channel), body));
+      streamTail = sent.catch(() => undefined);
+      return sent;
     },
     on(channel, listener) {
       if (typeof listener !== 'function') return;
@@ -170,7 +270,11 @@ export const PAGE_SHELL_SCRIPT = `(() => {
       if (set) set.delete(listener);
     },
     log(level, text) {
-      try { logBinding(JSON.stringify([String(level), String(text)])); } catch (_) {}
+      const line = JSON.stringify([String(level), String(text)]);
+      const dropped = logBudget(line.length);
+      if (dropped < 0) return;
+      if (dropped > 0) note(dropped + ' console line(s) dropped, over the budget per second');
+      try { logBinding(line); } catch (_) {}
     },
   });
   Object.defineProperty(g, '__tamsenIpc', { value: ipc, configurable: true, enumerable: false, writable: false });

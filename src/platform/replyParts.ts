@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { toPageJson } from './codec';
 import type { InvokeReply } from './ipcMain';
 import { megabytes } from './requestBounds';
 
@@ -39,7 +40,7 @@ export class ReplyParts {
   /** The reply as it goes to the page: itself when small, else the handle of its parts. */
   wrap(channel: string, reply: InvokeReply): InvokeReply | PartedReply {
     if (!reply.ok) return reply;
-    const text = JSON.stringify(reply.value) ?? 'null';
+    const text = toPageJson(reply.value);
     if (text.length <= REPLY_PART_CHARS) return reply;
     if (text.length > MAX_REPLY_CHARS) {
       return fail(`The answer to ${channel} is larger than ${megabytes(MAX_REPLY_CHARS)}`);

@@ -11,6 +11,31 @@ export const LARGE_REQUEST_CHANNELS: Readonly<Record<string, number>> = Object.f
 });
 /** Requests of one window that the core is working on at once. */
 export const MAX_REQUESTS_IN_FLIGHT = 64;
+/** The refusal beyond them, around the channel's name (the page shell builds it too). */
+export const TOO_MANY_REQUESTS = Object.freeze([
+  `Too many requests in flight from this window (${MAX_REQUESTS_IN_FLIGHT}): `,
+  ' refused, try again once earlier ones have answered',
+] as const);
+
+export function tooManyRequests(channel: string): string {
+  return `${TOO_MANY_REQUESTS[0]}${channel}${TOO_MANY_REQUESTS[1]}`;
+}
+
+/**
+ * Ordered one-way messages (the recording's chunks) of one window that were
+ * sent and not yet acknowledged: a page waits for an acknowledgement beyond
+ * either figure, so a busy core never has more than that coming its way.
+ */
+export const MAX_STREAM_IN_FLIGHT = 8;
+export const MAX_STREAM_CHARS_IN_FLIGHT = 16 * 1024 * 1024;
+/** The core acknowledges a stream after this many messages, or half the characters above. */
+export const STREAM_ACK_EVERY = 4;
+
+/** Other one-way messages a page may send per second; the rest are dropped and counted. */
+export const DEFAULT_PAGE_SEND_BUDGET = Object.freeze({
+  messagesPerSecond: 100,
+  charsPerSecond: 8 * 1024 * 1024,
+});
 
 /** The request limit of a channel, in encoded bytes. */
 export function requestLimit(channel: string): number {

@@ -174,6 +174,12 @@ export interface OpenDialogResult {
 export interface PageIpc {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   send(channel: string, ...args: unknown[]): void;
+  /**
+   * A one-way message kept in order with the others of the stream and before
+   * any request made after it; resolves once it is on its way (it may wait
+   * for room when many are still on their way).
+   */
+  stream(channel: string, ...args: unknown[]): Promise<void>;
   on(channel: string, listener: PageIpcListener): void;
   off(channel: string, listener: PageIpcListener): void;
   /** A line of the bridge script's own console, relayed to the core's log. */

@@ -9,6 +9,9 @@ type Handler = (...args: unknown[]) => unknown;
 class FakeIpc implements PageIpc {
   readonly invoked: Array<[string, unknown[]]> = [];
   readonly sent: Array<[string, unknown[]]> = [];
+  readonly streamed: Array<[string, unknown[]]> = [];
+  /** What the next stream call answers with. */
+  streamOutcome: () => Promise<void> = () => Promise.resolve();
   readonly lines: Array<[string, string]> = [];
   readonly handlers = new Map<string, Handler>();
   private readonly listeners = new Map<string, PageIpcListener[]>();
@@ -26,6 +29,11 @@ class FakeIpc implements PageIpc {
 
   send(channel: string, ...args: unknown[]): void {
     this.sent.push([channel, args]);
+  }
+
+  stream(channel: string, ...args: unknown[]): Promise<void> {
+    this.streamed.push([channel, args]);
+    return this.streamOutcome();
   }
 
   on(channel: string, listener: PageIpcListener): void {
@@ -216,6 +224,24 @@ describe('one-way members', () => {
       ['configure', ['centerWindow']],
       ['createExam', [1, 2]],
       ['showNotification', ['Title', 'Body']],
+    ]);
+    expect(ipc.invoked).toEqual([]);
+  });
+});
+
+describe('the chunk stream', () => {
+  it('sends the recording chunks on the stream, and a transport failure as an Error', async () => {
+    const { ipc, api } = setup();
+    await expect(api.sendRecorderData(new Uint8Array([1]))).resolves.toBeUndefined();
+    ipc.streamOutcome = () => Promise.reject('A Map cannot cross to the core');
+    const failure = await api
+      .sendRecorderData(new Uint8Array([2]))
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe('A Map cannot cross to the core');
+    expect(ipc.streamed).toEqual([
+      ['sendRecorderData', [new Uint8Array([1])]],
+      ['sendRecorderData', [new Uint8Array([2])]],
     ]);
     expect(ipc.invoked).toEqual([]);
   });

@@ -74,6 +74,16 @@ export function createApi(ipc: PageIpc): Api {
     });
   };
 
+  const stream = (channel: string, args: unknown[]): Promise<void> => {
+    try {
+      return ipc.stream(channel, ...args).catch((error: unknown) => {
+        throw asError(error);
+      });
+    } catch (error) {
+      return Promise.reject(asError(error));
+    }
+  };
+
   // Bookkeeping of page listeners, so `off` and `removeAllListeners` find the
   // transport's wrapper of each one.
   const registrations = new Map<string, Registration[]>();
@@ -123,6 +133,7 @@ export function createApi(ipc: PageIpc): Api {
         request(name, args).catch(() => undefined);
       };
     else if (kind === 'oneWay') members[name] = (...args: unknown[]) => ipc.send(name, ...args);
+    else if (kind === 'stream') members[name] = (...args: unknown[]) => stream(name, args);
   }
   for (const [name, notice] of Object.entries(API_SUBSCRIPTION_NOTICES)) {
     members[name] = (callback: (payload: unknown) => void) => subscribe(notice, callback);

@@ -46,7 +46,7 @@ export function useRecordingController() {
     () =>
       new RecorderSession(
         {
-          sendChunk: (bytes) => api.invoke('sendRecorderData', bytes),
+          sendChunk: (bytes) => api.sendRecorderData(bytes),
           stopCore: () => api.invoke('stopRecord'),
           log: logLine,
           determineMimeType,

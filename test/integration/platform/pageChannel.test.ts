@@ -133,4 +133,128 @@ describe('the page channel of an app window', () => {
     await test.page.evaluate(`testIpc.log('warn', 'bridge says hi')`);
     await vi.waitFor(() => expect(consoleLines).toContainEqual(['main', 'warn', 'bridge says hi']));
   });
+
+  it('keeps a stream in order and before the request sent after it, with no answer each', async () => {
+    const order: unknown[] = [];
+    ipcMain.handle('chunk', (_event, bytes) => {
+      order.push(Buffer.isBuffer(bytes) ? bytes[0] : bytes);
+    });
+    ipcMain.handle('stop', () => {
+      order.push('stop');
+      return order.length;
+    });
+    try {
+      const answered = await test.page.evaluate(`(async () => {
+        const sent = [];
+        for (let n = 1; n <= 30; n += 1) sent.push(testIpc.stream('chunk', new Uint8Array([n])));
+        await Promise.all(sent);
+        return testIpc.invoke('stop');
+      })()`);
+      expect(order).toEqual([...Array.from({ length: 30 }, (_value, index) => index + 1), 'stop']);
+      expect(answered).toBe(31);
+    } finally {
+      ipcMain.removeHandler('chunk');
+      ipcMain.removeHandler('stop');
+    }
+  });
+
+  it('refuses in the page the requests beyond those a window may have waiting', async () => {
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let reached = 0;
+    ipcMain.handle('slow', async () => {
+      reached += 1;
+      await gate;
+      return 'done';
+    });
+    try {
+      const outcomes = test.page.evaluate(`Promise.all(Array.from({ length: 70 }, () =>
+        testIpc.invoke('slow').then((value) => value, (error) => error.message)))`);
+      await vi.waitFor(() => expect(reached).toBe(64));
+      release();
+      const seen = (await outcomes) as string[];
+      expect(seen.slice(0, 64)).toEqual(Array(64).fill('done'));
+      expect(new Set(seen.slice(64))).toEqual(
+        new Set([
+          'Too many requests in flight from this window (64): slow refused, try again once earlier ones have answered',
+        ]),
+      );
+      expect(reached).toBe(64);
+    } finally {
+      ipcMain.removeHandler('slow');
+    }
+  });
+
+  it('drops one-way messages over the budget per second and says how many', async () => {
+    let arrived = 0;
+    const count = (): void => {
+      arrived += 1;
+    };
+    ipcMain.on('burst', count);
+    try {
+      await test.page.evaluate(
+        `(() => { for (let n = 0; n < 250; n += 1) testIpc.send('burst', n); })()`,
+      );
+      // The note goes with the first message let through in a later second.
+      await test.page.evaluate(
+        `new Promise((resolve) => setTimeout(resolve, 1100 - (Date.now() % 1000)))`,
+      );
+      await test.page.evaluate(`testIpc.send('burst', 'later')`);
+      const note = await vi.waitFor(() => {
+        const line = consoleLines.find(([, , text]) => text.includes('one-way message(s) dropped'));
+        expect(line).toBeDefined();
+        return line![2];
+      });
+      const dropped = Number(/\] (\d+) one-way/.exec(note)?.[1]);
+      await vi.waitFor(() => expect(arrived + dropped).toBe(251));
+      expect(dropped).toBeGreaterThanOrEqual(50);
+    } finally {
+      ipcMain.off('burst', count);
+    }
+  });
+
+  it.each([
+    ['a Map', 'new Map([[1, 2]])', 'A Map cannot cross to the core (argument 1)'],
+    [
+      'a Set inside an object',
+      '{ tags: new Set() }',
+      'A Set cannot cross to the core (argument 1.tags)',
+    ],
+    ['a RegExp in a list', '[1, /x/]', 'A RegExp cannot cross to the core (argument 1[1])'],
+    ['an Error', "new Error('no')", 'An Error cannot cross to the core (argument 1)'],
+    ['a function', '() => 1', 'A function cannot cross to the core (argument 1)'],
+    ['a symbol', "Symbol('s')", 'A symbol cannot cross to the core (argument 1)'],
+    [
+      'a class instance',
+      'new (class Visit {})()',
+      'An instance of Visit cannot cross to the core (argument 1)',
+    ],
+  ])(
+    'refuses %s in the page, on every road, instead of sending {}',
+    async (_name, value, message) => {
+      let reached = 0;
+      const count = (): void => {
+        reached += 1;
+      };
+      ipcMain.on('echo', count);
+      try {
+        const outcome = await test.page.evaluate(`(async () => {
+        const value = ${value};
+        const text = (error) => error.message;
+        let sent = 'sent';
+        try { testIpc.send('echo', value); } catch (error) { sent = text(error); }
+        return {
+          invoke: await testIpc.invoke('echo', value).then(() => 'answered', text),
+          send: sent,
+          stream: await testIpc.stream('echo', value).then(() => 'streamed', text),
+        };
+      })()`);
+        const refusal = expect.stringContaining(message);
+        expect(outcome).toEqual({ invoke: refusal, send: refusal, stream: refusal });
+        expect(reached).toBe(0);
+      } finally {
+        ipcMain.off('echo', count);
+      }
+    },
+  );
 });
