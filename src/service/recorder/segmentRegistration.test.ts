@@ -21,17 +21,20 @@ class FakeDb implements RegistrationDb {
   duringInsert: () => void = () => undefined;
   failInsert: Error | null = null;
 
-  async insertFile(input: FileInsertInput): Promise<FileRecord> {
-    this.duringInsert();
-    if (this.failInsert) throw this.failInsert;
+  beginInsertFile(input: FileInsertInput) {
     const record = {
       ...input,
       _id: `f${this.files.length + 1}`,
       attempts: 0,
       uploaded_at: '',
     } as unknown as FileRecord;
-    this.files.push(record);
-    return record;
+    const stored = (async () => {
+      this.duringInsert();
+      if (this.failInsert) throw this.failInsert;
+      this.files.push(record);
+      return record;
+    })();
+    return { record, stored };
   }
 
   async removeFileById(id: string): Promise<number> {
@@ -114,6 +117,7 @@ describe('a segment on disk', () => {
     await registration().register(file, EXAM, false, tally);
     expect((await stat(file)).size).toBe(registered ?? size);
     expect(db.files.map((f) => f.file_path)).toEqual(registered === null ? [] : [file]);
+    // The record queued is the one stored, identifier and all.
     expect(queued).toEqual(db.files);
     expect(broken.length > 0).toBe(isBroken);
     expect(tally).toMatchObject({ segments: registered === null ? 0 : 1, left: 0 });
@@ -159,7 +163,9 @@ describe('a segment on disk', () => {
     const file = await segment('s_0.ts', 188 * 10);
     db.failInsert = new Error('ENOSPC: no space left on device, write');
     await registration().register(file, EXAM, false, tally);
-    expect(queued).toEqual([]);
+    // Handed to the queue before the write failed; counted as left, it keeps the examination unfinished.
+    expect(queued.map((f) => f.file_path)).toEqual([file]);
+    expect(db.files).toEqual([]);
     expect(tally).toMatchObject({ segments: 0, left: 1 });
     expect(lines).toEqual(['Error on registerTsFile: ENOSPC: no space left on device, write']);
   });
@@ -216,8 +222,7 @@ describe('a segment whose examination moved on', () => {
     await registration().register(file, EXAM, false, tally);
     expect(db.removed).toEqual(['f1']);
     expect(db.files).toEqual([]);
-    expect(queued).toEqual([]);
-    expect(tally.segments).toBe(0);
+    expect(tally).toMatchObject({ segments: 0, left: 0 });
   });
 });
 

@@ -10,7 +10,7 @@ import type { Tally } from './recorderRun';
 import type { RecorderDatabase, RecorderLog, RecorderTiming, SegmentSink } from './types';
 
 export interface SegmentRegistrationPorts {
-  db: Pick<RecorderDatabase, 'insertFile' | 'removeFileById'>;
+  db: Pick<RecorderDatabase, 'beginInsertFile' | 'removeFileById'>;
   segments: Pick<SegmentSink, 'enqueue'>;
   log: Pick<RecorderLog, 'ffmpeg'>;
   now: () => Date;
@@ -87,9 +87,9 @@ export class SegmentRegistration {
         return;
       }
     }
-    let record;
+    let insert: ReturnType<typeof db.beginInsertFile>;
     try {
-      record = await db.insertFile({
+      insert = db.beginInsertFile({
         exam_id: examRef,
         file_path: segmentPath,
         type: 'ts',
@@ -102,16 +102,31 @@ export class SegmentRegistration {
       log.ffmpeg(`Error on registerTsFile: ${errorText(error)}`);
       return;
     }
+    // The queue has the record before its append reaches the disk. No segment
+    // is lost to a crash meanwhile: the stop finishes the examination only once
+    // every registration has settled, so until this append has landed the
+    // examination on disk is unfinished, and a start after a crash records
+    // every segment in the folder of an unfinished examination (one uploaded
+    // before the crash then goes once more, under the same key). Updates after
+    // the upload apply after this insert: the store runs them in order.
+    tally.segments += 1;
+    if (!blocked) this.ports.segments.enqueue(insert.record);
+    try {
+      await insert.stored;
+    } catch (error) {
+      tally.segments -= 1;
+      tally.left += 1;
+      log.ffmpeg(`Error on registerTsFile: ${errorText(error)}`);
+      return;
+    }
     if (abortedExamIds.has(examRef)) {
+      tally.segments -= 1;
       try {
-        await db.removeFileById(record._id);
+        await db.removeFileById(insert.record._id);
       } catch (error) {
         log.ffmpeg(`[registerTsFile] failed to remove aborted file: ${errorText(error)}`);
       }
-      return;
     }
-    tally.segments += 1;
-    if (!blocked) this.ports.segments.enqueue(record);
   }
 
   /** Tests for the file, waiting after each failed test but the last. */

@@ -119,11 +119,14 @@ class MemoryDb implements RecorderDatabase {
     return record as never;
   }
 
-  async insertFile(input: FileInsertInput): Promise<FileRecord> {
-    await this.insertGate;
+  beginInsertFile(input: FileInsertInput) {
     const record = { ...input, _id: `f${(this.id += 1)}` } as unknown as FileRecord;
-    this.files.push(record);
-    return record;
+    const stored = (async () => {
+      await this.insertGate;
+      this.files.push(record);
+      return record;
+    })();
+    return { record, stored };
   }
 
   async finishExam(id: string) {
@@ -405,7 +408,8 @@ describe('segments', () => {
     await advance(3000);
     await aborting;
     expect(db.files).toEqual([]);
-    expect(enqueued).toEqual([]);
+    // The queue had it before the write to disk; its record goes all the same.
+    expect(enqueued.map((f) => path.basename(f.file_path))).toEqual(['s_0.ts']);
   });
 });
 
