@@ -55,7 +55,15 @@ export interface DiskSpaceLow {
 export interface RecordingOutcome {
   /** Complete segments on disk and registered for upload. */
   segments: number;
-  /** True only when the recording ended without a failure and holds at least one segment. */
+  /**
+   * Segments on disk, holding media, that could not be registered; the
+   * examination stays unfinished until the next start registers them.
+   */
+  left: number;
+  /**
+   * True only when the recording ended without a failure, holds at least one
+   * segment and left none behind.
+   */
   completed: boolean;
   failure: RecorderFailure | null;
 }

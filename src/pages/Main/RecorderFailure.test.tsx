@@ -58,6 +58,22 @@ describe("the core's failure notice during a recording", () => {
     ).toBeInTheDocument();
   });
 
+  it('a failure whose stop left segments unregistered does not promise that everything uploads', async () => {
+    const failure = { cause: 'folder-not-writable', message: 'core text', folder: FOLDER };
+    const { core, recorder } = await startRecording({
+      stopRecord: () => ({ segments: 3, left: 1, completed: false, failure }),
+    });
+    recorder.emit('one');
+    await settle();
+    core.push('RecorderErrorNotice', failure);
+    expect(
+      await screen.findByText(
+        /can no longer be written\. The recording was stopped\. Part of what/,
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByText(/everything recorded until then is kept/)).toBeNull();
+  });
+
   it.each([
     ['a lost capture', { cause: 'capture-lost', message: 'x', folder: FOLDER }],
     ['no cause at all', undefined],
@@ -136,9 +152,24 @@ describe('the finished popup', () => {
       /The disk of the exams folder .* is full/,
     ],
     [
+      'a failure that left a segment unregistered',
+      {
+        segments: 2,
+        left: 1,
+        completed: false,
+        failure: { cause: 'disk-full', message: '', folder: FOLDER },
+      },
+      /is full\. The recording was stopped\. Part of what was recorded could not be stored yet/,
+    ],
+    [
       'no segment at all',
       { segments: 0, completed: false, failure: null },
       /No video was recorded/,
+    ],
+    [
+      'segments left without a failure',
+      { segments: 4, left: 2, completed: false, failure: null },
+      /^Part of what was recorded could not be stored yet/,
     ],
   ])('says what went wrong after %s', async (_label, outcome, text) => {
     await finishWith(outcome);

@@ -46,6 +46,7 @@ export function readOutcome(answer: unknown): RecordingOutcome | null {
   return {
     completed: answer.completed,
     segments: typeof answer.segments === 'number' ? answer.segments : 0,
+    left: typeof answer.left === 'number' ? answer.left : 0,
     failure: readFailure(answer.failure),
   };
 }
@@ -75,9 +76,24 @@ export function formatBytes(bytes: number): string {
 
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
-/** The message for a failure, naming the examinations folder where it matters. */
-export function failureMessage(t: Translate, failure: RecorderFailure): string {
-  return t(FAILURE_MESSAGE_KEYS[failure.cause], { folder: failure.folder });
+/**
+ * The messages for a failure that left segments on disk unregistered: they
+ * must not say that everything recorded will be uploaded.
+ */
+export const FAILURE_LEFT_MESSAGE_KEYS: Record<RecorderFailureCause, string> = {
+  'disk-full': 'recorderFailure.diskFullLeft',
+  'folder-not-writable': 'recorderFailure.folderNotWritableLeft',
+  'encoder-failed': 'recorderFailure.encoderFailedLeft',
+  'capture-lost': 'showDeviceErrorAndStoppedRecorder.message',
+};
+
+/**
+ * The message for a failure, naming the examinations folder where it matters;
+ * `left` counts the segments the stop reported on disk but not registered.
+ */
+export function failureMessage(t: Translate, failure: RecorderFailure, left = 0): string {
+  const keys = left > 0 ? FAILURE_LEFT_MESSAGE_KEYS : FAILURE_MESSAGE_KEYS;
+  return t(keys[failure.cause], { folder: failure.folder });
 }
 
 /** What the finished popup says: its success text only for a recording complete on disk. */
@@ -93,7 +109,9 @@ export function finishedText(
     return { title: t('home.finishedRecording'), text: t('home.successRecorder'), completed: true };
   }
   const text = outcome.failure
-    ? failureMessage(t, outcome.failure)
-    : t('recorderFailure.nothingRecorded');
+    ? failureMessage(t, outcome.failure, outcome.left)
+    : outcome.left > 0
+      ? t('recorderFailure.segmentsLeft')
+      : t('recorderFailure.nothingRecorded');
   return { title: t('recorderFailure.title'), text, completed: false };
 }

@@ -24,6 +24,7 @@ import {
 } from '../../media/stream';
 import { DEVICE_CHANGE_DEBOUNCE_MS, RELOAD_CAP_MARGIN_MS, RELOAD_RETRY_MS } from './config';
 import { describeError } from './errorLog';
+import type { RecordingOutcome } from '../../models/recording';
 import { failureMessage, formatBytes, readDiskSpaceLow, readFailure } from './recorderFailure';
 import type { StreamFeedbackEntry } from './neighbours';
 import { usePageNotices } from './notices';
@@ -42,7 +43,8 @@ export interface CaptureRecoveryDeps {
   setIsPaused(value: boolean): void;
   setErrorToLoadVideoSource(text: string): void;
   openStreamErrorDialog(reason: StreamValidation['reason'], type: StreamValidation['type']): void;
-  finishRecording(force: boolean): Promise<void>;
+  /** Answers how the core says the recording ended; null when it could not say. */
+  finishRecording(force: boolean): Promise<RecordingOutcome | null>;
 }
 
 function describeTrack(track: MediaStreamTrack, index: number): string {
@@ -113,7 +115,7 @@ export function useCaptureRecovery(deps: CaptureRecoveryDeps) {
         retryCount.current = 0;
       }
       clearReloadTimers();
-      await current.finishRecording(true);
+      const outcome = await current.finishRecording(true);
       logLine(
         `Recording ended on a recorder failure: ${failure?.cause ?? 'no data from the capture'}`,
       );
@@ -124,7 +126,11 @@ export function useCaptureRecovery(deps: CaptureRecoveryDeps) {
       } else {
         notify.dialog(
           translate('recorderFailure.title'),
-          failureMessage((key, values) => translate(key, values ?? {}), failure),
+          failureMessage(
+            (key, values) => translate(key, values ?? {}),
+            failure,
+            outcome?.left ?? 0,
+          ),
           'error',
         );
       }

@@ -37,9 +37,10 @@ export function useRecordingFinish(deps: RecordingFinishDeps) {
 
   // One finish at a time: a second "Yes, finish" or a recorder error during the
   // finish joins the one under way instead of stopping the core twice.
-  const finishing = useRef<Promise<void> | null>(null);
+  const finishing = useRef<Promise<RecordingOutcome | null> | null>(null);
+  // Answers how the core says the recording ended; null when it could not say.
   const finishRecording = useCallback(
-    (force: boolean): Promise<void> => {
+    (force: boolean): Promise<RecordingOutcome | null> => {
       if (finishing.current) return finishing.current;
       finishes.current += 1;
       const run = async () => {
@@ -60,8 +61,8 @@ export function useRecordingFinish(deps: RecordingFinishDeps) {
           (answer) => {
             // The operator hears of success only once the core confirmed the stop,
             // and only for a recording that is whole on disk.
-            if (force) return;
             const outcome = readOutcome(answer);
+            if (force) return outcome;
             if (outcome && !outcome.completed) {
               logLine(
                 `The finished recording is not complete: ${outcome.failure?.cause ?? 'no segment'}`,
@@ -69,16 +70,19 @@ export function useRecordingFinish(deps: RecordingFinishDeps) {
             }
             setFinishedOutcome(outcome);
             setOpenPopupFeedback(true);
+            return outcome;
           },
           (error: unknown) => {
             logLine(`stopRecord failed: ${describeError(error)}`);
             notices.dialog(t('showRecorderError.title'), t('home.finishError'), 'error');
+            return null;
           },
         );
         api.configure('setTopButtonsVisible', true);
         setIsPaused(false);
-        await stopping;
+        const outcome = await stopping;
         setIsFinishing(false);
+        return outcome;
       };
       finishing.current = run().finally(() => {
         finishing.current = null;

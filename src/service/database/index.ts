@@ -12,6 +12,7 @@ import type {
   FileRecordType,
   FileWithId,
 } from '../../models';
+import { randomBytes } from 'node:crypto';
 import { EXAM_RETENTION_DAYS } from '../../utils/config';
 import {
   BLOCKING_LOAD_ERROR,
@@ -297,10 +298,30 @@ export class DatabaseService extends SettingsStore {
 
   // Files.
 
-  async insertFile(input: FileInsertInput): Promise<FileRecord> {
+  insertFile(input: FileInsertInput): Promise<FileRecord> {
+    return this.storeSegmentRecord(defaultInsertFileFactory(input, this.now()));
+  }
+
+  /**
+   * The record at once, with the identifier it is stored under, and its
+   * append to the file as a promise: a caller may hand the record on before
+   * the write reaches the disk. The promise fails as `insertFile` does.
+   */
+  beginInsertFile(input: FileInsertInput): { record: FileRecord; stored: Promise<FileRecord> } {
+    const record: FileRecord = {
+      ...defaultInsertFileFactory(input, this.now()),
+      // The store's own identifier shape: 16 letters and digits from the secure generator.
+      _id: randomBytes(32).toString('base64').replace(/[+/=]/g, '').slice(0, 16),
+    };
+    return { record: { ...record }, stored: this.storeSegmentRecord(record) };
+  }
+
+  private async storeSegmentRecord(
+    doc: ReturnType<typeof defaultInsertFileFactory> & { _id?: string },
+  ): Promise<FileRecord> {
     try {
       const files = this.use('files');
-      return this.indexed(files, await files.insert(defaultInsertFileFactory(input, this.now())));
+      return this.indexed(files, await files.insert(doc));
     } catch (error) {
       this.log(`error in insertFile(TS) => ${failureLine(error)}`);
       throw error;

@@ -3,7 +3,7 @@
 // folder's state are read as well as FFmpeg's words.
 
 import { constants } from 'node:fs';
-import { access, stat, statfs } from 'node:fs/promises';
+import { access, stat, statfs, truncate } from 'node:fs/promises';
 import type { RecorderFailureCause } from '../../models/recording';
 
 /** What the recorder asks of the file system about its folder and segments. */
@@ -12,8 +12,10 @@ export interface FolderProbe {
   freeBytes(folder: string): Promise<number | null>;
   /** Whether a file can be created in the folder. */
   isWritable(folder: string): Promise<boolean>;
-  /** The size of a file; fails when it cannot be read. */
+  /** The size of a file; fails when it cannot be read (with ENOENT while it is not there). */
   fileSize(filePath: string): Promise<number>;
+  /** Cuts a file to its first `bytes`. */
+  trim(filePath: string, bytes: number): Promise<void>;
 }
 
 export const fileSystemProbe: FolderProbe = {
@@ -31,14 +33,15 @@ export const fileSystemProbe: FolderProbe = {
       () => false,
     ),
   fileSize: async (filePath) => (await stat(filePath)).size,
+  trim: (filePath, bytes) => truncate(filePath, bytes),
 };
 
 /** Every MPEG-TS segment is made of whole 188-byte packets. */
-const TS_PACKET_BYTES = 188;
+export const TS_PACKET_BYTES = 188;
 
-/** A segment counts only when it holds whole packets: an empty or cut-off file does not. */
-export function isCompleteSegment(size: number): boolean {
-  return size > 0 && size % TS_PACKET_BYTES === 0;
+/** The bytes of a file of this size that make whole packets. */
+export function wholePacketBytes(size: number): number {
+  return size - (size % TS_PACKET_BYTES);
 }
 
 const DISK_FULL = /No space left on device|ENOSPC|Disk quota exceeded|EDQUOT/i;

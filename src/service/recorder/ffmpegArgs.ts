@@ -29,6 +29,9 @@ const VIDEO_ARGS: Record<VideoMode, readonly string[]> = {
 /** The recorder's command line after the executable, one argument per entry. */
 export function buildFfmpegArgs(playlistPath: string, mode: VideoMode): string[] {
   return [
+    // No progress line every half second: nothing reads it, and each costs the
+    // core a read, a split and a test. Segment lines and errors still come.
+    '-nostats',
     '-i',
     '-',
     '-y',

@@ -35,7 +35,7 @@ export { type FolderProbe } from './failure';
 // singletons that boot re-points, and tests replace them.
 const database: RecorderDatabase = {
   insertExam: (input) => DatabaseService.getInstance().insertExam(input),
-  insertFile: (input) => DatabaseService.getInstance().insertFile(input),
+  beginInsertFile: (input) => DatabaseService.getInstance().beginInsertFile(input),
   finishExam: (id) => DatabaseService.getInstance().finishExam(id),
   removeFileById: (id) => DatabaseService.getInstance().removeFileById(id),
   removeFilesByExamId: (id) => DatabaseService.getInstance().removeFilesByExamId(id),

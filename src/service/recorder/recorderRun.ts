@@ -13,6 +13,8 @@ import type { RecorderTiming } from './types';
 export interface Tally {
   /** Complete segments stored. */
   segments: number;
+  /** Segments on disk, holding media, that could not be registered: nothing uploads them. */
+  left: number;
   failure: RecorderFailure | null;
   /** Settles once the failure's cause is known and the window told. */
   report: Promise<void> | null;
@@ -21,6 +23,7 @@ export interface Tally {
 
 export const newTally = (): Tally => ({
   segments: 0,
+  left: 0,
   failure: null,
   report: null,
   diskWarned: false,
@@ -49,6 +52,8 @@ export interface Run {
   successor: Run | null;
   /** A stop or restart is closing it on purpose. */
   closing: boolean;
+  /** FFmpeg said it could not write its output. */
+  writeFailed: boolean;
   input: InputDescriptionReader;
   registrations: Set<Promise<void>>;
   exit: ExitInfo | null;
@@ -108,6 +113,7 @@ export function startRun(
     replaced: false,
     successor: null,
     closing: false,
+    writeFailed: false,
     input: new InputDescriptionReader(),
     registrations: new Set<Promise<void>>(),
     exit: null,

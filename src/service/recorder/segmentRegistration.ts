@@ -1,21 +1,22 @@
 // A complete segment becomes a file record, once its file is on disk, and goes
 // to the segment queue at once, unless its examination ended or was aborted
-// in the meantime.
+// in the meantime. A segment that a failing disk cut short is trimmed to its
+// last whole packet first; one that holds packets but cannot be registered is
+// counted, so the recording is not reported complete without it.
 
-import { errorText } from '../../utils/errors';
-import { isCompleteSegment, type FolderProbe } from './failure';
+import { errorCode, errorText, isNotFound } from '../../utils/errors';
+import { TS_PACKET_BYTES, wholePacketBytes, type FolderProbe } from './failure';
 import type { Tally } from './recorderRun';
 import type { RecorderDatabase, RecorderLog, RecorderTiming, SegmentSink } from './types';
 
 export interface SegmentRegistrationPorts {
-  db: Pick<RecorderDatabase, 'insertFile' | 'removeFileById'>;
+  db: Pick<RecorderDatabase, 'beginInsertFile' | 'removeFileById'>;
   segments: Pick<SegmentSink, 'enqueue'>;
   log: Pick<RecorderLog, 'ffmpeg'>;
   now: () => Date;
-  /** Whether a segment file is there yet. */
-  fileExists: (filePath: string) => Promise<boolean>;
-  probe: Pick<FolderProbe, 'fileSize'>;
-  /** A segment on disk that cannot be stored whole: the recording it belongs to failed. */
+  /** One read tells whether the segment is there and how long it is; a trim cuts it short. */
+  probe: Pick<FolderProbe, 'fileSize' | 'trim'>;
+  /** A segment on disk that cannot be stored as written: the recording it belongs to failed. */
   onBrokenSegment(message: string, tally: Tally): void;
   timing: Pick<RecorderTiming, 'fileWaitTests' | 'fileWaitMs'>;
   /** The running recording's examination reference; "" after a stop. */
@@ -24,45 +25,71 @@ export interface SegmentRegistrationPorts {
   abortedExamIds: ReadonlySet<string>;
 }
 
+/** What the wait for a segment file found. */
+export type SegmentFound = { size: number } | 'missing' | { unreadable: string };
+
 export class SegmentRegistration {
   constructor(private readonly ports: SegmentRegistrationPorts) {}
 
-  /** Never rejects: a failure is logged and the segment stays on disk. */
+  /**
+   * Never rejects: a failure is logged and the segment stays on disk.
+   * `cannotAppear` answers true once the file can no longer come (FFmpeg said
+   * it could not open it, or has ended): the wait for it then ends.
+   */
   async register(
     segmentPath: string,
     examRef: string,
     blocked: boolean,
     tally: Tally,
+    cannotAppear: () => boolean = () => false,
   ): Promise<void> {
     const { db, log, abortedExamIds } = this.ports;
     if (!segmentPath) return;
+    const found = await this.waitForSegment(segmentPath, undefined, undefined, cannotAppear);
+    if (found === 'missing') {
+      log.ffmpeg(`write path never appeared on disk, skipping: ${segmentPath}`);
+      return;
+    }
+    const current = this.ports.currentExamId();
+    if (current !== '' && current !== examRef) {
+      log.ffmpeg(`exam changed while waiting for ts file, skipping insert: ${segmentPath}`);
+      return;
+    }
+    if (abortedExamIds.has(examRef)) {
+      log.ffmpeg(`exam was aborted while waiting for ts file, skipping insert: ${segmentPath}`);
+      return;
+    }
+    if ('unreadable' in found) {
+      // It is there but cannot be read: what it holds is not stored.
+      tally.left += 1;
+      log.ffmpeg(`segment cannot be read (${found.unreadable}), not registered: ${segmentPath}`);
+      this.ports.onBrokenSegment(`A segment cannot be read: ${segmentPath}`, tally);
+      return;
+    }
+    const { size } = found;
+    if (size < TS_PACKET_BYTES) {
+      const state = size === 0 ? 'is empty' : `is cut off at ${size} bytes`;
+      log.ffmpeg(`segment ${state}, not registered: ${segmentPath}`);
+      this.ports.onBrokenSegment(`A segment ${state}: ${segmentPath}`, tally);
+      return;
+    }
+    const whole = wholePacketBytes(size);
+    if (whole !== size) {
+      this.ports.onBrokenSegment(`A segment is cut off at ${size} bytes: ${segmentPath}`, tally);
+      try {
+        await this.ports.probe.trim(segmentPath, whole);
+        log.ffmpeg(`segment cut off at ${size} bytes, trimmed to ${whole}: ${segmentPath}`);
+      } catch (error) {
+        tally.left += 1;
+        log.ffmpeg(
+          `segment cut off at ${size} bytes cannot be trimmed, not registered: ${segmentPath}: ${errorText(error)}`,
+        );
+        return;
+      }
+    }
+    let insert: ReturnType<typeof db.beginInsertFile>;
     try {
-      if (!(await this.waitForFile(segmentPath))) {
-        log.ffmpeg(`write path never appeared on disk, skipping: ${segmentPath}`);
-        return;
-      }
-      const current = this.ports.currentExamId();
-      if (current !== '' && current !== examRef) {
-        log.ffmpeg(`exam changed while waiting for ts file, skipping insert: ${segmentPath}`);
-        return;
-      }
-      if (abortedExamIds.has(examRef)) {
-        log.ffmpeg(`exam was aborted while waiting for ts file, skipping insert: ${segmentPath}`);
-        return;
-      }
-      const size = await this.ports.probe.fileSize(segmentPath).catch(() => null);
-      if (size === null || !isCompleteSegment(size)) {
-        const state =
-          size === null
-            ? 'cannot be read'
-            : size === 0
-              ? 'is empty'
-              : `is cut off at ${size} bytes`;
-        log.ffmpeg(`segment ${state}, not registered: ${segmentPath}`);
-        this.ports.onBrokenSegment(`A segment ${state}: ${segmentPath}`, tally);
-        return;
-      }
-      const record = await db.insertFile({
+      insert = db.beginInsertFile({
         exam_id: examRef,
         file_path: segmentPath,
         type: 'ts',
@@ -70,31 +97,62 @@ export class SegmentRegistration {
         created_at: this.ports.now().toISOString(),
         blocked,
       });
-      if (abortedExamIds.has(examRef)) {
-        try {
-          await db.removeFileById(record._id);
-        } catch (error) {
-          log.ffmpeg(`[registerTsFile] failed to remove aborted file: ${errorText(error)}`);
-        }
-        return;
-      }
-      tally.segments += 1;
-      if (!blocked) this.ports.segments.enqueue(record);
     } catch (error) {
+      tally.left += 1;
       log.ffmpeg(`Error on registerTsFile: ${errorText(error)}`);
+      return;
+    }
+    // The queue has the record before its append reaches the disk. No segment
+    // is lost to a crash meanwhile: the stop finishes the examination only once
+    // every registration has settled, so until this append has landed the
+    // examination on disk is unfinished, and a start after a crash records
+    // every segment in the folder of an unfinished examination (one uploaded
+    // before the crash then goes once more, under the same key). Updates after
+    // the upload apply after this insert: the store runs them in order.
+    tally.segments += 1;
+    if (!blocked) this.ports.segments.enqueue(insert.record);
+    try {
+      await insert.stored;
+    } catch (error) {
+      tally.segments -= 1;
+      tally.left += 1;
+      log.ffmpeg(`Error on registerTsFile: ${errorText(error)}`);
+      return;
+    }
+    if (abortedExamIds.has(examRef)) {
+      tally.segments -= 1;
+      try {
+        await db.removeFileById(insert.record._id);
+      } catch (error) {
+        log.ffmpeg(`[registerTsFile] failed to remove aborted file: ${errorText(error)}`);
+      }
     }
   }
 
   /** Tests for the file, waiting after each failed test but the last. */
-  async waitForFile(
+  async waitForFile(filePath: string, tests?: number, waitMs?: number): Promise<boolean> {
+    return (await this.waitForSegment(filePath, tests, waitMs)) !== 'missing';
+  }
+
+  /**
+   * Reads the segment's size, waiting after each miss but the last; a file
+   * that is there but cannot be read ends the wait at once.
+   */
+  async waitForSegment(
     filePath: string,
     tests = this.ports.timing.fileWaitTests,
     waitMs = this.ports.timing.fileWaitMs,
-  ): Promise<boolean> {
+    cannotAppear: () => boolean = () => false,
+  ): Promise<SegmentFound> {
     for (let test = 1; test <= tests; test += 1) {
-      if (await this.ports.fileExists(filePath)) return true;
-      if (test < tests) await new Promise((resolve) => setTimeout(resolve, waitMs));
+      try {
+        return { size: await this.ports.probe.fileSize(filePath) };
+      } catch (error) {
+        if (!isNotFound(error)) return { unreadable: errorCode(error) ?? errorText(error) };
+      }
+      if (test === tests || cannotAppear()) break;
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
     }
-    return false;
+    return 'missing';
   }
 }

@@ -119,11 +119,14 @@ class MemoryDb implements RecorderDatabase {
     return record as never;
   }
 
-  async insertFile(input: FileInsertInput): Promise<FileRecord> {
-    await this.insertGate;
+  beginInsertFile(input: FileInsertInput) {
     const record = { ...input, _id: `f${(this.id += 1)}` } as unknown as FileRecord;
-    this.files.push(record);
-    return record;
+    const stored = (async () => {
+      await this.insertGate;
+      this.files.push(record);
+      return record;
+    })();
+    return { record, stored };
   }
 
   async finishExam(id: string) {
@@ -208,11 +211,16 @@ beforeEach(async () => {
     // An existing file, so the existence test passes; nothing runs it.
     ffmpegPath: () => dir,
     launch: launcher.launch,
-    fileExists: async (filePath) => files.has(filePath),
     probe: {
       freeBytes: async () => free,
       isWritable: async () => true,
-      fileSize: async (filePath) => sizes.get(filePath) ?? 188 * 100,
+      fileSize: async (filePath) => {
+        if (!files.has(filePath)) throw Object.assign(new Error('ENOENT'), { code: 'ENOENT' });
+        return sizes.get(filePath) ?? 188 * 100;
+      },
+      trim: async (filePath, bytes) => {
+        sizes.set(filePath, bytes);
+      },
     },
   });
 });
@@ -400,7 +408,8 @@ describe('segments', () => {
     await advance(3000);
     await aborting;
     expect(db.files).toEqual([]);
-    expect(enqueued).toEqual([]);
+    // The queue had it before the write to disk; its record goes all the same.
+    expect(enqueued.map((f) => path.basename(f.file_path))).toEqual(['s_0.ts']);
   });
 });
 
@@ -454,14 +463,15 @@ describe('free space and incomplete segments', () => {
   });
 
   it.each([
-    // size of the segment, what the folder says, the cause told
-    [0, { free: 0, writable: true }, 'disk-full'],
-    [188 * 100 + 50, { free: 4096, writable: true }, 'disk-full'],
-    [0, { free: 100 * 1024 ** 3, writable: false }, 'folder-not-writable'],
-    [0, { free: 100 * 1024 ** 3, writable: true }, 'encoder-failed'],
+    // size of the cut segment, what the folder says, the cause told, what is registered of it
+    [0, { free: 0, writable: true }, 'disk-full', null],
+    [100, { free: 0, writable: true }, 'disk-full', null],
+    [188 * 100 + 50, { free: 4096, writable: true }, 'disk-full', 188 * 100],
+    [0, { free: 100 * 1024 ** 3, writable: false }, 'folder-not-writable', null],
+    [0, { free: 100 * 1024 ** 3, writable: true }, 'encoder-failed', null],
   ])(
-    'a segment of %i bytes is not registered; the folder %j tells %s',
-    async (size, folder, cause) => {
+    'a segment of %i bytes ends the recording; the folder %j tells %s',
+    async (size, folder, cause, registered) => {
       const ffmpeg = await startRecording();
       await makeSegments(0, 1, 2);
       sizes.set(segmentPath(1), size);
@@ -472,12 +482,44 @@ describe('free space and incomplete segments', () => {
       expect(notices).toMatchObject([{ notice: 'RecorderErrorNotice', payload: { cause } }]);
       // Nothing more reaches FFmpeg, which is closed; the whole segment it closes on is kept.
       expect(ffmpeg.inputEnded).toBe(true);
-      expect(db.files.map((f) => path.basename(f.file_path))).toEqual(['s_0.ts', 's_2.ts']);
+      const stored = registered === null ? ['s_0.ts', 's_2.ts'] : ['s_0.ts', 's_1.ts', 's_2.ts'];
+      expect(db.files.map((f) => path.basename(f.file_path))).toEqual(stored);
+      // A cut segment keeps its whole packets; one with less than a packet has none to keep.
+      expect(sizes.get(segmentPath(1))).toBe(registered ?? size);
       const outcome = await settle(recorder.save());
-      expect(outcome).toMatchObject({ completed: false, failure: { cause } });
+      expect(outcome).toEqual({
+        segments: stored.length,
+        left: 0,
+        completed: false,
+        failure: expect.objectContaining({ cause }),
+      });
       expect(notices).toHaveLength(1);
+      expect(db.finished).toEqual(['x1']);
     },
   );
+
+  it('a cut segment that cannot be trimmed leaves the examination unfinished and the recording incomplete', async () => {
+    const ffmpeg = await startRecording();
+    await makeSegments(0, 1);
+    sizes.set(segmentPath(0), 188 * 10 + 7);
+    recorder['probe'].trim = async () => {
+      throw Object.assign(new Error('EROFS: read-only file system'), { code: 'EROFS' });
+    };
+    recorder['probe'].isWritable = async () => false;
+    ffmpeg.line(segmentLine(0));
+    ffmpeg.line(segmentLine(1));
+    await advance(100);
+    const outcome = await settle(recorder.save());
+    expect(outcome).toEqual({
+      segments: 1,
+      left: 1,
+      completed: false,
+      failure: expect.objectContaining({ cause: 'folder-not-writable' }),
+    });
+    expect(db.files.map((f) => path.basename(f.file_path))).toEqual(['s_1.ts']);
+    // Never finished, so never reported complete: the next start registers it.
+    expect(db.finished).toEqual([]);
+  });
 
   it('a recording that ends without a failure and with segments is complete', async () => {
     const ffmpeg = await startRecording();
@@ -487,7 +529,12 @@ describe('free space and incomplete segments', () => {
     const saving = recorder.save();
     await advance(0);
     ffmpeg.exit(0);
-    expect(await settle(saving)).toEqual({ segments: 2, completed: true, failure: null });
+    expect(await settle(saving)).toEqual({
+      segments: 2,
+      left: 0,
+      completed: true,
+      failure: null,
+    });
   });
 });
 
@@ -540,7 +587,6 @@ describe('waiting for the process', () => {
       prepareFolders: async () => undefined,
       ffmpegPath: () => dir,
       launch,
-      fileExists: async () => false,
     });
     waiting.setupFfmpeg(dir, path.join(dir, 'p.m3u8'));
     const done = waiting.waitFFMpegProccessStdinWritable();

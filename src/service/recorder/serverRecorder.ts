@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { statSync } from 'node:fs';
-import { access } from 'node:fs/promises';
 import type {
   RecorderConfiguration,
   RecordedChunk,
@@ -77,9 +76,7 @@ export interface ServerRecorderOptions {
   prepareFolders: () => Promise<void>;
   ffmpegPath: () => string;
   launch?: FfmpegLauncher;
-  /** Whether a segment file is there yet; default a file-system access test. */
-  fileExists?: (filePath: string) => Promise<boolean>;
-  /** Free space, writability and file sizes; default the file system's own answers. */
+  /** Free space, writability, file sizes and trims; default the file system's own answers. */
   probe?: Partial<FolderProbe>;
   now?: () => Date;
   uuid?: () => string;
@@ -232,13 +229,6 @@ export class ServerRecorder {
       segments: this.segments,
       log: this.log,
       now: this.now,
-      fileExists:
-        options.fileExists ??
-        ((filePath) =>
-          access(filePath).then(
-            () => true,
-            () => false,
-          )),
       probe: this.probe,
       timing: this.timing,
       currentExamId: () => this.currentExamId,
@@ -420,7 +410,9 @@ export class ServerRecorder {
     const described = run.input.push(line);
     if (described) this.onInputDescribed(run, described);
     // Also while a stop closes it: what it can no longer write is lost all the same.
-    if (isWriteFailure(line) && run.tally === this.tally) {
+    const writeFailure = isWriteFailure(line);
+    if (writeFailure) run.writeFailed = true;
+    if (writeFailure && run.tally === this.tally) {
       this.log.ffmpeg(`stderr: ${line}`);
       this.fail(run, {
         cause: causeNamedIn(line) ?? 'diagnose',
@@ -484,7 +476,15 @@ export class ServerRecorder {
   // Segments.
 
   private segmentComplete(run: Run, segmentPath: string): void {
-    const registration = this.registerTsFile(segmentPath, run.examRef, run.blocked, run.tally);
+    // Once FFmpeg failed to write or has ended, a segment file that is not there will not come.
+    const cannotAppear = (): boolean => run.writeFailed || run.exit !== null;
+    const registration = this.registerTsFile(
+      segmentPath,
+      run.examRef,
+      run.blocked,
+      run.tally,
+      cannotAppear,
+    );
     trackRegistration(run, registration);
   }
 
@@ -493,8 +493,9 @@ export class ServerRecorder {
     examRef: string,
     blocked: boolean,
     tally: Tally = this.tally,
+    cannotAppear?: () => boolean,
   ): Promise<void> {
-    return this.registration.register(segmentPath, examRef, blocked, tally);
+    return this.registration.register(segmentPath, examRef, blocked, tally, cannotAppear);
   }
 
   waitForFileExists(filePath: string, tests?: number, waitMs?: number): Promise<boolean> {
@@ -631,8 +632,16 @@ export class ServerRecorder {
     }
     await tally.report;
     try {
-      this.log.exam(`finished the exam with identifier: ${examId}`);
-      await this.db.finishExam(examId);
+      if (tally.left > 0) {
+        // Unfinished, the examination is never reported complete; the next
+        // start registers what is on disk and finishes it, as after a crash.
+        this.log.app(
+          `[recorder] ${tally.left} segments of exam ${examId} are on disk but not registered: the examination stays unfinished until the next start registers them`,
+        );
+      } else {
+        this.log.exam(`finished the exam with identifier: ${examId}`);
+        await this.db.finishExam(examId);
+      }
       if (sameProcess()) this.currentExamId = '';
     } catch (error) {
       this.log.app(`Error on FinishFFMPEG: ${errorText(error)}`);
@@ -644,11 +653,13 @@ export class ServerRecorder {
     }
     const outcome: RecordingOutcome = {
       segments: tally.segments,
-      completed: tally.failure === null && tally.segments > 0,
+      left: tally.left,
+      completed: tally.failure === null && tally.segments > 0 && tally.left === 0,
       failure: tally.failure,
     };
+    const why = outcome.failure?.cause ?? (outcome.left > 0 ? 'segments left' : 'no segment');
     this.log.app(
-      `[recorder] recording ended: ${outcome.segments} segments, ${outcome.completed ? 'complete' : `not complete (${outcome.failure?.cause ?? 'no segment'})`}`,
+      `[recorder] recording ended: ${outcome.segments} segments, ${outcome.left} left on disk, ${outcome.completed ? 'complete' : `not complete (${why})`}`,
     );
     return outcome;
   }

@@ -12,7 +12,11 @@ export interface SegmentSink {
 /** The examination and file records the recorder keeps. */
 export interface RecorderDatabase {
   insertExam(input: ExamInsertInput): Promise<ExamRecord>;
-  insertFile(input: FileInsertInput): Promise<FileRecord>;
+  /**
+   * The file record at once, with its identifier, and its write to disk as a
+   * promise that fails when the record could not be stored.
+   */
+  beginInsertFile(input: FileInsertInput): { record: FileRecord; stored: Promise<FileRecord> };
   finishExam(id: string): Promise<number>;
   removeFileById(id: string): Promise<number>;
   removeFilesByExamId(id: string): Promise<number>;

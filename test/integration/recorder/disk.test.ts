@@ -76,9 +76,22 @@ async function startOnTmpfs(
 
 const recorderNotices = (r: Rig) => r.notices.filter((n) => n.notice === 'RecorderErrorNotice');
 
+/** Segments on disk that hold at least one packet: each must be delivered or counted as left. */
+async function segmentsWithMedia(folder: string): Promise<string[]> {
+  const names = (await readdir(folder)).filter((name) => name.endsWith('.ts'));
+  const found: string[] = [];
+  for (const name of names) {
+    const { size } = await stat(path.join(folder, name));
+    if (size >= 188) found.push(path.join(folder, name));
+  }
+  return found.sort();
+}
+
 /**
  * What must hold after every failure: one notice with the cause, nothing empty
- * or cut off registered or queued, the examination finished.
+ * or cut off registered or queued, every segment with media on disk either
+ * registered or counted as left, and the examination finished only when none
+ * was left.
  */
 async function expectFailedCleanly(
   r: Rig,
@@ -90,7 +103,6 @@ async function expectFailedCleanly(
   ]);
   expect(outcome).toMatchObject({ completed: false, failure: { cause } });
   const [exam] = await r.db.getExams();
-  expect(exam.stopped_at).not.toBe('');
   const stored = await r.db.getFilesByExamId(exam._id);
   expect(stored.length).toBe(outcome.segments);
   expect(r.sink.enqueued.map((f) => f.file_path).sort()).toEqual(
@@ -103,17 +115,12 @@ async function expectFailedCleanly(
       whole: true,
     });
   }
-}
-
-/** Segments on disk that hold whole packets: each of them must have been delivered. */
-async function wholeSegmentsOnDisk(folder: string): Promise<string[]> {
-  const names = (await readdir(folder)).filter((name) => name.endsWith('.ts'));
-  const whole: string[] = [];
-  for (const name of names) {
-    const { size } = await stat(path.join(folder, name));
-    if (size > 0 && size % 188 === 0) whole.push(path.join(folder, name));
-  }
-  return whole.sort();
+  const folder = path.dirname(r.recorder.currentM3U8Path);
+  const registered = new Set(stored.map((f) => f.file_path));
+  const left = (await segmentsWithMedia(folder)).filter((file) => !registered.has(file));
+  expect(left).toHaveLength(outcome.left);
+  // Never reported complete while a segment waits on disk: it stays unfinished.
+  expect(exam.stopped_at === '').toBe(outcome.left > 0);
 }
 
 describe.skipIf(!isRoot)('a recording on a disk that fills (tmpfs, as root)', () => {
@@ -138,10 +145,10 @@ describe.skipIf(!isRoot)('a recording on a disk that fills (tmpfs, as root)', ()
     const folder = path.dirname(r.recorder.currentM3U8Path);
     // Nothing was cut off: everything FFmpeg wrote is whole and delivered, the playlist closed.
     const onDisk = (await readdir(folder)).filter((name) => name.endsWith('.ts'));
-    expect(await wholeSegmentsOnDisk(folder)).toHaveLength(onDisk.length);
-    expect(r.sink.enqueued.map((f) => f.file_path).sort()).toEqual(
-      await wholeSegmentsOnDisk(folder),
-    );
+    expect(await segmentsWithMedia(folder)).toHaveLength(onDisk.length);
+    expect(r.lines.filter((line) => line.includes('trimmed to'))).toEqual([]);
+    expect(r.sink.enqueued.map((f) => f.file_path).sort()).toEqual(await segmentsWithMedia(folder));
+    expect(outcome.left).toBe(0);
     expect(outcome.segments).toBeGreaterThanOrEqual(3);
     expect((await readPlaylist(r.recorder.currentM3U8Path)).ended).toBe(true);
   });
@@ -176,12 +183,43 @@ describe.skipIf(!isRoot)('a recording on a disk that fills (tmpfs, as root)', ()
         outcome = await r.recorder.save();
       }
       await expectFailedCleanly(r, outcome, 'disk-full');
+      // A full disk still lets a cut segment be trimmed: nothing with media is left behind.
       const delivered = r.sink.enqueued.map((f) => f.file_path).sort();
-      expect(delivered).toEqual(await wholeSegmentsOnDisk(folder));
+      expect(delivered).toEqual(await segmentsWithMedia(folder));
+      expect(outcome.left).toBe(0);
       if (moment === 'before') expect(delivered).toEqual([]);
       else expect(delivered.length).toBeGreaterThanOrEqual(1);
+      // The fill cuts the segment being written at a page of the file system, not at a packet.
+      if (moment === 'middle') {
+        expect(
+          r.lines.filter((line) => /cut off at \d+ bytes, trimmed to \d+/.test(line)),
+        ).toHaveLength(1);
+      }
     },
   );
+
+  it('a read-only examination folder is told at once, and the stop does not wait for the segment FFmpeg could not open', async () => {
+    await mountTmpfs(16 * 1024 * KiB);
+    const examsDir = path.join(mountPoint, 'morrin-files');
+    await mkdir(path.join(examsDir, config()[0]), { recursive: true });
+    await run('mount', ['-o', 'remount,ro', mountPoint]);
+    // A wait for that file would outlast the test: only its end without a wait lets the stop answer.
+    const r = await makeRig(DEFAULT_FFMPEG, {
+      examsDirectory: () => examsDir,
+      timing: { ...FAST_TIMING, fileWaitMs: 600_000, diskWarnBytes: 0, diskFloorBytes: 0 },
+    });
+    rig = r;
+    const started = r.recorder.createExamAndStartFfmpeg(...config());
+    for (const chunk of await loadChunks('h264-60s')) r.recorder.recordFrameHandler(chunk);
+    await started;
+    await waitFor('the folder failure', () => recorderNotices(r).length > 0, 30000);
+    const outcome = await r.recorder.save();
+    await expectFailedCleanly(r, outcome, 'folder-not-writable');
+    expect(outcome).toMatchObject({ segments: 0, left: 0 });
+    expect(
+      r.lines.filter((line) => line.includes('write path never appeared on disk')),
+    ).toHaveLength(1);
+  });
 
   it('a folder made read-only mid-recording fails with the folder cause, keeping what was written', async () => {
     const r = await startOnTmpfs(16 * 1024 * KiB);
@@ -194,9 +232,5 @@ describe.skipIf(!isRoot)('a recording on a disk that fills (tmpfs, as root)', ()
     const outcome = await r.recorder.save();
     await expectFailedCleanly(r, outcome, 'folder-not-writable');
     expect(outcome.segments).toBeGreaterThanOrEqual(2);
-    const folder = path.dirname(r.recorder.currentM3U8Path);
-    expect(r.sink.enqueued.map((f) => f.file_path).sort()).toEqual(
-      await wholeSegmentsOnDisk(folder),
-    );
   });
 });

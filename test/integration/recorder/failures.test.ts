@@ -137,7 +137,7 @@ describe('recording set-up and failures', () => {
       folder: rig.examsDir,
     };
     expect(rig.notices).toEqual([{ notice: 'RecorderErrorNotice', payload: failure }]);
-    expect(outcome).toEqual({ segments: 0, completed: false, failure });
+    expect(outcome).toEqual({ segments: 0, left: 0, completed: false, failure });
   });
 
   it('FFmpeg dying mid-recording is reported once; the stop still finishes the examination', async () => {

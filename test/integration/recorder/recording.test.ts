@@ -1,6 +1,8 @@
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { spawnFfmpeg } from '../../../src/service/recorder';
+import { isWritingTS } from '../../../src/utils/ffmpegOutput';
 import {
   config,
   FFMPEG_BUILDS,
@@ -39,7 +41,18 @@ const drained = (r: Rig) => () => r.recorder.recordedChunks.length === 0;
 
 describe.each(FFMPEG_BUILDS)('recording with the $build FFmpeg', ({ executable }) => {
   it('cuts H.264 chunks into ~3 s segments and registers each once it is complete', async () => {
-    rig = await makeRig(executable);
+    // Every line FFmpeg writes to its error output, before the recorder reads it.
+    const heard: string[] = [];
+    rig = await makeRig(executable, {
+      launch: (file, args, events) =>
+        spawnFfmpeg(file, args, {
+          ...events,
+          onLine: (line) => {
+            heard.push(line);
+            events.onLine?.(line);
+          },
+        }),
+    });
     const chunks = await loadChunks('h264-10s');
     const started = rig.recorder.createExamAndStartFfmpeg(...config());
     // Eight seconds of media; FFmpeg muxes a slice or more behind, so some segments are
@@ -86,6 +99,11 @@ describe.each(FFMPEG_BUILDS)('recording with the $build FFmpeg', ({ executable }
     expect(rig.sink.events.at(-1)).toBe('active=false');
     expect(rig.notices).toEqual([]);
     expect(rig.recorder.ffmpegPid).toBeUndefined();
+    // No progress lines: only the closing report, which FFmpeg writes once whatever it is told.
+    const progress = heard.filter((line) => /frame=|time=\d/.test(line));
+    expect(progress.length).toBeLessThanOrEqual(1);
+    expect(progress.every((line) => line.includes('Lsize='))).toBe(true);
+    expect(heard.filter((line) => isWritingTS(line))).toHaveLength(4);
   });
 
   it('encodes VP8 video to H.264, so no segment loses its picture', async () => {
