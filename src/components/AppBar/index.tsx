@@ -25,7 +25,7 @@ import { useLocation, useNavigate } from 'react-router-dom';
 import { api, logLine } from '../../api';
 import { useGlobalContext } from '../../context/GlobalContext';
 import { useWhatsNew } from '../../context/WhatsNewContext';
-import { RoutesList } from '../../Routes/routesList';
+import { RoutesList } from '../../models/routes';
 import { colorPalette } from '../../themes/theme';
 import { AppLogo } from '../AppLogo';
 import { PopUpButtonCancel, PopUpContainer } from '../PopupContainer';
