@@ -39,12 +39,14 @@ export interface ModalContainerProps {
   onClose: () => void;
   /** Element id of the modal's title, so the dialog is named by it. */
   labelledBy?: string;
+  /** For a screen where Escape closes the modal: called on Escape. */
+  onEscape?: () => void;
 }
 
-export function ModalContainer({ children, onClose, labelledBy }: ModalContainerProps) {
+export function ModalContainer({ children, onClose, labelledBy, onEscape }: ModalContainerProps) {
   const { t } = useTranslation();
   return (
-    <ModalFrame>
+    <ModalFrame onEscape={onEscape}>
       <Panel role="dialog" aria-modal="true" aria-labelledby={labelledBy}>
         <IconButton
           aria-label={t('common.close')}

@@ -32,6 +32,9 @@ import type { SnackbarSeverity } from './globalState';
 
 export const NOTIFICATION_AUTO_CLOSE_MS = 3000;
 
+/** Where a notice at the top begins: under the recording view's header and its logo. */
+const NOTICE_TOP = 80;
+
 export interface SnackBarOptions {
   message: string;
   severity: SnackbarSeverity;
@@ -147,6 +150,11 @@ export function NotificationProvider({
           <Snackbar
             open
             anchorOrigin={snackBarOptions.anchorOrigin}
+            // Below the screens' header rows, so a notice never covers the logo or their buttons.
+            sx={{
+              '&.MuiSnackbar-anchorOriginTopCenter, &.MuiSnackbar-anchorOriginTopRight, &.MuiSnackbar-anchorOriginTopLeft':
+                { top: NOTICE_TOP },
+            }}
             autoHideDuration={autoClose ? NOTIFICATION_AUTO_CLOSE_MS : null}
             // Only the time-out closes an auto-closing snackbar; clicks elsewhere and Escape do not.
             onClose={(_event, reason) => {

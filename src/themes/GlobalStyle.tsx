@@ -17,6 +17,14 @@ export const FOCUS_RING = {
   boxShadow: `0 0 0 2px ${NEAR_BLACK}`,
 } as const;
 
+// Over the kit's own rules that take outline and shadow away from its controls.
+const IMPORTANT_RING = {
+  outline: `${FOCUS_RING.outline} !important`,
+  outlineOffset: `${FOCUS_RING.outlineOffset}px !important`,
+  boxShadow: `${FOCUS_RING.boxShadow} !important`,
+};
+const NO_RING = { outline: 'none !important', boxShadow: 'none !important' };
+
 export function GlobalStyle() {
   return (
     <GlobalStyles
@@ -27,12 +35,15 @@ export function GlobalStyle() {
           boxSizing: 'border-box',
           fontFamily: 'Roboto, sans-serif',
         },
-        ':focus-visible': FOCUS_RING,
-        // The kit's hidden native inputs take the focus for their visible control.
-        '.Mui-focusVisible': FOCUS_RING,
-        '.MuiSwitch-switchBase.Mui-focusVisible, .MuiCheckbox-root.Mui-focusVisible, .MuiRadio-root.Mui-focusVisible':
-          { outline: 'none', boxShadow: 'none' },
-        '.Mui-focusVisible .MuiSwitch-thumb, .MuiCheckbox-root.Mui-focusVisible svg': FOCUS_RING,
+        'html :focus-visible, html .Mui-focusVisible': IMPORTANT_RING,
+        // A text field shows the ring around its whole box, not around the bare input.
+        'html .MuiInputBase-input:focus-visible': NO_RING,
+        'html .MuiInputBase-root:has(> .MuiInputBase-input:focus-visible)': IMPORTANT_RING,
+        // The kit's switches and boxes: the ring goes round the visible thumb or box.
+        'html .MuiSwitch-switchBase.Mui-focusVisible, html .MuiCheckbox-root.Mui-focusVisible':
+          NO_RING,
+        'html .Mui-focusVisible .MuiSwitch-thumb, html .MuiCheckbox-root.Mui-focusVisible svg':
+          IMPORTANT_RING,
         body: {
           fontSize: 16,
           backgroundColor: theme.palette.background.default,

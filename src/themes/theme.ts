@@ -116,10 +116,9 @@ export const lightTheme = createTheme({
         contained: {
           backgroundColor: colorPalette.primary.main,
           color: white,
-          '&:hover, &:focus-visible': {
-            backgroundColor: colorPalette.primary.dark,
-            boxShadow: 'none',
-          },
+          '&:hover': { backgroundColor: colorPalette.primary.dark, boxShadow: 'none' },
+          // The focus keeps the window's ring (its dark band is a shadow).
+          '&:focus-visible': { backgroundColor: colorPalette.primary.dark },
           '&.Mui-disabled': {
             backgroundColor: colorPalette.primary.main60,
             color: white,
@@ -136,6 +135,8 @@ export const lightTheme = createTheme({
         },
       },
     },
+    // A switch or box and its text never touch, with the label on either side.
+    MuiFormControlLabel: { styleOverrides: { root: { gap: 8 } } },
     MuiInputLabel: {
       styleOverrides: { root: { color: white, '&.Mui-focused, &.Mui-disabled': { color: white } } },
     },

@@ -200,6 +200,8 @@ export function AppBar({ children }: { children?: ReactNode }) {
                       max={99}
                       color="primary"
                       data-testid="whatsnew-badge"
+                      // The entry's name carries the number.
+                      slotProps={{ badge: { 'aria-hidden': true } }}
                       sx={{
                         '& .MuiBadge-badge': {
                           fontSize: 10,

@@ -17,13 +17,15 @@ export interface GalleryInfo {
 export interface ImageGalleryProps {
   galleryInfo: GalleryInfo;
   onClose(): void;
+  /** Where Escape closes the gallery: called on Escape. */
+  onEscape?: () => void;
   imagesArray: readonly ScreenshotContent[];
 }
 
 const dataUrl = (content: string) => `data:image/webp;base64,${content}`;
 const pageOf = (index: number) => Math.ceil((index + 1) / PAGE_SIZE);
 
-export function ImageGallery({ galleryInfo, onClose, imagesArray }: ImageGalleryProps) {
+export function ImageGallery({ galleryInfo, onClose, onEscape, imagesArray }: ImageGalleryProps) {
   const { t } = useTranslation();
   const titleId = useId();
   const [page, setPage] = useState(1);
@@ -49,7 +51,7 @@ export function ImageGallery({ galleryInfo, onClose, imagesArray }: ImageGallery
   const large = selected === null ? undefined : imagesArray[selected];
 
   return (
-    <ModalContainer onClose={onClose} labelledBy={titleId}>
+    <ModalContainer onClose={onClose} onEscape={onEscape} labelledBy={titleId}>
       <header>
         <Typography component="h1" id={titleId}>
           {t('gallery.title')}{' '}
