@@ -103,6 +103,7 @@ export default tseslint.config(
 
   ...structureRules(),
   ...coreLoggingRules(),
+  ...pageLayerRules(),
 );
 
 // ---- Logging: the core writes through its modules' line functions, never to the console ----
@@ -122,6 +123,38 @@ function coreLoggingRules() {
       rules: { 'no-console': 'error' },
     },
   ];
+}
+
+// ---- Page side: context, components, pages, Routes, App; each imports only those before it ----
+function pageLayerRules() {
+  const outside = ['**/service/**', '**/main/**', '**/platform/**', 'node:*', '**/dev/**'];
+  const tests = ['**/test/*', '!**/test/support'];
+  const above = {
+    context: ['components', 'pages', 'Routes', 'App'],
+    components: ['pages', 'Routes', 'App'],
+    pages: ['Routes', 'App'],
+  };
+  return Object.entries(above).map(([layer, upper]) => ({
+    // A test may render its subject inside the layers above it.
+    files: [`src/${layer}/**`],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: [...outside, ...tests] },
+            {
+              group: upper.flatMap((name) => [`**/${name}`, `**/${name}/**`]),
+              caseSensitive: true,
+              message:
+                'The page side imports downward only: context, components, pages, Routes, App.',
+            },
+          ],
+        },
+      ],
+    },
+  }));
 }
 
 // ---- Structure: test code stays out of the application, shared helpers stay shared ----

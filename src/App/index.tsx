@@ -2,6 +2,7 @@
 // the routes. The translation set-up loads with this module, before any render.
 
 import '../i18n';
+import { PopUpButtonCancel } from '../components/PopupContainer';
 import { GlobalContextProvider } from '../context/GlobalContext';
 import { NotificationProvider } from '../context/NotificationContext';
 import { AppRoutes } from '../Routes';
@@ -10,7 +11,7 @@ import { ThemeProvider } from '../themes/ThemeProvider';
 export function App() {
   return (
     <GlobalContextProvider>
-      <NotificationProvider>
+      <NotificationProvider cancelButton={PopUpButtonCancel}>
         <ThemeProvider>
           <AppRoutes />
         </ThemeProvider>

@@ -1,10 +1,2 @@
-/** The route paths; `MAIN` is the catch-all that "/" matches too. */
-export const RoutesList = {
-  LOGIN: '/login',
-  LIST: '/list',
-  WHATSNEW: '/whatsnew',
-  MAIN: '/*',
-  SETTINGS: '/settings',
-} as const;
-
-export type RoutePath = (typeof RoutesList)[keyof typeof RoutesList];
+// The route paths live in a leaf module that screens import too; the router keeps its name for them.
+export { RoutesList, type RoutePath } from '../models/routes';

@@ -1,5 +1,5 @@
 // A full-window modal with its own close button; the dimmed area and Escape
-// close nothing.
+// close nothing (a screen may listen for Escape itself).
 
 import CloseIcon from '@mui/icons-material/Close';
 import { IconButton } from '@mui/material';
@@ -7,23 +7,11 @@ import { styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 
-export const OVERLAY_Z_INDEX = 1000;
-
-export const Overlay = styled('div')({
-  position: 'fixed',
-  inset: 0,
-  width: '100%',
-  height: '100%',
-  backgroundColor: 'rgba(0, 0, 0, 0.4)',
-  zIndex: OVERLAY_Z_INDEX,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-});
+import { ModalFrame } from './ModalFrame';
 
 const Panel = styled('div')({
   position: 'relative',
-  zIndex: OVERLAY_Z_INDEX + 1,
+  outline: 'none',
   minWidth: 600,
   maxWidth: '80%',
   maxHeight: '90%',
@@ -49,13 +37,17 @@ const Panel = styled('div')({
 export interface ModalContainerProps {
   children?: ReactNode;
   onClose: () => void;
+  /** Element id of the modal's title, so the dialog is named by it. */
+  labelledBy?: string;
+  /** For a screen where Escape closes the modal: called on Escape. */
+  onEscape?: () => void;
 }
 
-export function ModalContainer({ children, onClose }: ModalContainerProps) {
+export function ModalContainer({ children, onClose, labelledBy, onEscape }: ModalContainerProps) {
   const { t } = useTranslation();
   return (
-    <Overlay>
-      <Panel role="dialog" aria-modal="true">
+    <ModalFrame onEscape={onEscape}>
+      <Panel role="dialog" aria-modal="true" aria-labelledby={labelledBy}>
         <IconButton
           aria-label={t('common.close')}
           onClick={onClose}
@@ -63,7 +55,7 @@ export function ModalContainer({ children, onClose }: ModalContainerProps) {
             position: 'absolute',
             top: 8,
             right: 8,
-            zIndex: OVERLAY_Z_INDEX + 2,
+            zIndex: 1,
             color: '#FFFFFF',
           }}
         >
@@ -71,7 +63,7 @@ export function ModalContainer({ children, onClose }: ModalContainerProps) {
         </IconButton>
         {children}
       </Panel>
-    </Overlay>
+    </ModalFrame>
   );
 }
 

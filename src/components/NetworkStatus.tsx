@@ -35,7 +35,8 @@ export function NetworkStatus() {
     >
       {connected === undefined ? (
         <>
-          <CircularProgress size={12} sx={{ color: colorPalette.neutral.gray40 }} />
+          {/* The caption beside it says what the spinner means. */}
+          <CircularProgress size={12} aria-hidden sx={{ color: colorPalette.neutral.gray40 }} />
           <Typography variant="caption" sx={caption}>
             {t('home.checkingConnection')}
           </Typography>
@@ -44,6 +45,10 @@ export function NetworkStatus() {
         <>
           <CircleIcon
             data-connected={String(connected)}
+            // The dot's colour is the state: it is told in words too.
+            role="img"
+            aria-hidden={false}
+            aria-label={t(connected ? 'home.connected' : 'home.disconnected')}
             sx={{
               fontSize: 12,
               color: connected

@@ -4,7 +4,7 @@
 import { Button, type ButtonProps } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { Overlay } from './ModalContainer';
+import { ModalFrame } from './ModalFrame';
 
 const Panel = styled('div')({
   minWidth: 375,
@@ -15,6 +15,7 @@ const Panel = styled('div')({
   padding: '16px 24px',
   display: 'flex',
   flexDirection: 'column',
+  outline: 'none',
   '& header': {
     marginTop: 8,
     marginBottom: 16,
@@ -34,15 +35,33 @@ export interface PopUpContainerProps {
   children?: ReactNode;
   /** Element id of the title, so the dialog is named by it. */
   labelledBy?: string;
+  /** Element id of the text that says what is asked. */
+  describedBy?: string;
+  /** Escape calls it (the popup's own way out); without it Escape closes nothing. */
+  onEscape?: () => void;
+  role?: 'dialog' | 'alertdialog';
+  zIndex?: number;
 }
 
-export function PopUpContainer({ children, labelledBy }: PopUpContainerProps) {
+export function PopUpContainer({
+  children,
+  labelledBy,
+  describedBy,
+  onEscape,
+  role = 'dialog',
+  zIndex,
+}: PopUpContainerProps) {
   return (
-    <Overlay>
-      <Panel role="dialog" aria-modal="true" aria-labelledby={labelledBy}>
+    <ModalFrame onEscape={onEscape} zIndex={zIndex}>
+      <Panel
+        role={role}
+        aria-modal="true"
+        aria-labelledby={labelledBy}
+        aria-describedby={describedBy}
+      >
         {children}
       </Panel>
-    </Overlay>
+    </ModalFrame>
   );
 }
 

@@ -15,14 +15,25 @@ import {
   type ButtonProps,
   type SnackbarOrigin,
 } from '@mui/material';
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { ThemeProvider as KitThemeProvider } from '@mui/material/styles';
+import { useTranslation } from 'react-i18next';
 import { logLine } from '../api';
-import { PopUpButtonCancel } from '../components/PopupContainer';
-import { lightTheme } from '../themes/theme';
+import { themeFor } from '../themes/localized';
 import type { SnackbarSeverity } from './globalState';
 
 export const NOTIFICATION_AUTO_CLOSE_MS = 3000;
+
+/** Where a notice at the top begins: under the recording view's header and its logo. */
+const NOTICE_TOP = 80;
 
 export interface SnackBarOptions {
   message: string;
@@ -76,7 +87,27 @@ export function useNotificationContext(): NotificationContextValue {
 
 const PANEL_GREY = 'rgb(102, 101, 101)';
 
-export function NotificationProvider({ children }: { children?: ReactNode }) {
+/** A dialog button as the provider draws it: the label, the click and the kit's button props. */
+export type DialogButtonComponent = ComponentType<Omit<ButtonProps, 'variant'>>;
+
+/** Without a cancel button given: the kit's outlined button. */
+function OutlinedButton(props: Omit<ButtonProps, 'variant'>) {
+  return <Button {...props} variant="outlined" />;
+}
+
+export interface NotificationProviderProps {
+  children?: ReactNode;
+  /** Draws the buttons of type "cancel"; the window gives its shared cancel button. */
+  cancelButton?: DialogButtonComponent;
+}
+
+const TITLE_ID = 'alert-dialog-title';
+
+export function NotificationProvider({
+  children,
+  cancelButton: CancelButton = OutlinedButton,
+}: NotificationProviderProps) {
+  const { t, i18n } = useTranslation();
   const [snackBarOptions, setSnackBarOptions] = useState<SnackBarOptions>(INITIAL_SNACKBAR);
   const [dialogOptions, setDialogOptions] = useState<DialogOptions>(INITIAL_DIALOG);
   const [snackbarOpen, setSnackbarOpen] = useState(false);
@@ -114,11 +145,16 @@ export function NotificationProvider({ children }: { children?: ReactNode }) {
     <NotificationContext.Provider value={value}>
       {children}
       {/* The service sits outside the window's theme provider; its own controls take the theme. */}
-      <KitThemeProvider theme={lightTheme}>
+      <KitThemeProvider theme={themeFor(i18n.language ?? '')}>
         {snackbarOpen && (
           <Snackbar
             open
             anchorOrigin={snackBarOptions.anchorOrigin}
+            // Below the screens' header rows, so a notice never covers the logo or their buttons.
+            sx={{
+              '&.MuiSnackbar-anchorOriginTopCenter, &.MuiSnackbar-anchorOriginTopRight, &.MuiSnackbar-anchorOriginTopLeft':
+                { top: NOTICE_TOP },
+            }}
             autoHideDuration={autoClose ? NOTIFICATION_AUTO_CLOSE_MS : null}
             // Only the time-out closes an auto-closing snackbar; clicks elsewhere and Escape do not.
             onClose={(_event, reason) => {
@@ -145,19 +181,22 @@ export function NotificationProvider({ children }: { children?: ReactNode }) {
         <Dialog
           open={dialogOpen}
           onClose={closeNotification}
-          aria-labelledby="alert-dialog-title"
+          aria-labelledby={TITLE_ID}
           aria-describedby="alert-dialog-description"
           slotProps={{
-            backdrop: { sx: { backgroundColor: 'transparent' } },
             paper: { sx: { backgroundColor: PANEL_GREY, fontSize: 16, backgroundImage: 'none' } },
           }}
         >
           <DialogTitle
-            id="alert-dialog-title"
+            id={TITLE_ID}
             sx={{ color: '#FFFFFF', display: 'flex', alignItems: 'center', gap: 2, pr: 1 }}
           >
             <span style={{ flex: 1 }}>{dialogOptions.title}</span>
-            <IconButton aria-label="close" onClick={closeNotification} sx={{ color: '#FFFFFF' }}>
+            <IconButton
+              aria-label={t('common.close')}
+              onClick={closeNotification}
+              sx={{ color: '#FFFFFF' }}
+            >
               <CloseIcon sx={{ color: '#FFFFFF' }} />
             </IconButton>
           </DialogTitle>
@@ -168,9 +207,9 @@ export function NotificationProvider({ children }: { children?: ReactNode }) {
             <DialogActions sx={{ px: 3, pb: 2 }}>
               {dialogOptions.buttons.map((button, index) =>
                 button.type === 'cancel' ? (
-                  <PopUpButtonCancel key={index} onClick={button.action}>
+                  <CancelButton key={index} onClick={button.action}>
                     {button.label}
-                  </PopUpButtonCancel>
+                  </CancelButton>
                 ) : (
                   <Button
                     key={index}

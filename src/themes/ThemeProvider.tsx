@@ -3,12 +3,14 @@
 
 import { ThemeProvider as KitThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import { GlobalStyle } from './GlobalStyle';
-import { lightTheme } from './theme';
+import { themeFor } from './localized';
 
 export function ThemeProvider({ children }: { children?: ReactNode }) {
+  const { i18n } = useTranslation();
   return (
-    <KitThemeProvider theme={lightTheme}>
+    <KitThemeProvider theme={themeFor(i18n.language ?? '')}>
       <GlobalStyle />
       {children}
     </KitThemeProvider>

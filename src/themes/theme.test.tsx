@@ -19,12 +19,12 @@ afterEach(cleanup);
 describe('lightTheme', () => {
   it('is the dark scheme built from the palette', () => {
     expect(lightTheme.palette.primary).toMatchObject({
-      main: '#7B61FF',
+      main: '#6E52FF',
       dark: '#5D4DEB',
       light: '#A692F2',
     });
     expect(lightTheme.palette.secondary).toMatchObject({
-      main: '#7B61FF',
+      main: '#6E52FF',
       contrastText: '#FCFCFC',
     });
     expect(lightTheme.palette.background).toEqual({ default: '#212121', paper: '#636363' });
@@ -62,18 +62,30 @@ describe('the shared controls', () => {
     expect(toggle).toBeChecked();
   });
 
-  it('close a pop-up or modal only through their own buttons', async () => {
+  it('close a pop-up or modal only through their own buttons, Escape where it is given', async () => {
     const user = userEvent.setup();
     const onClose = vi.fn();
-    const onCancel = vi.fn();
-    render(
+    const view = render(
       <ThemeProvider>
         <ModalContainer onClose={onClose}>
           <p>gallery</p>
         </ModalContainer>
-        <PopUpContainer>
+      </ThemeProvider>,
+    );
+    await user.keyboard('{Escape}');
+    await user.click(screen.getByText('gallery'));
+    await user.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(onClose).not.toHaveBeenCalled();
+    await user.click(screen.getByRole('button', { name: 'Close' }));
+    expect(onClose).toHaveBeenCalledOnce();
+    view.unmount();
+
+    const onCancel = vi.fn();
+    render(
+      <ThemeProvider>
+        <PopUpContainer labelledBy="question" onEscape={onCancel}>
           <header>
-            <h1>Question</h1>
+            <h1 id="question">Question</h1>
           </header>
           <footer>
             <PopUpButtonCancel onClick={onCancel}>Cancel</PopUpButtonCancel>
@@ -82,12 +94,42 @@ describe('the shared controls', () => {
       </ThemeProvider>,
     );
     await user.keyboard('{Escape}');
-    await user.click(screen.getByText('gallery'));
-    expect(onClose).not.toHaveBeenCalled();
-    await user.click(screen.getByRole('button', { name: 'Close' }));
-    await user.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect(onClose).toHaveBeenCalledOnce();
     expect(onCancel).toHaveBeenCalledOnce();
-    expect(screen.getAllByRole('dialog')).toHaveLength(2);
+    await user.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(onCancel).toHaveBeenCalledOnce();
+  });
+
+  it('take the focus, keep Tab inside and give the focus back when they close', async () => {
+    const user = userEvent.setup();
+    function Screen({ open }: { open: boolean }) {
+      return (
+        <ThemeProvider>
+          <button type="button">opener</button>
+          <button type="button">behind</button>
+          {open && (
+            <PopUpContainer labelledBy="question">
+              <h1 id="question">Question</h1>
+              <footer>
+                <PopUpButtonCancel>Back</PopUpButtonCancel>
+                <button type="button">Go</button>
+              </footer>
+            </PopUpContainer>
+          )}
+        </ThemeProvider>
+      );
+    }
+    const view = render(<Screen open={false} />);
+    screen.getByRole('button', { name: 'opener' }).focus();
+    view.rerender(<Screen open />);
+    const dialog = screen.getByRole('dialog', { name: 'Question' });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    // The window behind is out of reach of the keyboard and of screen readers.
+    expect(screen.queryByRole('button', { name: 'behind' })).not.toBeInTheDocument();
+    for (let press = 0; press < 5; press += 1) {
+      await user.tab();
+      expect(dialog.contains(document.activeElement)).toBe(true);
+    }
+    view.rerender(<Screen open={false} />);
+    expect(screen.getByRole('button', { name: 'opener' })).toHaveFocus();
   });
 });

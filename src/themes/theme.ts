@@ -3,9 +3,11 @@
 
 import { createTheme } from '@mui/material/styles';
 
+// The brand purple is a shade darker than the product's logo (same hue): white
+// text on it, and it as text on white, reach 4.5:1.
 export const colorPalette = {
   primary: {
-    main: '#7B61FF',
+    main: '#6E52FF',
     dark: '#5D4DEB',
     light: '#A692F2',
     main90: '#8971FF',
@@ -19,7 +21,7 @@ export const colorPalette = {
     main10: '#EFEDFC',
   },
   secondary: {
-    dark: '#7B61FF',
+    dark: '#6E52FF',
     light: '#F7F3F2',
     white: '#FCFCFC',
   },
@@ -114,10 +116,9 @@ export const lightTheme = createTheme({
         contained: {
           backgroundColor: colorPalette.primary.main,
           color: white,
-          '&:hover, &:focus-visible': {
-            backgroundColor: colorPalette.primary.dark,
-            boxShadow: 'none',
-          },
+          '&:hover': { backgroundColor: colorPalette.primary.dark, boxShadow: 'none' },
+          // The focus keeps the window's ring (its dark band is a shadow).
+          '&:focus-visible': { backgroundColor: colorPalette.primary.dark },
           '&.Mui-disabled': {
             backgroundColor: colorPalette.primary.main60,
             color: white,
@@ -134,6 +135,8 @@ export const lightTheme = createTheme({
         },
       },
     },
+    // A switch or box and its text never touch, with the label on either side.
+    MuiFormControlLabel: { styleOverrides: { root: { gap: 8 } } },
     MuiInputLabel: {
       styleOverrides: { root: { color: white, '&.Mui-focused, &.Mui-disabled': { color: white } } },
     },

@@ -35,8 +35,8 @@ const marks = (): Promise<Mark[]> =>
     [1, 2, 3, 4, 5, 6].map(
       (id) =>
         (document
-          .querySelector(`[role="dialog"] [data-step="${id}"] [aria-label]`)
-          ?.getAttribute('aria-label') ?? null) as Mark,
+          .querySelector(`[role="dialog"] [data-step="${id}"] [data-check]`)
+          ?.getAttribute('data-check') ?? null) as Mark,
     ),
   );
 
@@ -64,7 +64,7 @@ async function runDiagnostics(): Promise<Mark[]> {
   await page.getByRole('button', { name: /System Diagnostic|Diagnóstico/ }).click();
   await row(1).waitFor();
   await page.waitForFunction(
-    () => !document.querySelector('[role="dialog"] [aria-label="running"]'),
+    () => !document.querySelector('[role="dialog"] [data-check="running"]'),
     undefined,
     { timeout: 120_000 },
   );

@@ -162,11 +162,11 @@ describe('the worklist dialog', () => {
     async () => {
       await scheduleToday();
       await openDialog();
-      await expectRows(['SILVA^ANA', 'SOUZA^CARLOS']);
+      await expectRows(['SILVA ANA', 'SOUZA CARLOS']);
       await expect(dialog().getByTestId('worklist-count').textContent()).resolves.toBe(
         '2 patients',
       );
-      const carlos = rows().filter({ hasText: 'SOUZA^CARLOS' });
+      const carlos = rows().filter({ hasText: 'SOUZA CARLOS' });
       for (const text of ['09:30', 'Tireoide', 'US', 'ACC-102', 'ID: P-102']) {
         await carlos.getByText(text, { exact: true }).waitFor();
       }
@@ -177,9 +177,9 @@ describe('the worklist dialog', () => {
       await screenshot(page, 'worklist-dialog');
 
       await dialog().getByRole('button', { name: 'next day' }).click();
-      await expectRows(['COSTA^FERNANDA']);
+      await expectRows(['COSTA FERNANDA']);
       await dialog().getByRole('button', { name: 'previous day' }).click();
-      await expectRows(['SILVA^ANA', 'SOUZA^CARLOS']);
+      await expectRows(['SILVA ANA', 'SOUZA CARLOS']);
 
       await dialog().getByRole('button', { name: 'Cancel' }).click();
       await dialog().waitFor({ state: 'detached' });
@@ -192,15 +192,15 @@ describe('the worklist dialog', () => {
     async () => {
       const today = await scheduleToday();
       await openDialog();
-      await expectRows(['SILVA^ANA', 'SOUZA^CARLOS']);
-      await rows().filter({ hasText: 'SOUZA^CARLOS' }).click();
+      await expectRows(['SILVA ANA', 'SOUZA CARLOS']);
+      await rows().filter({ hasText: 'SOUZA CARLOS' }).click();
       await dialog().getByRole('button', { name: 'Next', exact: true }).click();
 
       // Notifications are off in this room: the review follows at once.
       await until('the review', async () =>
         (await dialog().getAttribute('data-view')) === 'review' ? true : undefined,
       );
-      for (const text of ['SOUZA^CARLOS', 'P-102', 'ACC-102', 'Tireoide']) {
+      for (const text of ['SOUZA CARLOS', 'P-102', 'ACC-102', 'Tireoide']) {
         await dialog().getByText(text, { exact: true }).waitFor();
       }
       await screenshot(page, 'worklist-dialog-review');

@@ -63,7 +63,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const entry = (name: string) => screen.getByRole('button', { name });
+// Behind an open confirmation the drawer is hidden from assistive technology, not gone.
+const entry = (name: string) => screen.getByRole('button', { name, hidden: true });
 
 describe('pageForPath', () => {
   it.each([
@@ -125,12 +126,13 @@ describe('the drawer', () => {
 
   it('leaves the news entry out when news is not offered', () => {
     renderBar({ news: false });
-    expect(screen.queryByRole('button', { name: "What's New" })).not.toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /What's New/ })).not.toBeInTheDocument();
   });
 
   it('shows the unseen count capped at 99+, and no badge at 0', async () => {
     renderBar({ news: true });
-    const news = await screen.findByRole('button', { name: "What's New" });
+    // The entry's name carries the count it shows.
+    const news = await screen.findByRole('button', { name: "What's New 99+" });
     await waitFor(() => expect(within(news).getByText('99+')).toBeInTheDocument());
     act(() => syncCount(0));
     expect(news.querySelector('.MuiBadge-badge')).toHaveClass('MuiBadge-invisible');
@@ -142,12 +144,18 @@ describe('the sign-out confirmation', () => {
     const user = userEvent.setup();
     renderBar();
     await user.click(entry('Exit'));
-    const dialog = screen.getByRole('dialog', { name: 'Sign out?' });
-    expect(dialog).toHaveTextContent('You will be disconnected from this device.');
+    const dialog = screen.getByRole('alertdialog', { name: 'Sign out?' });
+    expect(dialog).toHaveAccessibleDescription('You will be disconnected from this device.');
+    // The safe answer has the focus; Escape takes it, and the focus returns to Exit.
+    expect(within(dialog).getByRole('button', { name: 'Cancel' })).toHaveFocus();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(entry('Exit')).toHaveFocus();
+    await user.click(entry('Exit'));
     expect(entry('Exit')).toHaveClass('Mui-selected');
-    await user.click(within(dialog).getByRole('button', { name: 'Sign out' }));
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
     expect(fake.callsOf('clearSession')).toHaveLength(1);
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
   });
 
   it('stays open, signed in, when clearing the session fails', async () => {
@@ -156,10 +164,10 @@ describe('the sign-out confirmation', () => {
     renderBar();
     await user.click(entry('Exit'));
     await user.click(screen.getByRole('button', { name: 'Sign out' }));
-    expect(screen.getByRole('dialog', { name: 'Sign out?' })).toBeInTheDocument();
+    expect(screen.getByRole('alertdialog', { name: 'Sign out?' })).toBeInTheDocument();
     expect(fake.logs()).toContain('[appBar] clearSession failed: gate closed');
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
     // Exit stays highlighted until the next route change.
     expect(entry('Exit')).toHaveClass('Mui-selected');
   });

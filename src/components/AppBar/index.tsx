@@ -25,7 +25,7 @@ import { useLocation, useNavigate } from 'react-router-dom';
 import { api, logLine } from '../../api';
 import { useGlobalContext } from '../../context/GlobalContext';
 import { useWhatsNew } from '../../context/WhatsNewContext';
-import { RoutesList } from '../../Routes/routesList';
+import { RoutesList } from '../../models/routes';
 import { colorPalette } from '../../themes/theme';
 import { AppLogo } from '../AppLogo';
 import { PopUpButtonCancel, PopUpContainer } from '../PopupContainer';
@@ -54,22 +54,26 @@ export function pageForPath(path: string): PageSelected | null {
 }
 
 const SIGN_OUT_TITLE_ID = 'sign-out-title';
+const SIGN_OUT_TEXT_ID = 'sign-out-text';
 
 interface EntryProps {
   label: string;
+  /** A number the entry shows beside its icon, which its name then carries too. */
+  count?: number;
   icon: ReactNode;
   open: boolean;
   selected: boolean;
   onClick: () => void;
 }
 
-function Entry({ label, icon, open, selected, onClick }: EntryProps) {
+function Entry({ label, count, icon, open, selected, onClick }: EntryProps) {
   return (
     <ListItem disablePadding sx={{ display: 'block' }}>
       <ListItemButton
         selected={selected}
         onClick={onClick}
-        aria-label={label}
+        aria-label={count ? `${label} ${count > 99 ? '99+' : count}` : label}
+        aria-current={selected ? 'page' : undefined}
         sx={{
           minHeight: 48,
           px: 2,
@@ -169,57 +173,62 @@ export function AppBar({ children }: { children?: ReactNode }) {
               </IconButton>
             )}
           </DrawerHeader>
-          <List component="nav" sx={{ pt: 1 }}>
-            <Entry
-              label={t('appBar.newRecorder')}
-              icon={<VideocamOutlinedIcon />}
-              open={open}
-              selected={pageSelected === PageSelected.NewRecording}
-              // "/" is what the catch-all recording route matches.
-              onClick={() => go(PageSelected.NewRecording, '/')}
-            />
-            <Entry
-              label={t('appBar.records')}
-              icon={<VideoLibraryOutlinedIcon />}
-              open={open}
-              selected={pageSelected === PageSelected.ListRecording}
-              onClick={() => go(PageSelected.ListRecording, RoutesList.LIST)}
-            />
-            {whatsNewEnabled && (
+          <Box component="nav" aria-label={t('appBar.navigation')}>
+            <List sx={{ pt: 1 }}>
               <Entry
-                label={t('appBar.whatsNew')}
-                icon={
-                  <Badge
-                    badgeContent={unseenCount}
-                    max={99}
-                    color="primary"
-                    data-testid="whatsnew-badge"
-                    sx={{
-                      '& .MuiBadge-badge': {
-                        fontSize: 10,
-                        height: 16,
-                        minWidth: 16,
-                        color: '#FFFFFF',
-                        padding: '0 4px',
-                      },
-                    }}
-                  >
-                    <NewReleasesOutlinedIcon />
-                  </Badge>
-                }
+                label={t('appBar.newRecorder')}
+                icon={<VideocamOutlinedIcon />}
                 open={open}
-                selected={pageSelected === PageSelected.WhatsNew}
-                onClick={() => go(PageSelected.WhatsNew, RoutesList.WHATSNEW)}
+                selected={pageSelected === PageSelected.NewRecording}
+                // "/" is what the catch-all recording route matches.
+                onClick={() => go(PageSelected.NewRecording, '/')}
               />
-            )}
-            <Entry
-              label={t('appBar.configurations')}
-              icon={<SettingsOutlinedIcon />}
-              open={open}
-              selected={pageSelected === PageSelected.Settings}
-              onClick={() => go(PageSelected.Settings, RoutesList.SETTINGS)}
-            />
-          </List>
+              <Entry
+                label={t('appBar.records')}
+                icon={<VideoLibraryOutlinedIcon />}
+                open={open}
+                selected={pageSelected === PageSelected.ListRecording}
+                onClick={() => go(PageSelected.ListRecording, RoutesList.LIST)}
+              />
+              {whatsNewEnabled && (
+                <Entry
+                  label={t('appBar.whatsNew')}
+                  count={unseenCount}
+                  icon={
+                    <Badge
+                      badgeContent={unseenCount}
+                      max={99}
+                      color="primary"
+                      data-testid="whatsnew-badge"
+                      // The entry's name carries the number.
+                      slotProps={{ badge: { 'aria-hidden': true } }}
+                      sx={{
+                        '& .MuiBadge-badge': {
+                          fontSize: 10,
+                          height: 16,
+                          minWidth: 16,
+                          color: '#FFFFFF',
+                          padding: '0 4px',
+                        },
+                      }}
+                    >
+                      <NewReleasesOutlinedIcon />
+                    </Badge>
+                  }
+                  open={open}
+                  selected={pageSelected === PageSelected.WhatsNew}
+                  onClick={() => go(PageSelected.WhatsNew, RoutesList.WHATSNEW)}
+                />
+              )}
+              <Entry
+                label={t('appBar.configurations')}
+                icon={<SettingsOutlinedIcon />}
+                open={open}
+                selected={pageSelected === PageSelected.Settings}
+                onClick={() => go(PageSelected.Settings, RoutesList.SETTINGS)}
+              />
+            </List>
+          </Box>
           <List sx={{ mt: 'auto', pb: 1 }}>
             <Entry
               label={t('common.exit')}
@@ -238,13 +247,18 @@ export function AppBar({ children }: { children?: ReactNode }) {
         {children}
       </Box>
       {state.showAppBar && showPopUpExit && (
-        <PopUpContainer labelledBy={SIGN_OUT_TITLE_ID}>
+        <PopUpContainer
+          role="alertdialog"
+          labelledBy={SIGN_OUT_TITLE_ID}
+          describedBy={SIGN_OUT_TEXT_ID}
+          onEscape={() => setShowPopUpExit(false)}
+        >
           <header>
             <h1 id={SIGN_OUT_TITLE_ID}>{t('appBar.popUp.title')}</h1>
           </header>
-          <p>{t('appBar.popUp.description')}</p>
+          <p id={SIGN_OUT_TEXT_ID}>{t('appBar.popUp.description')}</p>
           <footer>
-            <PopUpButtonCancel onClick={() => setShowPopUpExit(false)}>
+            <PopUpButtonCancel autoFocus onClick={() => setShowPopUpExit(false)}>
               {t('appBar.popUp.cancel')}
             </PopUpButtonCancel>
             <Button variant="contained" disabled={signingOut} onClick={() => void signOut()}>

@@ -40,7 +40,7 @@ export function StreamFeedbackDialog({ open, onClose, feedback }: StreamFeedback
   return (
     <Box
       role="log"
-      aria-label="Feedback"
+      aria-label={t('feedback.title')}
       sx={{
         position: 'fixed',
         right: 20,
@@ -56,7 +56,7 @@ export function StreamFeedbackDialog({ open, onClose, feedback }: StreamFeedback
     >
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
         <Typography variant="subtitle1" sx={{ flex: 1 }}>
-          Feedback
+          {t('feedback.title')}
         </Typography>
         <IconButton aria-label={t('common.close')} size="small" onClick={onClose}>
           <CloseIcon fontSize="small" />

@@ -8,11 +8,11 @@ import { useTranslation } from 'react-i18next';
 import type { ProcedureRecord } from '../../models/records';
 import type { PatientFieldDefinition } from '../../models/room';
 import { normalizeToE164 } from '../../utils/phone';
-import { Overlay } from '../ModalContainer';
+import { ModalFrame } from '../ModalFrame';
 import { planSteps, stepTitleKey } from './stepPlan';
 import { StepIdentification, StepProcedures, StepReview, StepSmsConsent } from './steps';
 import { INITIAL_DATA, STEP_LABELS, type StepKey, type WizardData } from './types';
-import { WIZARD_PANEL_BACKGROUND } from './WizardFooter';
+import { WIZARD_ACTIONS_HEIGHT, WIZARD_PANEL_BACKGROUND } from './WizardFooter';
 import { WizardStepper } from './WizardStepper';
 
 const Panel = styled('div')(({ theme }) => ({
@@ -29,6 +29,9 @@ const Panel = styled('div')(({ theme }) => ({
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'stretch',
+  outline: 'none',
+  // A field scrolled to for the focus stays clear of the actions row pinned to the bottom.
+  scrollPaddingBottom: WIZARD_ACTIONS_HEIGHT,
 }));
 
 const NO_FIELDS: readonly PatientFieldDefinition[] = [];
@@ -143,15 +146,20 @@ export function RecordingWizard({
   }
 
   return (
-    <Overlay>
+    <ModalFrame
+      onEscape={() => {
+        reset();
+        onClose();
+      }}
+    >
       <Panel role="dialog" aria-modal="true" aria-labelledby="recording-wizard-title">
         <WizardStepper steps={stepperLabels} activeStep={plan.stepperIndex} />
-        <Typography id="recording-wizard-title" variant="h6" sx={{ mb: 2 }}>
+        <Typography id="recording-wizard-title" variant="h6" component="h2" sx={{ mb: 2 }}>
           {title(plan.current)}
         </Typography>
         <Box>{body}</Box>
       </Panel>
-    </Overlay>
+    </ModalFrame>
   );
 }
 

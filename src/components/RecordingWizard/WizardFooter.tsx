@@ -7,6 +7,9 @@ import { useTranslation } from 'react-i18next';
 /** The wizard panel's colour, which its actions row repeats over the content scrolling beneath it. */
 export const WIZARD_PANEL_BACKGROUND = '#484848';
 
+/** The pinned actions row's height and a margin: what a focused field must keep clear of. */
+export const WIZARD_ACTIONS_HEIGHT = 104;
+
 /**
  * The row of a step's actions: it stays at the bottom of the panel while a
  * long step scrolls under it, so Back and Next are always in view.

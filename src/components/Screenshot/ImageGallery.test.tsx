@@ -18,8 +18,8 @@ const large = () => screen.queryByTestId('gallery-large');
 const thumbnails = () => screen.queryAllByTestId('gallery-thumbnail');
 const highlighted = () =>
   thumbnails()
-    .filter((thumbnail) => thumbnail.getAttribute('aria-selected') === 'true')
-    .map((thumbnail) => thumbnail.getAttribute('alt'));
+    .filter((thumbnail) => thumbnail.getAttribute('aria-pressed') === 'true')
+    .map((thumbnail) => thumbnail.querySelector('img')?.getAttribute('alt'));
 const currentPage = () =>
   screen.getByRole('navigation').querySelector('[aria-current="page"]')?.textContent;
 const press = (key: string) => fireEvent.keyDown(window, { key });
@@ -41,11 +41,11 @@ describe('ImageGallery', () => {
     press('ArrowLeft');
     expect(large()).toHaveAttribute('data-index', '0');
     fireEvent.click(thumbnails()[9]);
-    expect(highlighted()).toEqual(['10']);
+    expect(highlighted()).toEqual(['Gallery 10']);
     press('ArrowRight');
     expect(large()).toHaveAttribute('data-index', '10');
     expect(currentPage()).toBe('2');
-    expect(highlighted()).toEqual(['11']);
+    expect(highlighted()).toEqual(['Gallery 11']);
     press('ArrowLeft');
     expect(currentPage()).toBe('1');
   });
@@ -60,10 +60,10 @@ describe('ImageGallery', () => {
   it('choosing a page shows its thumbnails and keeps the selection', () => {
     render(<ImageGallery galleryInfo={info} onClose={() => undefined} imagesArray={images(23)} />);
     fireEvent.click(screen.getByRole('button', { name: 'Go to page 3' }));
-    expect(thumbnails().map((thumbnail) => thumbnail.getAttribute('alt'))).toEqual([
-      '21',
-      '22',
-      '23',
+    expect(thumbnails().map((thumbnail) => thumbnail.querySelector('img')?.alt)).toEqual([
+      'Gallery 21',
+      'Gallery 22',
+      'Gallery 23',
     ]);
     expect(highlighted()).toEqual([]);
     expect(large()).toHaveAttribute('data-index', '0');

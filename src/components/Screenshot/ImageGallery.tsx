@@ -1,8 +1,8 @@
 // All screenshots of one examination: one large, ten thumbnails per page;
 // the arrow keys step through them.
 
-import { Box, Pagination, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { Box, ButtonBase, Pagination, Typography } from '@mui/material';
+import { useEffect, useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { ScreenshotContent } from '../../models/recording';
 import { ModalContainer } from '../ModalContainer';
@@ -17,14 +17,17 @@ export interface GalleryInfo {
 export interface ImageGalleryProps {
   galleryInfo: GalleryInfo;
   onClose(): void;
+  /** Where Escape closes the gallery: called on Escape. */
+  onEscape?: () => void;
   imagesArray: readonly ScreenshotContent[];
 }
 
 const dataUrl = (content: string) => `data:image/webp;base64,${content}`;
 const pageOf = (index: number) => Math.ceil((index + 1) / PAGE_SIZE);
 
-export function ImageGallery({ galleryInfo, onClose, imagesArray }: ImageGalleryProps) {
+export function ImageGallery({ galleryInfo, onClose, onEscape, imagesArray }: ImageGalleryProps) {
   const { t } = useTranslation();
+  const titleId = useId();
   const [page, setPage] = useState(1);
   const [selected, setSelected] = useState<number | null>(imagesArray.length > 0 ? 0 : null);
   const pages = Math.ceil(imagesArray.length / PAGE_SIZE);
@@ -48,9 +51,9 @@ export function ImageGallery({ galleryInfo, onClose, imagesArray }: ImageGallery
   const large = selected === null ? undefined : imagesArray[selected];
 
   return (
-    <ModalContainer onClose={onClose}>
+    <ModalContainer onClose={onClose} onEscape={onEscape} labelledBy={titleId}>
       <header>
-        <Typography component="h1">
+        <Typography component="h1" id={titleId}>
           {t('gallery.title')}{' '}
           <Typography component="small" variant="caption">
             {galleryInfo.examDate}
@@ -73,24 +76,29 @@ export function ImageGallery({ galleryInfo, onClose, imagesArray }: ImageGallery
           const index = first + offset;
           const isSelected = index === selected;
           return (
-            <Box
+            <ButtonBase
               key={image.id}
-              component="img"
-              src={dataUrl(image.content)}
-              alt={`${index + 1}`}
               data-testid="gallery-thumbnail"
-              aria-selected={isSelected}
+              aria-pressed={isSelected}
               onClick={() => setSelected(index)}
               sx={{
-                width: 90,
-                height: 90,
-                objectFit: 'cover',
-                cursor: 'pointer',
-                opacity: isSelected ? 1 : 0.6,
                 border: isSelected ? '2px solid lightblue' : '2px solid transparent',
                 borderRadius: 1,
               }}
-            />
+            >
+              <Box
+                component="img"
+                src={dataUrl(image.content)}
+                alt={`${t('gallery.title')} ${index + 1}`}
+                sx={{
+                  width: 90,
+                  height: 90,
+                  objectFit: 'cover',
+                  display: 'block',
+                  opacity: isSelected ? 1 : 0.6,
+                }}
+              />
+            </ButtonBase>
           );
         })}
       </Box>

@@ -43,7 +43,7 @@ const openDialog = async () => {
   for (let i = 0; i < 10; i += 1) await act(async () => undefined);
 };
 const row = (id: number) => document.querySelector(`[data-step="${id}"]`) as HTMLElement;
-const mark = (id: number) => row(id).querySelector('[aria-label]')?.getAttribute('aria-label');
+const mark = (id: number) => row(id).querySelector('[data-check]')?.getAttribute('data-check');
 
 describe('the diagnostics dialog', () => {
   it('stops after a database that did not load, showing no other mark', async () => {

@@ -17,15 +17,44 @@ import { Trans, useTranslation } from 'react-i18next';
 import { colorPalette } from '../../themes/theme';
 import { type StepRow, useDiagnostics } from './useDiagnostics';
 
+// Each mark's state in `data-check` as well, whatever the window's language.
 function Mark({ row, step }: { row: StepRow; step: number }) {
-  if (row.error)
-    return <CancelIcon aria-label="failed" sx={{ color: colorPalette.functional.red100 }} />;
-  if (row.id < step) {
-    return <CheckCircleIcon aria-label="passed" sx={{ color: colorPalette.functional.green100 }} />;
+  const { t } = useTranslation();
+  const named = (check: 'failed' | 'passed' | 'running', key: string) => ({
+    'data-check': check,
+    role: 'img',
+    'aria-hidden': false,
+    'aria-label': t(key),
+  });
+  if (row.error) {
+    return (
+      <CancelIcon
+        {...named('failed', 'diagnosticSystem.markFailed')}
+        sx={{ color: colorPalette.functional.red100 }}
+      />
+    );
   }
-  if (row.id === step) return <CircularProgress size={24} aria-label="running" />;
+  if (row.id < step) {
+    return (
+      <CheckCircleIcon
+        {...named('passed', 'diagnosticSystem.markPassed')}
+        sx={{ color: colorPalette.functional.green100 }}
+      />
+    );
+  }
+  if (row.id === step) {
+    return (
+      <CircularProgress
+        size={24}
+        data-check="running"
+        aria-label={t('diagnosticSystem.markRunning')}
+      />
+    );
+  }
   return <Box sx={{ width: 24 }} />;
 }
+
+const TITLE_ID = 'diagnostics-title';
 
 export interface TroubleshootingDialogProps {
   open: boolean;
@@ -36,8 +65,8 @@ export function TroubleshootingDialog({ open, onClose }: TroubleshootingDialogPr
   const { t } = useTranslation();
   const { step, rows } = useDiagnostics(open);
   return (
-    <Dialog open={open} onClose={onClose} maxWidth="sm" fullWidth>
-      <DialogTitle>{t('diagnosticSystem.Title')}</DialogTitle>
+    <Dialog open={open} onClose={onClose} maxWidth="sm" fullWidth aria-labelledby={TITLE_ID}>
+      <DialogTitle id={TITLE_ID}>{t('diagnosticSystem.Title')}</DialogTitle>
       <DialogContent>
         {rows.map((row) => (
           <Box

@@ -32,7 +32,7 @@ export function WhatsNewBanner({ count, onClose }: WhatsNewBannerProps) {
           display: 'grid',
           placeItems: 'center',
           background: withAlpha(wn.brand, 0.2),
-          color: wn.brand,
+          color: wn.brandOnDark,
         }}
       >
         <CampaignOutlined fontSize="small" />

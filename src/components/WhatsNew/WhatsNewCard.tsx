@@ -54,7 +54,7 @@ export function WhatsNewCard({ item, onOpen }: WhatsNewCardProps) {
         overflow: 'hidden',
         transition: 'transform 120ms',
         '&:hover, &:focus-visible': { transform: 'translateY(-2px)' },
-        '&:focus-visible': { outline: `2px solid ${wn.brand}` },
+        '&:focus-visible': { outline: `2px solid ${wn.brandOnDark}` },
         '&::before': {
           content: '""',
           position: 'absolute',
@@ -119,7 +119,7 @@ export function WhatsNewCard({ item, onOpen }: WhatsNewCardProps) {
           display: 'flex',
           alignItems: 'center',
           gap: 0.5,
-          color: wn.brand,
+          color: wn.brandOnDark,
           fontSize: 14,
           fontWeight: 600,
         }}

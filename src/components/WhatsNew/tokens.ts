@@ -57,8 +57,10 @@ export const wn = {
   bg: { page: '#0e0e11', surface: '#17171c', raised: '#202027' },
   border: { subtle: '#2a2a33', strong: '#3a3a46' },
   text: { primary: '#f4f4f6', secondary: '#b4b4be', tertiary: '#7e7e8a' },
-  brand: '#7B61FF',
-  brandGradient: 'linear-gradient(135deg, #7B61FF 0%, #5D4DEB 100%)',
+  brand: '#6E52FF',
+  /** The brand as text or outline on the dark surfaces: 4.5:1 where the brand itself is not. */
+  brandOnDark: '#A692F2',
+  brandGradient: 'linear-gradient(135deg, #6E52FF 0%, #5D4DEB 100%)',
   radius: { button: 10, card: 14, dialog: 18 },
   font: 'Roboto, sans-serif',
 } as const;

@@ -2,7 +2,7 @@
 
 import { Box, Chip, Radio, Typography } from '@mui/material';
 import type { WorklistItem } from '../../models/dicom';
-import { startTimeLabel } from './worklistRules';
+import { displayPersonName, startTimeLabel } from './worklistRules';
 
 export interface PatientRowProps {
   item: WorklistItem;
@@ -11,7 +11,7 @@ export interface PatientRowProps {
 }
 
 export function PatientRow({ item, selected, onClick }: PatientRowProps) {
-  const name = item.patientName || '—';
+  const name = displayPersonName(item.patientName) || '—';
   return (
     <Box
       data-patient-row

@@ -14,6 +14,7 @@ import { CpfInput, isUsableCpf } from '../RecordingWizard/CpfInput';
 import { CustomFieldInputs } from '../RecordingWizard/CustomFieldInputs';
 import { WizardFooter } from '../RecordingWizard/WizardFooter';
 import { DetailRow } from './DetailRow';
+import { displayPersonName } from './worklistRules';
 
 export interface ReviewRulesInput {
   billingType: number | undefined;
@@ -65,7 +66,7 @@ export function ReviewView(props: ReviewViewProps) {
       {item.patientName && (
         <Paper sx={{ p: 2 }} data-testid="patient-card">
           <Typography variant="caption">{t('worklist.patientName')}</Typography>
-          <Typography variant="h5">{item.patientName}</Typography>
+          <Typography variant="h5">{displayPersonName(item.patientName)}</Typography>
         </Paper>
       )}
       <Box>

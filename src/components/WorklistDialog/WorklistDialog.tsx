@@ -10,7 +10,7 @@ import { BillingType } from '../../models/billing';
 import type { WorklistItem } from '../../models/dicom';
 import type { PatientFieldDefinition } from '../../models/room';
 import type { CustomFieldValues } from '../../utils/patientFields';
-import { Overlay } from '../ModalContainer';
+import { ModalFrame } from '../ModalFrame';
 import { StepSmsConsent } from '../RecordingWizard/steps/StepSmsConsent';
 import { ListView } from './ListView';
 import { ManualView } from './ManualView';
@@ -61,6 +61,7 @@ const Panel = styled('div')({
   display: 'flex',
   flexDirection: 'column',
   overflowY: 'auto',
+  outline: 'none',
 });
 
 const NO_FIELDS: readonly PatientFieldDefinition[] = [];
@@ -286,7 +287,7 @@ export function WorklistDialog({
   }
 
   return (
-    <Overlay>
+    <ModalFrame onEscape={onClose}>
       <Panel
         role="dialog"
         aria-modal="true"
@@ -296,7 +297,7 @@ export function WorklistDialog({
       >
         {body}
       </Panel>
-    </Overlay>
+    </ModalFrame>
   );
 }
 

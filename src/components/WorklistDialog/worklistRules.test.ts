@@ -3,6 +3,7 @@ import type { WorklistItem } from '../../models/dicom';
 import {
   autoScrollIndex,
   classifyWorklistError,
+  displayPersonName,
   filterRows,
   pickMetadata,
   rowKeys,
@@ -110,5 +111,20 @@ describe('pickMetadata', () => {
     const text = pickMetadata(row('P1', '0800', { studyInstanceUID: '1.2.3', stepID: 'S1' }));
     expect(text).not.toContain('1.2.3');
     expect(JSON.parse(text).scheduled_steps[0].step_id).toBe('S1');
+  });
+});
+
+describe('displayPersonName', () => {
+  it.each([
+    ['SILVA^ANA', 'SILVA ANA'],
+    ['SOUZA^CARLOS^HENRIQUE^DR^JR', 'SOUZA CARLOS HENRIQUE DR JR'],
+    ['ROCHA^^^^', 'ROCHA'],
+    ['^ISABELA', 'ISABELA'],
+    ['=山田^太郎=やまだ^たろう', '山田 太郎'],
+    ['Maria da Silva', 'Maria da Silva'],
+    ['', ''],
+    [undefined, ''],
+  ])('shows %j as %j', (stored, shown) => {
+    expect(displayPersonName(stored)).toBe(shown);
   });
 });

@@ -131,3 +131,20 @@ export function manualItem(patientId: string, patientName: string, day: Date): W
     stepID: '',
   };
 }
+
+/**
+ * A DICOM person name as people read it: the first of its representations
+ * ("=" between them) that holds anything, with its components ("^" between
+ * them) separated by spaces and empty ones left out. Only for showing; the
+ * stored and sent value stays as received.
+ */
+export function displayPersonName(name: string | undefined): string {
+  for (const group of (name ?? '').split('=')) {
+    const words = group
+      .split('^')
+      .map((part) => part.trim())
+      .filter((part) => part !== '');
+    if (words.length > 0) return words.join(' ');
+  }
+  return '';
+}

@@ -49,6 +49,8 @@ const corePorts: DicomSavePorts = {
   setDicomIdentity: (change) => api.invoke('setDicomIdentity', change),
 };
 
+const DIALOG_TITLE_ID = 'dicom-dialog-title';
+
 export function DicomConfig() {
   const { t } = useTranslation();
   const { openNotification } = useNotificationContext();
@@ -134,8 +136,10 @@ export function DicomConfig() {
   // A new user name needs a passcode; a stored one may keep its own.
   const passcodeMissing =
     settings.username !== '' && settings.passcode === '' && !settings.identityStored;
+  // Not disabled while saving (save() ignores a second press): a control that goes
+  // disabled under the focus drops it out of the dialog, and Escape with it.
   const saveDisabled =
-    error !== null || settings.port === '' || settings.aet === '' || passcodeMissing || isLoading;
+    error !== null || settings.port === '' || settings.aet === '' || passcodeMissing;
 
   return (
     <Box component="section" sx={{ my: 3 }}>
@@ -147,13 +151,14 @@ export function DicomConfig() {
           <SettingsIcon />
         </IconButton>
       </Box>
-      <Dialog open={open} onClose={close} aria-label={t('configuration.dicom.title')}>
+      <Dialog open={open} onClose={close} aria-labelledby={DIALOG_TITLE_ID}>
         <Box sx={{ width: 400, p: 3, position: 'relative', display: 'grid', gap: 2 }}>
-          <Typography component="h2" variant="h6">
+          <Typography component="h2" variant="h6" id={DIALOG_TITLE_ID}>
             {t('configuration.dicom.title')}
           </Typography>
           <TextField
-            label="Porta DICOM"
+            // The label reads the same in every language: Portuguese, said so to screen readers.
+            label={<span lang="pt-BR">Porta DICOM</span>}
             value={settings.port}
             onChange={(event) => changePort(event.target.value)}
             error={error !== null}

@@ -7,7 +7,7 @@ import { PopUpContainer } from '../../components/PopupContainer';
 export function NoScreenshots({ onClose }: { onClose(): void }) {
   const { t } = useTranslation();
   return (
-    <PopUpContainer labelledBy="no-screenshots">
+    <PopUpContainer labelledBy="no-screenshots" onEscape={onClose}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Box
           sx={{

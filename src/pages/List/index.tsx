@@ -100,6 +100,7 @@ export function List() {
             galleryInfo={{ examDate: currentExam.date, examPhoneNumber: currentExam.phone }}
             imagesArray={images}
             onClose={closeGallery}
+            onEscape={closeGallery}
           />
         ) : (
           <NoScreenshots onClose={closeGallery} />

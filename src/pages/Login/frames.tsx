@@ -86,10 +86,13 @@ export const AuthActions = styled('div')(({ theme }) => ({
   backgroundColor: theme.palette.background.default,
 }));
 
+/** The logo is the sign-in screen's heading: its picture's name, "Tamsen", is the title. */
 export function LogoHeader() {
   return (
     <Box
+      component="h1"
       sx={{
+        m: 0,
         display: 'flex',
         justifyContent: 'center',
         py: 0.5,

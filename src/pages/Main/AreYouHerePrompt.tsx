@@ -57,6 +57,7 @@ export function AreYouHerePrompt({
       <footer>
         <span />
         <Button
+          autoFocus
           variant="contained"
           onClick={() => {
             logLine('[areYouHere] operator is still recording');

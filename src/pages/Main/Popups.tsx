@@ -27,15 +27,24 @@ function Question({
   mainColor,
 }: QuestionProps) {
   const titleId = useId();
+  const textId = useId();
+  // Escape takes the way back; the focus starts on the main answer unless it destroys something.
   return (
-    <PopUpContainer labelledBy={titleId}>
+    <PopUpContainer labelledBy={titleId} describedBy={textId} onEscape={onCancel}>
       <header>
         <h1 id={titleId}>{title}</h1>
       </header>
-      <Typography>{text}</Typography>
+      <Typography id={textId}>{text}</Typography>
       <footer>
-        <PopUpButtonCancel onClick={onCancel}>{cancelLabel}</PopUpButtonCancel>
-        <Button variant="contained" color={mainColor ?? 'primary'} onClick={onMain}>
+        <PopUpButtonCancel autoFocus={mainColor === 'error'} onClick={onCancel}>
+          {cancelLabel}
+        </PopUpButtonCancel>
+        <Button
+          autoFocus={mainColor !== 'error'}
+          variant="contained"
+          color={mainColor ?? 'primary'}
+          onClick={onMain}
+        >
           {mainLabel}
         </Button>
       </footer>

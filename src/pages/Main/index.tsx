@@ -4,7 +4,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useNavigate } from 'react-router-dom';
 import { useGlobalContext } from '../../context/GlobalContext';
-import { RoutesList } from '../../Routes/routesList';
+import { RoutesList } from '../../models/routes';
 import { AreYouHerePrompt } from './AreYouHerePrompt';
 import { AUTO_FINISH_COUNTDOWN_SECONDS, AUTO_FINISH_PROMPT_SECONDS } from './config';
 import {
