@@ -159,7 +159,7 @@ export class BrowserWindow implements BrowserWindowLike {
 
     let context: BrowserContext;
     try {
-      context = await chromium.launchPersistentContext(options.userDataDir, {
+      const launching = chromium.launchPersistentContext(options.userDataDir, {
         executablePath,
         headless,
         args: [
@@ -182,6 +182,8 @@ export class BrowserWindow implements BrowserWindowLike {
         handleSIGTERM: false,
         handleSIGHUP: false,
       });
+      options.onLaunching?.();
+      context = await launching;
     } catch (error) {
       const hint =
         !headless && !hasDisplay() ? ' (no display: run under Xvfb or ask for headless)' : '';
