@@ -2,12 +2,14 @@
 // Chromium window of this kind must do: load playwright-core, start Chromium
 // with the application's flags, install the page shell and bridge, route the
 // app origin to the built page, load it, and answer its bridge calls. Plain
-// JavaScript, so nothing is compiled on the way. Prints one JSON line of
+// JavaScript, so nothing of its own is compiled on the way; the library it
+// loads gets the compile cache the app's entry turns on, in the same way (on
+// first, then the load), from a folder of its own. Prints one JSON line of
 // instants (epoch ms): the page loaded (the window shown), its first bridge
 // call answered.
 import { readFile } from 'node:fs/promises';
+import { enableCompileCache } from 'node:module';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 
 const {
   executablePath,
@@ -19,7 +21,11 @@ const {
   shellScript,
   bridgePath,
   bindings,
+  compileCache,
 } = JSON.parse(process.argv[2]);
+
+if (compileCache) enableCompileCache(compileCache);
+const { chromium } = await import('playwright-core');
 
 const TYPES = {
   '.js': 'text/javascript',

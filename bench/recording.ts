@@ -1,13 +1,14 @@
 // Recording: the built app as its own process, the stand-in backend and store
-// in another. The page feeds the fixture's one-second slices through the
-// bridge at real time (the fixture again after a recorder restart when the
-// recording is longer than it). For each segment: "complete" when the next
-// one appears in the examination folder, "stored" when the store answered
-// the app's PUT. Right after each of the app's PUTs, a bare PutObject of the
-// same file, streamed with its length from a client warmed once, never
-// overlapping the app's. CPU from /proc for the core and FFmpeg over the
-// steady feed after the first minute, the core's idle rate, and the core's
-// own event-loop report.
+// in another. The page feeds one-second slices through the bridge at real
+// time, from a feed long enough that one recorder takes it whole. For each
+// segment: "complete" when the next one appears in the examination folder,
+// "stored" when the store answered the app's PUT. Halfway between two of the
+// app's PUTs, a bare PutObject of the same file, streamed with its length
+// from a client warmed once, so both meet the store equally idle. CPU from
+// /proc for the core and FFmpeg over the steady feed after the first minute,
+// and the core's idle rate. The core's event-loop lag comes from a second,
+// shorter recording with its report on, so the report's timer is not inside
+// the process whose CPU is measured.
 import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { spawn } from 'node:child_process';
 import { watch } from 'node:fs';
@@ -18,13 +19,9 @@ import type { AwsCredentials } from '../src/service/aws';
 import { EVENT_LOOP_REPORT_ENV } from '../src/main/eventLoopReport';
 import { launchApp, ROOT } from '../test/e2e/harness';
 import { createSandbox, removeSandbox } from '../test/support/sandbox';
-import {
-  answer,
-  examInCore,
-  loadChunks,
-  signInThroughBridge,
-  startExamThroughBridge,
-} from '../test/e2e/steps';
+import { answer, examInCore, signInThroughBridge, startExamThroughBridge } from '../test/e2e/steps';
+import type { Page } from 'playwright-core';
+import { longFeed } from './feed';
 import type { StoreAnswer } from './stackProcess';
 import {
   childrenNamed,
@@ -43,7 +40,11 @@ import {
 
 const AREA = 'recording';
 const FIXTURE = 'h264-60s';
-const SECONDS = Number(process.env.TAMSEN_BENCH_RECORDING_SECONDS ?? 125);
+// Long enough for a p99 over at least 100 segments of 3 s.
+const SECONDS = Number(process.env.TAMSEN_BENCH_RECORDING_SECONDS ?? 320);
+const LAG_SECONDS = Number(process.env.TAMSEN_BENCH_LAG_SECONDS ?? 60);
+const SEGMENT_MS = 3000;
+const MIN_SEGMENTS_FOR_P99 = 100;
 const IDLE_SECONDS = Number(process.env.TAMSEN_BENCH_IDLE_SECONDS ?? 15);
 const STEADY_AFTER_MS = 65_000;
 const IDLE_SETTLE_MS = 10_000;
@@ -55,7 +56,8 @@ interface StackProcess {
   storeEndpoint: string;
   credentials: AwsCredentials;
   answers: Map<string, number>;
-  onAnswer: (listener: (answer: StoreAnswer) => void) => void;
+  /** Returns its own unsubscribe. */
+  onAnswer: (listener: (answer: StoreAnswer) => void) => () => void;
   close(): Promise<void>;
 }
 
@@ -68,7 +70,7 @@ async function startStackProcess(): Promise<StackProcess> {
     },
   );
   const answers = new Map<string, number>();
-  const listeners: Array<(answer: StoreAnswer) => void> = [];
+  const listeners = new Set<(answer: StoreAnswer) => void>();
   const lines = createInterface({ input: child.stdout });
   const ready = await new Promise<{
     backendUrl: string;
@@ -91,7 +93,10 @@ async function startStackProcess(): Promise<StackProcess> {
   return {
     ...ready,
     answers,
-    onAnswer: (listener) => listeners.push(listener),
+    onAnswer: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     close: async () => {
       child.stdin.end();
       await new Promise((resolve) => child.once('exit', resolve));
@@ -154,24 +159,86 @@ class CpuWindow {
   }
 }
 
-export async function runRecordingBench(): Promise<void> {
-  const chunks = await loadChunks(FIXTURE);
-  const stack = await startStackProcess();
-  process.env.TAMSEN_DEV_BACKEND_PORT = new URL(stack.backendUrl).port;
+/** The app started in its own sandbox, signed in, with its queues running. */
+async function startSignedIn(withLagReport: boolean) {
   const sandbox = await createSandbox();
   const report = path.join(sandbox.dir, 'event-loop.jsonl');
-  sandbox.env[EVENT_LOOP_REPORT_ENV] = report;
+  if (withLagReport) sandbox.env[EVENT_LOOP_REPORT_ENV] = report;
   if (process.env.TAMSEN_BENCH_CORE_NODE_OPTIONS) {
     sandbox.env.NODE_OPTIONS = process.env.TAMSEN_BENCH_CORE_NODE_OPTIONS;
   }
   const app = await launchApp(sandbox, []);
+  try {
+    const signedIn = await signInThroughBridge(app.page);
+    if (!signedIn || typeof signedIn !== 'object') throw new Error('sign-in failed');
+    await answer(app.page, 'startQueueAndAwsAuth');
+  } catch (error) {
+    await app.stop();
+    await removeSandbox(sandbox);
+    throw error;
+  }
+  return {
+    app,
+    page: app.page,
+    corePid: app.process.pid as number,
+    report,
+    stop: async () => {
+      await app.stop();
+      await removeSandbox(sandbox);
+    },
+  };
+}
+
+async function startExam(page: Page) {
+  const start = await startExamThroughBridge(page, { folder: FOLDER, phone: PHONE });
+  if (!start.ok) throw new Error(`the recording did not start: ${start.error}`);
+  return examInCore(page);
+}
+
+/** One slice a second on the page's own clock, as the recording screen sends them. */
+async function feedAtRealTime(page: Page, slices: string[]): Promise<void> {
+  await page.evaluate(
+    async ([list, startAt]) => {
+      const invoke = window.Main.invoke as unknown as (
+        name: string,
+        bytes: Uint8Array,
+      ) => Promise<unknown>;
+      for (let i = 0; i < list.length; i += 1) {
+        const due = startAt + i * 1000;
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
+        await invoke(
+          'sendRecorderData',
+          Uint8Array.from(atob(list[i]), (c) => c.charCodeAt(0)),
+        );
+      }
+    },
+    [slices, Date.now()] as const,
+  );
+}
+
+export async function runRecordingBench(): Promise<void> {
+  const slices = await longFeed(FIXTURE, Math.max(SECONDS, LAG_SECONDS));
+  const stack = await startStackProcess();
+  process.env.TAMSEN_DEV_BACKEND_PORT = new URL(stack.backendUrl).port;
   const bare = bareClient(stack.credentials);
   try {
-    const { page } = app;
-    const corePid = app.process.pid as number;
-    const signedIn = await signInThroughBridge(page);
-    if (!signedIn || typeof signedIn !== 'object') throw new Error('sign-in failed');
-    await answer(page, 'startQueueAndAwsAuth');
+    await measuredRecording(stack, bare, slices.slice(0, SECONDS));
+    await lagRecording(slices.slice(0, LAG_SECONDS));
+  } finally {
+    bare.destroy();
+    await stack.close();
+  }
+}
+
+/** Segment latency against the bare PutObject, and CPU: no lag report in the core. */
+async function measuredRecording(
+  stack: StackProcess,
+  bare: ReturnType<typeof bareClient>,
+  slices: string[],
+): Promise<void> {
+  const session = await startSignedIn(false);
+  try {
+    const { page, corePid } = session;
     await bare.put(path.join(ROOT, 'package.json'), 'baseline/warm-up');
 
     // Idle: signed in, queues running, nothing to upload, once sign-in's own work is done.
@@ -181,9 +248,7 @@ export async function runRecordingBench(): Promise<void> {
     const idleEnd = await processCpuMs(corePid);
     const idleRate = ((idleEnd ?? 0) - (idleStart ?? 0)) / IDLE_SECONDS;
 
-    const start = await startExamThroughBridge(page, { folder: FOLDER, phone: PHONE });
-    if (!start.ok) throw new Error(`the recording did not start: ${start.error}`);
-    const exam = await examInCore(page);
+    const exam = await startExam(page);
 
     // Segments in the order they appear; each completes when the next one appears.
     const appeared: Array<{ name: string; at: number }> = [];
@@ -192,14 +257,16 @@ export async function runRecordingBench(): Promise<void> {
         appeared.push({ name, at: epochNow() });
       }
     });
-    // Right after the store answered the app's PUT of a segment: the bare one.
+    // Halfway between the store's answer to the app's PUT and the app's next one: the bare one.
     const barePuts: number[] = [];
     let bareChain = Promise.resolve();
-    stack.onAnswer((storeAnswer) => {
+    const stopPairing = stack.onAnswer((storeAnswer) => {
       const name = storeAnswer.answered;
       if (storeAnswer.method !== 'PUT' || !name.endsWith('.ts') || name.startsWith('baseline/'))
         return;
+      const due = storeAnswer.at + SEGMENT_MS / 2;
       bareChain = bareChain.then(async () => {
+        await sleep(Math.max(0, due - epochNow()));
         const key = `baseline/${name}`;
         const sent = await bare.put(path.join(exam.folder, name), key);
         // Stamped by the store, as the app's are.
@@ -212,6 +279,7 @@ export async function runRecordingBench(): Promise<void> {
     const fed = Date.now();
     const steady = new CpuWindow();
     const ffmpegSteady = new CpuWindow();
+    let recorders = 0;
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
@@ -219,54 +287,33 @@ export async function runRecordingBench(): Promise<void> {
         if (inside) {
           const core = await processCpuMs(corePid);
           if (core !== null) steady.record(corePid, core, false);
-          for (const pid of await childrenNamed(corePid, 'ffmpeg')) {
+          const ffmpegs = await childrenNamed(corePid, 'ffmpeg');
+          recorders = Math.max(recorders, ffmpegs.length);
+          for (const pid of ffmpegs) {
             const cpu = await processCpuMs(pid);
-            // A recorder started inside the window counts from zero.
-            if (cpu !== null) ffmpegSteady.record(pid, cpu, cpu < 50);
+            if (cpu !== null) ffmpegSteady.record(pid, cpu, false);
           }
         }
         await sleep(1000);
       }
     })();
-
-    // One slice a second on the page's own clock, as the recording screen sends them.
-    for (let sent = 0; sent < SECONDS;) {
-      const pass = Math.min(chunks.length, SECONDS - sent);
-      if (sent > 0) await answer(page, 'restartFFMpeg');
-      await page.evaluate(
-        async ([list, startAt]) => {
-          const invoke = window.Main.invoke as unknown as (
-            name: string,
-            bytes: Uint8Array,
-          ) => Promise<unknown>;
-          for (let i = 0; i < list.length; i += 1) {
-            const due = startAt + i * 1000;
-            await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
-            await invoke(
-              'sendRecorderData',
-              Uint8Array.from(atob(list[i]), (c) => c.charCodeAt(0)),
-            );
-          }
-        },
-        [chunks.slice(0, pass), Date.now()] as const,
-      );
-      sent += pass;
-    }
+    await feedAtRealTime(page, slices);
     sampling = false;
     await sampler;
     const fedUntil = Date.now();
     // The last uploads, then the bare puts after them.
     await sleep(5000);
+    stopPairing();
     await bareChain;
     watcher.close();
 
     const delays: number[] = [];
-    const prefix = (name: string) => name.replace(/\d+\.ts$/, '');
+    const playlistOf = (name: string) => name.replace(/\d+\.ts$/, '');
     for (let i = 0; i + 1 < appeared.length; i += 1) {
       const segment = appeared[i];
       const next = appeared[i + 1];
-      // Across a recorder restart the next file is another playlist's.
-      if (prefix(next.name) !== prefix(segment.name)) continue;
+      // Should the recorder have restarted, the next file is another playlist's.
+      if (playlistOf(next.name) !== playlistOf(segment.name)) continue;
       const stored = stack.answers.get(segment.name);
       if (stored !== undefined) delays.push(stored - next.at);
     }
@@ -274,7 +321,7 @@ export async function runRecordingBench(): Promise<void> {
 
     note(
       AREA,
-      `${appeared.length} segments of ${SECONDS} s fed at real time; ${delays.length} measured against ${barePuts.length} bare PutObjects`,
+      `${appeared.length} segments of ${slices.length} s fed at real time to one recorder; ${delays.length} measured against ${barePuts.length} bare PutObjects sent halfway between the app's`,
     );
     figure(
       AREA,
@@ -284,18 +331,31 @@ export async function runRecordingBench(): Promise<void> {
       'x',
       `(${ms(median(delays))} / ${ms(median(barePuts))})`,
     );
-    figure(
-      AREA,
-      'segment complete -> stored, p99 / bare p99',
-      percentile(delays, 99) / percentile(barePuts, 99),
-      1.5,
-      'x',
-      `(${ms(percentile(delays, 99))} / ${ms(percentile(barePuts, 99))})`,
-    );
-    note(
-      AREA,
-      `segment complete -> stored, worst ${ms(worst(delays))} / bare worst ${ms(worst(barePuts))} = ${(worst(delays) / worst(barePuts)).toFixed(2)}x [no target]`,
-    );
+    const few = Math.min(delays.length, barePuts.length);
+    if (few >= MIN_SEGMENTS_FOR_P99) {
+      figure(
+        AREA,
+        'segment complete -> stored, p99 / bare p99',
+        percentile(delays, 99) / percentile(barePuts, 99),
+        1.5,
+        'x',
+        `(${ms(percentile(delays, 99))} / ${ms(percentile(barePuts, 99))})`,
+      );
+      note(
+        AREA,
+        `segment complete -> stored, worst ${ms(worst(delays))} / bare worst ${ms(worst(barePuts))} = ${(worst(delays) / worst(barePuts)).toFixed(2)}x [no target]`,
+      );
+    } else {
+      // A p99 of fewer segments is only their worst: say so.
+      figure(
+        AREA,
+        `segment complete -> stored, worst of ${few} / bare`,
+        worst(delays) / worst(barePuts),
+        1.5,
+        'x',
+        `(${ms(worst(delays))} / ${ms(worst(barePuts))}; a p99 needs ${MIN_SEGMENTS_FOR_P99} segments)`,
+      );
+    }
     const steadySeconds = (fedUntil - fed - STEADY_AFTER_MS) / 1000;
     const core = steady.total();
     const ffmpeg = ffmpegSteady.total();
@@ -303,27 +363,39 @@ export async function runRecordingBench(): Promise<void> {
       AREA,
       'core CPU / FFmpeg CPU, steady feed',
       core / Math.max(ffmpeg, 1),
-      0.25,
+      0.2,
       'x',
-      `(core ${(core / steadySeconds).toFixed(1)} ms/s, FFmpeg ${(ffmpeg / steadySeconds).toFixed(1)} ms/s over ${steadySeconds.toFixed(0)} s)`,
+      `(core ${(core / steadySeconds).toFixed(1)} ms/s, FFmpeg ${(ffmpeg / steadySeconds).toFixed(1)} ms/s over ${steadySeconds.toFixed(0)} s, ${recorders} recorder${recorders === 1 ? '' : 's'}, no lag report)`,
     );
     note(
       AREA,
       `core CPU while idle (signed in, queues running): ${idleRate.toFixed(1)} ms/s [no target]`,
     );
-    const lag = lagBetween(await readLagReport(report), fed, fedUntil);
+  } finally {
+    await session.stop();
+  }
+}
+
+/** The core's event-loop lag over a recording of its own, with the report on. */
+async function lagRecording(slices: string[]): Promise<void> {
+  const session = await startSignedIn(true);
+  try {
+    await startExam(session.page);
+    const fed = Date.now();
+    await feedAtRealTime(session.page, slices);
+    const fedUntil = Date.now();
+    // The report's line for the last second.
+    await sleep(1200);
+    const lag = lagBetween(await readLagReport(session.report), fed, fedUntil);
     figure(
       AREA,
       'event-loop lag max, during the recording',
       lag.max,
       50,
       'ms',
-      `(p99 of the worst second ${ms(lag.p99)}, ${lag.seconds} s; the worst ends ${lag.worstAt.toFixed(0)} s in)`,
+      `(a separate ${slices.length} s recording with the report on; p99 of the worst second ${ms(lag.p99)}, ${lag.seconds} s; the worst ends ${lag.worstAt.toFixed(0)} s in)`,
     );
   } finally {
-    bare.destroy();
-    await app.stop();
-    await removeSandbox(sandbox);
-    await stack.close();
+    await session.stop();
   }
 }

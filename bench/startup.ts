@@ -1,8 +1,11 @@
 // Start-up: from each process's own start (the instant it was spawned) to
 // its first window (the page loaded), the app against a bare Chromium started
 // from a fresh Node process with the same flags, page shell, bridge and route.
-// The first answer over the bridge is given as its distance from the first
-// window; and the core's event-loop lag up to that answer.
+// Both sides load their code with a compile cache warmed by an unmeasured
+// start in the same run, and they take turns. The first answer over the
+// bridge is given as its distance from the first window. The core's
+// event-loop lag up to that answer comes from starts of its own, so the
+// report's timer is not inside the measured starts.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -16,6 +19,7 @@ import { figure, lagBetween, median, ms, note, readLagReport, sleep } from './su
 
 const AREA = 'startup';
 const ROUNDS = Number(process.env.TAMSEN_BENCH_STARTUP_ROUNDS ?? 5);
+const LAG_ROUNDS = Number(process.env.TAMSEN_BENCH_STARTUP_LAG_ROUNDS ?? 3);
 const ORIGIN = 'https://app.tamsen.local';
 // The switches the window's shell starts Chromium with, and those start-up adds.
 const APP_SWITCHES = [
@@ -47,12 +51,12 @@ function loggedAt(logs: string, pattern: RegExp): number {
   return Date.parse(stamp);
 }
 
-async function appOnce(cacheHome: string): Promise<Sample> {
+async function appOnce(cacheHome: string, withLagReport = false): Promise<Sample> {
   const sandbox = await createSandbox();
   // Starts of one machine share the user's cache folder (the compile cache), as on a room's computer.
   sandbox.env.XDG_CACHE_HOME = cacheHome;
   const report = path.join(sandbox.dir, 'event-loop.jsonl');
-  sandbox.env[EVENT_LOOP_REPORT_ENV] = report;
+  if (withLagReport) sandbox.env[EVENT_LOOP_REPORT_ENV] = report;
   const started = Date.now();
   const child = spawnCore(sandbox);
   try {
@@ -60,15 +64,15 @@ async function appOnce(cacheHome: string): Promise<Sample> {
     await waitForLog(base, /first request answered after \d+ ms/, 60_000);
     const logs = await waitForLog(base, /main window shown after \d+ ms/, 60_000);
     const answer = loggedAt(logs, /\[perf\] first request answered/);
+    const sample: Sample = {
+      loaded: loggedAt(logs, /\[perf\] main window shown/) - started,
+      answer: answer - started,
+    };
+    if (!withLagReport) return sample;
     // The report's line for the second in which the answer came.
     await sleep(1200);
     const lag = lagBetween(await readLagReport(report), started, answer);
-    return {
-      loaded: loggedAt(logs, /\[perf\] main window shown/) - started,
-      answer: answer - started,
-      lagP99: lag.p99,
-      lagMax: lag.max,
-    };
+    return { ...sample, lagP99: lag.p99, lagMax: lag.max };
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -76,7 +80,7 @@ async function appOnce(cacheHome: string): Promise<Sample> {
   }
 }
 
-async function bareOnce(): Promise<Sample> {
+async function bareOnce(compileCache: string): Promise<Sample> {
   const sandbox = await createSandbox();
   try {
     const input = JSON.stringify({
@@ -89,6 +93,7 @@ async function bareOnce(): Promise<Sample> {
       shellScript: PAGE_SHELL_SCRIPT,
       bridgePath: path.join(ROOT, 'dist', 'bridge', 'preload.js'),
       bindings: BINDING,
+      compileCache,
     });
     const started = Date.now();
     const child = spawn(process.execPath, [path.join(ROOT, 'bench', 'bareChromium.mjs'), input], {
@@ -109,19 +114,26 @@ async function bareOnce(): Promise<Sample> {
 export async function runStartupBench(): Promise<void> {
   const app: Sample[] = [];
   const bare: Sample[] = [];
+  const lagged: Sample[] = [];
   const cacheHome = await mkdtemp(path.join(os.tmpdir(), 'tamsen-bench-cache-'));
+  const bareCache = path.join(cacheHome, 'bare-compile-cache');
   try {
     // One of each first, unmeasured: the disk cache is then the same for both,
-    // and the app's compile cache is filled as after its first start.
-    await bareOnce();
+    // and each side's compile cache is filled as after its first start.
+    await bareOnce(bareCache);
     await appOnce(cacheHome);
     for (let i = 0; i < ROUNDS; i += 1) {
-      bare.push(await bareOnce());
+      bare.push(await bareOnce(bareCache));
       app.push(await appOnce(cacheHome));
     }
+    for (let i = 0; i < LAG_ROUNDS; i += 1) lagged.push(await appOnce(cacheHome, true));
   } finally {
     await rm(cacheHome, { recursive: true, force: true });
   }
+  note(
+    AREA,
+    `both sides warm: each loads with a compile cache filled by an unmeasured start of its own in this run; ${ROUNDS} starts each, taking turns`,
+  );
   const med = (samples: Sample[], pick: (s: Sample) => number) => median(samples.map(pick));
   const appLoaded = med(app, (s) => s.loaded);
   const bareLoaded = med(bare, (s) => s.loaded);
@@ -139,14 +151,14 @@ export async function runStartupBench(): Promise<void> {
     AREA,
     `first answer relative to the first window: app ${ms(appAnswer)}, bare ${ms(bareAnswer)} (difference ${ms(appAnswer - bareAnswer)}) [no target]`,
   );
-  const lagMax = Math.max(...app.map((s) => s.lagMax ?? NaN));
-  const lagP99 = Math.max(...app.map((s) => s.lagP99 ?? NaN));
+  const lagMax = Math.max(...lagged.map((s) => s.lagMax ?? NaN));
+  const lagP99 = Math.max(...lagged.map((s) => s.lagP99 ?? NaN));
   figure(
     AREA,
     'event-loop lag max, start-up to first answer',
     lagMax,
     50,
     'ms',
-    `(p99 of the worst second ${ms(lagP99)})`,
+    `(worst of ${LAG_ROUNDS} starts with the lag report on; p99 of the worst second ${ms(lagP99)})`,
   );
 }

@@ -33,6 +33,49 @@ export const epochNow = (): number => performance.timeOrigin + performance.now()
 
 export const ms = (value: number): string => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
 
+type Unit = 'x' | 'ms';
+
+/** A figure as printed, kept so that repeated runs can be summed up. */
+export interface Figure {
+  area: string;
+  label: string;
+  value: number;
+  target: number;
+  unit: Unit;
+}
+
+const figures: Figure[] = [];
+
+/** The figures printed so far, in order. */
+export const printedFigures = (): readonly Figure[] => figures;
+
+const show = (value: number, unit: Unit): string =>
+  unit === 'x' ? `${value.toFixed(2)}x` : ms(value);
+
+/**
+ * Each figure's min, median and max over the runs, and in how many of them
+ * it met its target.
+ */
+export function summarize(runs: number): void {
+  const byName = new Map<string, Figure[]>();
+  for (const item of figures) {
+    const name = `${item.area}: ${item.label}`;
+    byName.set(name, [...(byName.get(name) ?? []), item]);
+  }
+  console.log(`\nover ${runs} runs (min / median / max):`);
+  for (const [name, items] of byName) {
+    const values = items.map((item) => item.value);
+    const { target, unit } = items[0];
+    const met = values.filter((value) => value <= target).length;
+    const spread = [Math.min(...values), median(values), Math.max(...values)]
+      .map((value) => show(value, unit))
+      .join(' / ');
+    console.log(
+      `${name.padEnd(54)} ${spread}  (target <= ${show(target, unit)}: met in ${met} of ${values.length})`,
+    );
+  }
+}
+
 /**
  * One figure: a ratio against its baseline (or a time against a bound),
  * with the target and whether this run met it.
@@ -42,11 +85,12 @@ export function figure(
   label: string,
   value: number,
   target: number,
-  unit: 'x' | 'ms',
+  unit: Unit,
   detail = '',
 ): void {
-  const shown = unit === 'x' ? `${value.toFixed(2)}x` : ms(value);
-  const bound = unit === 'x' ? `${target}x` : ms(target);
+  figures.push({ area, label, value, target, unit });
+  const shown = show(value, unit);
+  const bound = show(target, unit);
   const verdict = value <= target ? 'met' : 'NOT met';
   console.log(
     `${area}: ${label.padEnd(44)} ${shown.padStart(9)}  (target <= ${bound}: ${verdict})${detail ? `  ${detail}` : ''}`,

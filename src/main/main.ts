@@ -59,6 +59,8 @@ async function focusMainWindow(): Promise<void> {
   await window.focus();
 }
 
+const noop = (): void => undefined;
+
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /**
@@ -167,9 +169,14 @@ async function load(): Promise<void> {
   await app.whenReady();
   let releasePage: () => void = () => undefined;
   const pageReady = new Promise<void>((resolve) => (releasePage = resolve));
-  const window: Promise<BrowserWindowLike> = createWindow(pageReady);
+  let launching: () => void = () => undefined;
+  const launchStarted = new Promise<void>((resolve) => (launching = resolve));
+  const window: Promise<BrowserWindowLike> = createWindow(pageReady, launching);
   // Its failure is the boot's, reported there; this only keeps it from counting as unhandled.
   window.catch(() => undefined);
+  // The core loads while the shell waits for Chromium: loaded before, its turns would hold
+  // up every step the shell takes towards the browser's start.
+  await Promise.race([launchStarted, window.then(noop, noop)]);
   try {
     core = await loadCore();
   } catch (error) {

@@ -157,8 +157,14 @@ export async function handleCloseAttempt(window: BrowserWindowLike): Promise<voi
   }
 }
 
-/** `pageReady`: the page loads once it settles (the core's handlers are registered). */
-export async function createWindow(pageReady?: Promise<unknown>): Promise<BrowserWindowLike> {
+/**
+ * `pageReady`: the page loads once it settles (the core's handlers are registered).
+ * `onLaunching`: called once Chromium's start is under way.
+ */
+export async function createWindow(
+  pageReady?: Promise<unknown>,
+  onLaunching?: () => void,
+): Promise<BrowserWindowLike> {
   const paths = appPaths();
   const language = windowLanguage.read();
   // The core's own dialogs speak the window's language before its first report.
@@ -174,6 +180,7 @@ export async function createWindow(pageReady?: Promise<unknown>): Promise<Browse
     extraArgs: windowLaunchOptions.extraArgs,
     language: language ?? undefined,
     pageReady,
+    onLaunching,
   });
   windowState.mainWindow = window;
   log().app(`[perf] main window shown after ${Math.round(performance.now())} ms`);

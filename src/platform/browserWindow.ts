@@ -158,7 +158,7 @@ export class BrowserWindow implements BrowserWindowLike {
     let context: BrowserContext;
     const versionCheck = checkChromium(executablePath);
     try {
-      context = await chromium.launchPersistentContext(options.userDataDir, {
+      const launching = chromium.launchPersistentContext(options.userDataDir, {
         executablePath,
         headless,
         args: [
@@ -181,6 +181,8 @@ export class BrowserWindow implements BrowserWindowLike {
         handleSIGTERM: false,
         handleSIGHUP: false,
       });
+      options.onLaunching?.();
+      context = await launching;
     } catch (error) {
       await versionCheck.afterFailure(error);
       const hint =

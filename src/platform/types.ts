@@ -76,6 +76,11 @@ export interface BrowserWindowOptions {
    * the caller still gets ready to answer the page (its request handlers).
    */
   pageReady?: Promise<unknown>;
+  /**
+   * Called once Chromium's start is under way, so that what the caller loads
+   * next runs while the shell waits for the browser instead of before it.
+   */
+  onLaunching?: () => void;
 }
 
 export interface BrowserWindowEvents {
