@@ -9,7 +9,7 @@
 // parts it knows first (`maskDicomObjectPath`, `maskExamFolderPath`,
 // `maskExamFilePath`); these patterns are the net under that.
 
-export const MASK = '***';
+const MASK = '***';
 
 /** Fields whose values name or identify a patient, in any JSON a line carries. */
 const PATIENT_FIELDS = [

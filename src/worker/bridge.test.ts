@@ -28,6 +28,8 @@ function setup(basePath: Promise<unknown> = new Promise(() => undefined)) {
     },
   } as unknown as DicomModule;
   const traces: string[] = [];
+  // Each mask change with the folder in use when it came.
+  const scopes: string[] = [];
   const queryWorklist = vi.fn(async () => [] as never[]);
   const bridge = createWorkerBridge({
     ipc,
@@ -35,10 +37,11 @@ function setup(basePath: Promise<unknown> = new Promise(() => undefined)) {
     queryWorklist,
     queryWorklistMock: (date) => [{ studyDate: date } as never],
     trace: (line) => traces.push(line),
+    setCreationScope: (scope) => void scopes.push(`${scope} over ${folder || 'no folder'}`),
   });
   const emit = (channel: string, ...args: unknown[]) =>
     listeners.get(channel)?.({ channel }, ...args);
-  return { bridge, emit, sent, calls, traces, queryWorklist };
+  return { bridge, emit, sent, calls, traces, scopes, queryWorklist };
 }
 
 describe('the worker bridge', () => {
@@ -58,6 +61,16 @@ describe('the worker bridge', () => {
     expect(bridge.pendingStart).toBeNull();
     emit('DicomStartCommand', 104, 'NOW');
     expect(calls).toEqual(['start 11112 LAST', 'start 104 NOW']);
+  });
+
+  it('takes the creation mask of each pushed base folder before the folder, and keeps it when none is named', () => {
+    const { bridge, emit, scopes } = setup();
+    void bridge.boot();
+    emit('BasePathNotice', '/shared', 'public');
+    emit('BasePathNotice', '/home/.tamsen-desktop', 'private');
+    emit('BasePathNotice', '/other');
+    emit('BasePathNotice', '/other', 'everyone');
+    expect(scopes).toEqual(['public over no folder', 'private over /shared/dicom']);
   });
 
   it('drops a parked start on a stop', () => {

@@ -91,7 +91,7 @@ describe('alreadyLoggedIn', () => {
     await boot('private');
     await storeLegacyIn(h.home.sharedBase);
     expect(await alreadyLoggedIn()).toEqual({ alreadyLoggedIn: true, sharedLogin: true });
-    expect(workerNotices).toEqual([['BasePathNotice', h.home.sharedBase]]);
+    expect(workerNotices).toEqual([['BasePathNotice', h.home.sharedBase, 'public']]);
     expect(getAuthenticationStorage().path).toBe(h.home.privateBase);
   });
 
@@ -99,7 +99,7 @@ describe('alreadyLoggedIn', () => {
     await boot('public');
     await storeLegacyIn(h.home.privateBase);
     expect(await alreadyLoggedIn()).toEqual({ alreadyLoggedIn: true, sharedLogin: false });
-    expect(workerNotices).toEqual([['BasePathNotice', h.home.privateBase]]);
+    expect(workerNotices).toEqual([['BasePathNotice', h.home.privateBase, 'private']]);
     expect(getAuthenticationStorage().path).toBe(h.home.sharedBase);
   });
 
