@@ -1,8 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdir, readFile, readdir } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { beforeEach, onTestFailed } from 'vitest';
 import { startStack, type Stack, type StackOptions } from '../../dev/stack';
 import { freePort } from '../support/net';
 import type { AppSandbox } from '../support/sandbox';
@@ -12,6 +13,8 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const CORE_ENTRY = path.join(ROOT, 'dist', 'main', 'main.mjs');
 export const APP_ORIGIN = 'https://app.tamsen.local';
 const SCREENSHOT_DIR = path.join(ROOT, 'build', 'e2e-screens');
+/** Where the logs of the applications of a failed test are kept, one folder per test. */
+export const FAILED_LOGS_DIR = path.join(ROOT, 'build', 'e2e-logs');
 
 export interface RunningApp {
   process: ChildProcess;
@@ -70,6 +73,51 @@ export async function attachToWindow(
   return { browser, page };
 }
 
+// ---- the logs of a failed test ---------------------------------------------
+
+/** An application of this file: its output, and its logs once it stopped (its sandbox goes then). */
+interface TrackedApp {
+  sandbox: AppSandbox;
+  output(): string;
+  stoppedAt: number | null;
+  kept: string | null;
+}
+
+const tracked: TrackedApp[] = [];
+let testStartedAt = 0;
+
+/** Everything the core logged in both its base folders. */
+async function appLogs(app: TrackedApp): Promise<string> {
+  const bases = [path.join(app.sandbox.home, '.tamsen-desktop'), app.sandbox.sharedRoot];
+  return (await Promise.all(bases.map((base) => readLogs(base)))).join('\n');
+}
+
+async function keepLogs(testName: string, file: string): Promise<void> {
+  const folder = path.join(
+    FAILED_LOGS_DIR,
+    path.basename(file, '.test.ts'),
+    testName.replace(/[^\w-]+/g, '-').slice(0, 120),
+  );
+  await rm(folder, { recursive: true, force: true });
+  await mkdir(folder, { recursive: true });
+  const during = tracked.filter((app) => app.stoppedAt === null || app.stoppedAt >= testStartedAt);
+  for (const [index, app] of during.entries()) {
+    const logs = app.kept ?? (await appLogs(app));
+    await writeFile(path.join(folder, `app-${index + 1}-logs.txt`), logs);
+    await writeFile(path.join(folder, `app-${index + 1}-output.txt`), app.output());
+  }
+}
+
+// Every test of a file using the harness: a failure keeps the logs of the
+// applications that ran during it, so that it can be read afterwards.
+beforeEach(({ task }) => {
+  testStartedAt = Date.now();
+  for (let i = tracked.length - 1; i >= 0; i -= 1) {
+    if (tracked[i].stoppedAt !== null) tracked.splice(i, 1);
+  }
+  onTestFailed(() => keepLogs(task.name, task.file.name));
+});
+
 /** Starts the built application headless and attaches to its window. */
 export async function launchApp(sandbox: AppSandbox, args: string[] = []): Promise<RunningApp> {
   const port = await freePort();
@@ -80,9 +128,21 @@ export async function launchApp(sandbox: AppSandbox, args: string[] = []): Promi
   const exited = new Promise<number | null>((resolve) =>
     child.once('exit', (code) => resolve(code)),
   );
+  const app: TrackedApp = { sandbox, output: () => output, stoppedAt: null, kept: null };
+  tracked.push(app);
+  const stopped = async (): Promise<void> => {
+    if (app.stoppedAt !== null) return;
+    app.kept = await appLogs(app);
+    app.stoppedAt = Date.now();
+  };
 
   const { browser, page } = await attachToWindow(port, () => {
     if (child.exitCode !== null) throw new Error(`core exited early:\n${output}`);
+  }).catch(async (error: unknown) => {
+    child.kill('SIGKILL');
+    await exited;
+    await stopped();
+    throw error;
   });
 
   return {
@@ -99,6 +159,7 @@ export async function launchApp(sandbox: AppSandbox, args: string[] = []): Promi
         await exited;
         clearTimeout(timer);
       }
+      await stopped();
     },
   };
 }

@@ -8,6 +8,7 @@ import type {
   RecorderFailureCause,
   RecordingOutcome,
   WindowRecovered,
+  WindowRecordingState,
 } from '../../models/recording';
 
 const CAUSES: readonly RecorderFailureCause[] = [
@@ -63,7 +64,34 @@ export function readWindowRecovered(payload: unknown): WindowRecovered | null {
   if (!isRecord(payload) || typeof payload.cause !== 'string' || typeof payload.at !== 'string') {
     return null;
   }
-  return { cause: payload.cause, at: payload.at, recording: readOutcome(payload.recording) };
+  const recording = readOutcome(payload.recording);
+  const states: readonly WindowRecordingState[] = ['none', 'saved', 'not-saved'];
+  const state = payload.recordingState as WindowRecordingState;
+  return {
+    cause: payload.cause,
+    at: payload.at,
+    recording,
+    // A core that says nothing of the recording claims nothing about it.
+    recordingState: states.includes(state) ? state : 'none',
+    ended: payload.ended === true,
+  };
+}
+
+const RECORDING_STATE_KEYS: Record<WindowRecordingState, string> = {
+  none: 'recorderFailure.noRecordingUnderWay',
+  saved: 'recorderFailure.recordingSaved',
+  'not-saved': 'recorderFailure.recordingNotSaved',
+};
+
+/** What the window says after the core opened it again, or after the last run ended without it. */
+export function windowRecoveredText(
+  t: Translate,
+  info: WindowRecovered,
+): { title: string; text: string } {
+  const [title, lead] = info.ended
+    ? ['recorderFailure.windowEndedTitle', 'recorderFailure.windowEnded']
+    : ['recorderFailure.windowRecoveredTitle', 'recorderFailure.windowRecovered'];
+  return { title: t(title), text: `${t(lead)} ${t(RECORDING_STATE_KEYS[info.recordingState])}` };
 }
 
 /** Bytes as the operator reads them: "1.4 GB", "350 MB". */
