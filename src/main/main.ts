@@ -168,8 +168,9 @@ async function load(): Promise<void> {
   let releasePage: () => void = () => undefined;
   const pageReady = new Promise<void>((resolve) => (releasePage = resolve));
   const window: Promise<BrowserWindowLike> = createWindow(pageReady);
-  // Its failure is the boot's, reported there; this only keeps it from counting as unhandled.
-  window.catch(() => undefined);
+  // Its failure is the boot's, reported there. Without its window the application
+  // cannot run: it ends with a failure's exit code instead of lingering.
+  window.catch(() => void app.quit(1));
   try {
     core = await loadCore();
   } catch (error) {
