@@ -33,7 +33,7 @@ async function browserPid(): Promise<number> {
   const pid = await waitForValue(
     'the launcher to write its pid',
     async () =>
-      Number((await readFile(path.join(dir, 'chromium.pid'), 'utf8')).trim()) || undefined,
+      Number((await readFile(path.join(dir, 'tamsen-chromium.pid'), 'utf8')).trim()) || undefined,
     { timeoutMs: 5000, every: 20, retryErrors: true },
   );
   started.push(pid);

@@ -67,7 +67,8 @@ export interface BrowserProcess {
 }
 
 /**
- * Writes the launcher beside the profile (`folder`) and answers how to start
+ * Writes the launcher into the profile's folder (its own, as every window
+ * has its own profile) and answers how to start
  * Chromium through it. Without `setpriv` (util-linux) the browser is started
  * as before, and the log says once that it may outlive a core that dies.
  */
@@ -76,8 +77,8 @@ export async function prepareBrowserProcess(
   folder: string,
   timing: BrowserProcessTiming = DEFAULT_BROWSER_PROCESS_TIMING,
 ): Promise<BrowserProcess> {
-  const launcher = path.join(folder, 'chromium-launcher.sh');
-  const pidFile = path.join(folder, 'chromium.pid');
+  const launcher = path.join(folder, 'tamsen-chromium-launcher.sh');
+  const pidFile = path.join(folder, 'tamsen-chromium.pid');
   await writeFile(launcher, LAUNCHER, { mode: 0o700 });
   await chmod(launcher, 0o700);
   await rm(pidFile, { force: true });

@@ -1,6 +1,5 @@
 import { EventEmitter } from 'node:events';
 import { mkdir, readFile } from 'node:fs/promises';
-import path from 'node:path';
 import {
   chromium,
   type BrowserContext,
@@ -157,10 +156,7 @@ export class BrowserWindow implements BrowserWindowLike {
       });
     });
     await mkdir(options.userDataDir, { recursive: true });
-    const browserProcess = await prepareBrowserProcess(
-      executablePath,
-      path.dirname(options.userDataDir),
-    );
+    const browserProcess = await prepareBrowserProcess(executablePath, options.userDataDir);
     await disableProfileSaving(options.userDataDir).catch((error: unknown) =>
       shellLogOnce('profile-prefs', `profile preferences not written: ${errorText(error)}`),
     );

@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { beforeEach, onTestFailed } from 'vitest';
 import { startStack, type Stack, type StackOptions } from '../../dev/stack';
-import { freePort } from '../support/net';
 import type { AppSandbox } from '../support/sandbox';
 import { waitForValue } from '../support/wait';
 
@@ -42,6 +41,37 @@ export function spawnCore(sandbox: AppSandbox, args: string[] = []): ChildProces
   });
 }
 
+/** Where the window's Chromium writes the debugging port it chose (its profile's DevToolsActivePort). */
+export function devToolsPortFile(sandbox: AppSandbox): string {
+  const config = sandbox.env.XDG_CONFIG_HOME ?? path.join(sandbox.home, '.config');
+  return path.join(config, 'tamsen-desktop', 'chromium', 'DevToolsActivePort');
+}
+
+/**
+ * The port the window's Chromium listens on, once it has written it. Chromium
+ * picks a free one itself: a port chosen by the test could be taken by
+ * another test's browser before this one binds it, and the test would then
+ * drive that other application. `previous` is an earlier browser's port, which
+ * a killed browser leaves behind in the file.
+ */
+export async function devToolsPort(
+  sandbox: AppSandbox,
+  previous: number | null = null,
+  check: () => void = () => undefined,
+): Promise<number> {
+  return waitForValue(
+    "the window browser's debugging port",
+    async () => {
+      // A core that ended fails the wait at once.
+      check();
+      const text = await readFile(devToolsPortFile(sandbox), 'utf8').catch(() => '');
+      const port = Number(text.split('\n')[0]);
+      return Number.isInteger(port) && port > 0 && port !== previous ? port : undefined;
+    },
+    { timeoutMs: 30_000, every: 100 },
+  );
+}
+
 /**
  * Attaches to the window's browser on its debugging port, once it answers,
  * and waits for the application's page with its bridge. `check` runs before
@@ -54,11 +84,16 @@ export async function attachToWindow(
   const browser = await waitForValue(
     'the application window',
     async () => {
+      // A core that ended fails the wait at once; a browser not listening yet is "not yet".
       check();
-      const response = await fetch(`http://127.0.0.1:${port}/json/version`);
-      return response.ok ? chromium.connectOverCDP(`http://127.0.0.1:${port}`) : undefined;
+      try {
+        const response = await fetch(`http://127.0.0.1:${port}/json/version`);
+        return response.ok ? await chromium.connectOverCDP(`http://127.0.0.1:${port}`) : undefined;
+      } catch {
+        return undefined;
+      }
     },
-    { timeoutMs: 30_000, every: 100, retryErrors: true },
+    { timeoutMs: 30_000, every: 100 },
   );
   const page = await waitForValue(
     'the application page',
@@ -120,8 +155,8 @@ beforeEach(({ task }) => {
 
 /** Starts the built application headless and attaches to its window. */
 export async function launchApp(sandbox: AppSandbox, args: string[] = []): Promise<RunningApp> {
-  const port = await freePort();
-  const child = spawnCore(sandbox, [`--remote-debugging-port=${port}`, ...args]);
+  await rm(devToolsPortFile(sandbox), { force: true });
+  const child = spawnCore(sandbox, ['--remote-debugging-port=0', ...args]);
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -136,14 +171,17 @@ export async function launchApp(sandbox: AppSandbox, args: string[] = []): Promi
     app.stoppedAt = Date.now();
   };
 
-  const { browser, page } = await attachToWindow(port, () => {
+  const check = (): void => {
     if (child.exitCode !== null) throw new Error(`core exited early:\n${output}`);
-  }).catch(async (error: unknown) => {
-    child.kill('SIGKILL');
-    await exited;
-    await stopped();
-    throw error;
-  });
+  };
+  const { browser, page } = await devToolsPort(sandbox, null, check)
+    .then((port) => attachToWindow(port, check))
+    .catch(async (error: unknown) => {
+      child.kill('SIGKILL');
+      await exited;
+      await stopped();
+      throw error;
+    });
 
   return {
     process: child,

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { standInExams } from '../../dev/backend/routes/exams';
 import { type Stack } from '../../dev/stack';
 import { processRuns } from '../../src/platform/browserProcess';
-import { attachToWindow, readLogs, screenshot, waitForLog } from './harness';
+import { attachToWindow, devToolsPort, readLogs, screenshot, waitForLog } from './harness';
 import {
   findExam,
   openApp,
@@ -40,7 +40,6 @@ let reconnected: Browser | null = null;
 
 interface ChromiumProcess {
   pid: number;
-  port: number;
 }
 
 /** The window's browser: the core's child that is Chromium's main process. */
@@ -49,8 +48,7 @@ async function windowBrowser(corePid: number): Promise<ChromiumProcess> {
   for (const line of stdout.split('\n')) {
     const match = /^\s*(\d+)\s+(.*)$/.exec(line);
     if (!match || !/chrom/.test(match[2]) || match[2].includes('--type=')) continue;
-    const port = /--remote-debugging-port=(\d+)/.exec(match[2]);
-    if (port) return { pid: Number(match[1]), port: Number(port[1]) };
+    if (match[2].includes('--remote-debugging-port=')) return { pid: Number(match[1]) };
   }
   throw new Error(`no Chromium among the core's children:\n${stdout}`);
 }
@@ -117,9 +115,10 @@ describe("the window's browser killed during a recording", () => {
 
       const corePid = started.app.process.pid as number;
       const browser = await windowBrowser(corePid);
+      const port = await devToolsPort(started.sandbox);
       process.kill(browser.pid, 'SIGKILL');
 
-      page = await attach(browser.port);
+      page = await attach(await devToolsPort(started.sandbox, port));
       const again = await windowBrowser(corePid);
       expect(again.pid).not.toBe(browser.pid);
       expect(started.app.process.exitCode).toBeNull();
@@ -161,12 +160,16 @@ describe("the window's browser killed during a recording", () => {
       reconnected = null;
       // The window may come back three times within a minute; the next loss ends the application.
       const ended = (): boolean => started.app.process.exitCode !== null;
+      const check = (): void => {
+        if (ended()) throw new Error('the application ended');
+      };
+      let port: number | null = null;
       for (let kills = 0; !ended() && kills < 6; kills += 1) {
         const browser = await windowBrowser(corePid);
+        port = await devToolsPort(started.sandbox, port, check).catch(() => 0);
+        if (ended()) break;
         // Killed only once it is whole again: page loaded, bridge in place.
-        const client = await attachToWindow(browser.port, () => {
-          if (ended()) throw new Error('the application ended');
-        });
+        const client = await attachToWindow(port, check);
         await client.browser.close();
         process.kill(browser.pid, 'SIGKILL');
         await until('the window back or the application ended', async () => {
