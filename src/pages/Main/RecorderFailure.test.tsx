@@ -171,7 +171,7 @@ describe('a window opened again after its browser died', () => {
     [
       'a core that says nothing of the recording',
       { recording: saved },
-      /was opened again\. No recording was under way\./,
+      /^The application window closed unexpectedly and was opened again\.$/,
     ],
     [
       'the last run that ended without its window',

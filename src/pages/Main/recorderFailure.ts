@@ -60,7 +60,12 @@ export function readDiskSpaceLow(payload: unknown): DiskSpaceLow | null {
   };
 }
 
-export function readWindowRecovered(payload: unknown): WindowRecovered | null {
+/** The core's report as the window reads it: a state it does not know is none. */
+export type WindowRecoveredReport = Omit<WindowRecovered, 'recordingState'> & {
+  recordingState: WindowRecordingState | null;
+};
+
+export function readWindowRecovered(payload: unknown): WindowRecoveredReport | null {
   if (!isRecord(payload) || typeof payload.cause !== 'string' || typeof payload.at !== 'string') {
     return null;
   }
@@ -71,8 +76,8 @@ export function readWindowRecovered(payload: unknown): WindowRecovered | null {
     cause: payload.cause,
     at: payload.at,
     recording,
-    // A core that says nothing of the recording claims nothing about it.
-    recordingState: states.includes(state) ? state : 'none',
+    // A core that says nothing of the recording: the window claims nothing about it either.
+    recordingState: states.includes(state) ? state : null,
     ended: payload.ended === true,
   };
 }
@@ -86,12 +91,13 @@ const RECORDING_STATE_KEYS: Record<WindowRecordingState, string> = {
 /** What the window says after the core opened it again, or after the last run ended without it. */
 export function windowRecoveredText(
   t: Translate,
-  info: WindowRecovered,
+  info: WindowRecoveredReport,
 ): { title: string; text: string } {
   const [title, lead] = info.ended
     ? ['recorderFailure.windowEndedTitle', 'recorderFailure.windowEnded']
     : ['recorderFailure.windowRecoveredTitle', 'recorderFailure.windowRecovered'];
-  return { title: t(title), text: `${t(lead)} ${t(RECORDING_STATE_KEYS[info.recordingState])}` };
+  const recording = info.recordingState ? ` ${t(RECORDING_STATE_KEYS[info.recordingState])}` : '';
+  return { title: t(title), text: `${t(lead)}${recording}` };
 }
 
 /** Bytes as the operator reads them: "1.4 GB", "350 MB". */
