@@ -5,10 +5,12 @@
 //   <out>/tamsen-desktop-<version>-linux-<arch>/
 //     PACKAGED               marker: this install is a packaged one
 //     package.json           name, version and runtime dependencies
-//     bin/tamsen-desktop     launcher (node dist/main/main.mjs)
+//     bin/tamsen-desktop     launcher (dist/main/main.mjs on the shipped Node 24)
 //     share/                 the desktop entry and its icon
 //     dist/                  the built core, worker, bridge and UI
-//     node_modules/          the runtime dependencies
+//     node_modules/          what the built Node bundles load, and the shipped Node
+//
+// The build is made straight into the package's own dist/, never ./dist.
 import { execFile } from 'node:child_process';
 import { chmod, cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -16,6 +18,13 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { readBuildSettings } from './buildSettings.mjs';
 import { installDesktopEntry } from './desktopEntry.mjs';
+import {
+  ALWAYS_SHIPPED,
+  DEVELOPMENT_ONLY,
+  dependencyClosure,
+  isShipped,
+  topFolders,
+} from './runtimeDependencies.mjs';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -28,22 +37,23 @@ function outFolder(argv) {
   return path.join(ROOT, 'release');
 }
 
-/** The installed folders of the runtime dependencies, relative to the tree (top level only). */
-async function runtimePackages() {
-  const { stdout } = await run('npm', ['ls', '--omit=dev', '--all', '--parseable'], {
-    cwd: ROOT,
-    maxBuffer: 16 * 1024 * 1024,
-  });
-  const folders = new Set();
-  for (const line of stdout.split('\n').slice(1)) {
-    const relative = path.relative(ROOT, line.trim());
-    const parts = relative.split(path.sep);
-    if (parts[0] !== 'node_modules' || parts.length < 2) continue;
-    // Nested dependencies come with the package that holds them.
-    const depth = parts[1].startsWith('@') ? 3 : 2;
-    folders.add(parts.slice(0, depth).join(path.sep));
+/** The package folders to copy and the root packages with their installed versions. */
+async function runtimePackages(builtDist) {
+  const { packages } = JSON.parse(
+    await readFile(path.join(builtDist, 'runtime-packages.json'), 'utf8'),
+  );
+  const roots = [
+    ...packages.filter((name) => !Object.hasOwn(DEVELOPMENT_ONLY, name)),
+    ...ALWAYS_SHIPPED,
+  ];
+  const versions = {};
+  for (const name of roots) {
+    const manifest = JSON.parse(
+      await readFile(path.join(ROOT, 'node_modules', name, 'package.json'), 'utf8'),
+    );
+    versions[name] = manifest.version;
   }
-  return [...folders].sort();
+  return { folders: topFolders(dependencyClosure(roots, ROOT)), versions };
 }
 
 async function main() {
@@ -62,19 +72,21 @@ async function main() {
     `tamsen-desktop-${pkg.version}-linux-${process.arch}`,
   );
 
-  await run(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs')], {
+  await rm(target, { recursive: true, force: true });
+  await mkdir(path.join(target, 'bin'), { recursive: true });
+  const builtDist = path.join(target, 'dist');
+  await run(process.execPath, [path.join(ROOT, 'scripts', 'build.mjs'), '--out-dir', builtDist], {
     cwd: ROOT,
     env: process.env,
     maxBuffer: 16 * 1024 * 1024,
   });
-
-  await rm(target, { recursive: true, force: true });
-  await mkdir(path.join(target, 'bin'), { recursive: true });
-  await cp(path.join(ROOT, 'dist'), path.join(target, 'dist'), { recursive: true });
-  for (const folder of await runtimePackages()) {
-    await cp(path.join(ROOT, folder), path.join(target, folder), {
+  const { folders, versions } = await runtimePackages(builtDist);
+  for (const folder of folders) {
+    const source = path.join(ROOT, folder);
+    await cp(source, path.join(target, folder), {
       recursive: true,
       verbatimSymlinks: true,
+      filter: (file) => isShipped(source, file),
     });
   }
   const runtime = {
@@ -82,7 +94,7 @@ async function main() {
     version: pkg.version,
     private: true,
     type: pkg.type,
-    dependencies: pkg.dependencies,
+    dependencies: versions,
   };
   await writeFile(path.join(target, 'package.json'), `${JSON.stringify(runtime, null, 2)}\n`);
   await writeFile(path.join(target, PACKAGED_MARKER), `Tamsen Desktop ${pkg.version}\n`);

@@ -1,7 +1,8 @@
 import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startObjectStore, type ObjectStore } from './index';
 
 let store: ObjectStore;
@@ -196,5 +197,94 @@ describe('local object store', () => {
     store.faults.set({ key: 'slow.ts', times: 1 }, { delayMs: 50 });
     expect((await send('PUT', '/tamsen-dev/slow.ts', { body: 'x' })).status).toBe(200);
     expect(store.requests.map((entry) => entry.fault)).toEqual(['drop', 'delay']);
+  });
+});
+
+describe('closing the store', () => {
+  /** Sends a PUT's head and part of its body, then nothing more; answers once the store has it. */
+  async function stall(target: ObjectStore, key: string): Promise<Socket> {
+    const socket = connect(target.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `PUT /tamsen-dev/${key} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 100000\r\n\r\n` +
+        'x'.repeat(1000),
+    );
+    await vi.waitFor(() => expect(target.requests.some((r) => r.key === key)).toBe(true));
+    return socket;
+  }
+
+  /** Asks for a large object and never reads the answer. */
+  async function stallReading(target: ObjectStore, key: string): Promise<Socket> {
+    const put = request({
+      host: '127.0.0.1',
+      port: target.port,
+      method: 'PUT',
+      path: `/tamsen-dev/${key}`,
+      headers: { 'Content-Length': 8 * 1024 * 1024 },
+    });
+    await new Promise((resolve, reject) => {
+      put.on('response', (res) => res.resume().on('end', resolve));
+      put.on('error', reject);
+      put.end(Buffer.alloc(8 * 1024 * 1024, 1));
+    });
+    const socket = connect(target.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.pause();
+    socket.write(`GET /tamsen-dev/${key} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    await vi.waitFor(() =>
+      expect(target.requests.some((r) => r.key === key && r.method === 'GET')).toBe(true),
+    );
+    // Long enough for the answer to fill the buffers on its way.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return socket;
+  }
+
+  it('ends at once with a download whose reader stalled', async () => {
+    const own = await startObjectStore();
+    const socket = await stallReading(own, 'large.bin');
+    const closing = own.close().then(() => 'closed' as const);
+    const bound = new Promise<'timed out'>((resolve) =>
+      setTimeout(() => resolve('timed out'), 3000),
+    );
+    expect(await Promise.race([closing, bound])).toBe('closed');
+    socket.destroy();
+  });
+
+  it('ends at once after a delayed upload whose client gave up during the delay', async () => {
+    const own = await startObjectStore();
+    own.faults.set({}, { delayMs: 300 });
+    const socket = connect(own.port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      'PUT /tamsen-dev/late.bin HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 4\r\n\r\nlate',
+    );
+    await vi.waitFor(() => expect(own.requests.some((r) => r.key === 'late.bin')).toBe(true));
+    // The client's own time-out, while the store still waits.
+    socket.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const closing = own.close().then(() => 'closed' as const);
+    const bound = new Promise<'timed out'>((resolve) =>
+      setTimeout(() => resolve('timed out'), 3000),
+    );
+    expect(await Promise.race([closing, bound])).toBe('closed');
+    expect(existsSync(path.join(own.dir, 'tamsen-dev', 'late.bin'))).toBe(false);
+  });
+
+  it.each([
+    ['an upload that stalled on its way to the store', undefined],
+    ['an upload that stalled while the store delayed it', { delayMs: 300 }],
+  ])('ends at once with %s', async (_name, fault) => {
+    const own = await startObjectStore();
+    if (fault) own.faults.set({}, fault);
+    const socket = await stall(own, 'stalled.bin');
+    const closing = own.close().then(() => 'closed' as const);
+    const bound = new Promise<'timed out'>((resolve) =>
+      setTimeout(() => resolve('timed out'), 3000),
+    );
+    expect(await Promise.race([closing, bound])).toBe('closed');
+    socket.destroy();
   });
 });

@@ -92,8 +92,11 @@ export async function startObjectStore(options: ObjectStoreOptions = {}): Promis
   const requests: RecordedStoreRequest[] = [];
   const faults = new StoreFaults();
   const tagStore = new TagStore();
+  const upstreams: FrontContext['upstreams'] = new Set();
   const front = createServer((req, res) => {
-    serve(req, res, { dir, innerPort, requests, faults, tagStore }).catch(() => res.destroy());
+    serve(req, res, { upstreams, dir, innerPort, requests, faults, tagStore }).catch(() =>
+      res.destroy(),
+    );
   });
   try {
     await listen(front, options.port ?? 0);
@@ -114,6 +117,7 @@ export async function startObjectStore(options: ObjectStoreOptions = {}): Promis
     close: async () => {
       front.closeAllConnections();
       await new Promise<void>((resolve) => front.close(() => resolve()));
+      for (const upstream of upstreams) upstream.destroy();
       await inner.close();
       if (ownDir) await rm(dir, { recursive: true, force: true });
     },
@@ -131,6 +135,8 @@ function listen(server: ReturnType<typeof createServer>, port: number): Promise<
 }
 
 interface FrontContext {
+  /** Requests to the store in flight: a close ends them, whatever their client does. */
+  upstreams: Set<ReturnType<typeof httpRequest>>;
   dir: string;
   innerPort: number;
   requests: RecordedStoreRequest[];
@@ -169,6 +175,9 @@ async function serve(
   if (fault?.delayMs) {
     record.fault = 'delay';
     await sleep(fault.delayMs);
+    // The client gave up meanwhile: nothing to forward, and a request to the
+    // store whose body never ends would hold the store's shutdown.
+    if (req.destroyed) return;
   }
   if (fault?.drop) {
     record.fault = 'drop';
@@ -271,7 +280,12 @@ function forward(
       res.destroy();
     }
   });
-  req.on('aborted', () => upstream.destroy());
+  // A client gone before its body ended leaves the store's request unfinished.
+  req.on('close', () => {
+    if (!req.complete) upstream.destroy();
+  });
+  context.upstreams.add(upstream);
+  upstream.on('close', () => context.upstreams.delete(upstream));
   req.pipe(upstream);
 }
 

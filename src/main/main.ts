@@ -172,8 +172,9 @@ async function load(): Promise<void> {
   let launching: () => void = () => undefined;
   const launchStarted = new Promise<void>((resolve) => (launching = resolve));
   const window: Promise<BrowserWindowLike> = createWindow(pageReady, launching);
-  // Its failure is the boot's, reported there; this only keeps it from counting as unhandled.
-  window.catch(() => undefined);
+  // Its failure is the boot's, reported there. Without its window the application
+  // cannot run: it ends with a failure's exit code instead of lingering.
+  window.catch(() => void app.quit(1));
   // The core loads while the shell waits for Chromium: loaded before, its turns would hold
   // up every step the shell takes towards the browser's start.
   await Promise.race([launchStarted, window.then(noop, noop)]);

@@ -15,7 +15,8 @@ import { windowState } from './windowState';
 import { creationScopeFor } from './bootContext';
 import { errorText } from '../utils/errors';
 import { setGlobal } from '../service/globals';
-import type { RecordingOutcome } from '../models/recording';
+import type { RecordingOutcome, WindowRecovered, WindowRecordingState } from '../models/recording';
+import { takeEndNote, writeEndNote } from './windowEndNote';
 
 const MAIN_WIDTH = 1190;
 const MAIN_HEIGHT = 836;
@@ -38,7 +39,10 @@ export const windowRecovery = {
   withinMs: 60_000,
   retryMs: 2000,
   now: () => Date.now(),
+  /** Where a run that gives up leaves its note for the next start. */
+  noteFolder: () => app.getPath('userData'),
 };
+let endNoteTaken = false;
 const reopenTimes: number[] = [];
 
 const log = () => LogService.getInstance();
@@ -165,6 +169,10 @@ export async function createWindow(
   pageReady?: Promise<unknown>,
   onLaunching?: () => void,
 ): Promise<BrowserWindowLike> {
+  if (!endNoteTaken) {
+    endNoteTaken = true;
+    tellPreviousEnd();
+  }
   const paths = appPaths();
   const language = windowLanguage.read();
   // The core's own dialogs speak the window's language before its first report.
@@ -182,6 +190,8 @@ export async function createWindow(
     pageReady,
     onLaunching,
   });
+  // Lost before its owner could listen: nobody would open it again.
+  if (window.isDestroyed()) throw new Error('The main window was lost while it opened');
   windowState.mainWindow = window;
   log().app(`[perf] main window shown after ${Math.round(performance.now())} ms`);
   ErrorService.setWebContents(window.webContents);
@@ -222,12 +232,79 @@ export async function createWindow(
   return window;
 }
 
+/** The recording under way saved, as the operator and the log are told of it. */
+interface SavedRecording {
+  recording: RecordingOutcome | null;
+  recordingState: WindowRecordingState;
+  /** For the log: what became of it. */
+  text: string;
+}
+
+/** Saves the recording under way, if any; never fails. */
+async function saveRecordingUnderWay(): Promise<SavedRecording> {
+  try {
+    const recording = await windowRecovery.saveRecording();
+    if (!recording)
+      return { recording, recordingState: 'none', text: 'no recording was under way' };
+    if (recording.segments > 0)
+      return {
+        recording,
+        recordingState: 'saved',
+        text: `the recording under way was saved: ${recording.segments} segments`,
+      };
+    return {
+      recording,
+      recordingState: 'not-saved',
+      text: 'the recording under way ended with nothing recorded to keep',
+    };
+  } catch (error) {
+    return {
+      recording: null,
+      recordingState: 'not-saved',
+      text: `saving the recording under way failed: ${errorText(error)}`,
+    };
+  }
+}
+
+/** The application ends with a failure's exit code; the next start tells the operator why. */
+async function giveUp(why: string, cause: string, saved: SavedRecording): Promise<void> {
+  log().app(`[window] giving up: ${why}; ${saved.text}; the application ends`);
+  const note: WindowRecovered = {
+    cause: `${cause} (${why})`,
+    at: new Date(windowRecovery.now()).toISOString(),
+    recording: saved.recording,
+    recordingState: saved.recordingState,
+  };
+  try {
+    writeEndNote(windowRecovery.noteFolder(), note);
+  } catch (error) {
+    log().app(`[window] the note for the next start was not written: ${errorText(error)}`);
+  }
+  void app.quit(1);
+}
+
+/** The window's first page hears how the last run ended, when it gave up on its window. */
+function tellPreviousEnd(): void {
+  let note: WindowRecovered | null = null;
+  try {
+    note = takeEndNote(windowRecovery.noteFolder());
+  } catch (error) {
+    log().app(`[window] the last run's note could not be read: ${errorText(error)}`);
+  }
+  if (!note) return;
+  log().app(
+    `[window] the last run ended after losing its window: ${note.cause}; recording: ${note.recordingState}`,
+  );
+  setGlobal('windowRecovered', note);
+}
+
 /**
  * The main window was lost, not closed: the cause goes to the log, the
  * recording under way is saved (segments registered, examination finished),
  * and the window opens again on the same profile, where the recording page
- * tells the operator what happened. Never fails; gives up (and the
- * application ends) only when the window keeps dying or cannot be opened.
+ * tells the operator what became of the recording. Never fails; gives up
+ * (the application ends with exit code 1, and the next start tells the
+ * operator) only when the window keeps dying or cannot be opened.
  */
 export async function reopenMainWindow(cause: string): Promise<void> {
   log().app(
@@ -237,27 +314,26 @@ export async function reopenMainWindow(cause: string): Promise<void> {
   while (reopenTimes.length > 0 && now - reopenTimes[0] > windowRecovery.withinMs) {
     reopenTimes.shift();
   }
+  const saved = await saveRecordingUnderWay();
   if (reopenTimes.length >= windowRecovery.maxReopens) {
-    log().app(
-      `[window] lost ${reopenTimes.length + 1} times within ${windowRecovery.withinMs} ms: not opened again`,
+    await giveUp(
+      `lost ${reopenTimes.length + 1} times within ${windowRecovery.withinMs} ms, not opened again`,
+      cause,
+      saved,
     );
-    await windowRecovery.saveRecording().catch(() => null);
-    void app.quit();
     return;
   }
   reopenTimes.push(now);
-  let recording: RecordingOutcome | null = null;
-  try {
-    recording = await windowRecovery.saveRecording();
-    if (recording) {
-      log().app(`[window] the recording under way was saved: ${recording.segments} segments`);
-    }
-  } catch (error) {
-    log().app(`[window] saving the recording under way failed: ${errorText(error)}`);
-  }
+  log().app(`[window] ${saved.text}`);
   windowState.currentMode = 'normal';
-  setGlobal('windowRecovered', { cause, at: new Date(now).toISOString(), recording });
-  for (let attempt = 1; attempt <= 3; attempt += 1) {
+  setGlobal('windowRecovered', {
+    cause,
+    at: new Date(now).toISOString(),
+    recording: saved.recording,
+    recordingState: saved.recordingState,
+  });
+  const attempts = 3;
+  for (let attempt = 1; attempt <= attempts; attempt += 1) {
     try {
       await createWindow();
       log().app('[window] the main window was opened again');
@@ -266,10 +342,11 @@ export async function reopenMainWindow(cause: string): Promise<void> {
       log().app(
         `[window] opening the main window again failed (attempt ${attempt}): ${errorText(error)}`,
       );
-      await new Promise((resolve) => setTimeout(resolve, windowRecovery.retryMs));
+      if (attempt < attempts)
+        await new Promise((resolve) => setTimeout(resolve, windowRecovery.retryMs));
     }
   }
-  void app.quit();
+  await giveUp(`the window could not be opened again in ${attempts} attempts`, cause, saved);
 }
 
 /** Sends the worker the folder for received objects, once the gate is open. */

@@ -74,9 +74,15 @@ export interface WindowRecovered {
   cause: string;
   /** When the window was opened again, ISO-8601; tells one recovery from the next. */
   at: string;
-  /** How the recording under way ended; null when none was under way. */
+  /** How the recording under way ended; null when none was under way or saving it failed. */
   recording: RecordingOutcome | null;
+  /** What the operator is told of it: none was under way, it was saved, or it could not be. */
+  recordingState: WindowRecordingState;
+  /** Set on the start after a run that gave up opening its window again and ended. */
+  ended?: boolean;
 }
+
+export type WindowRecordingState = 'none' | 'saved' | 'not-saved';
 
 /** One custom patient field: its id and one value key named after the field's type. */
 export interface CustomFieldEntry {

@@ -35,6 +35,7 @@ class App {
   private ready = false;
   private readyPromise: Promise<void> | null = null;
   private quitting: Promise<void> | null = null;
+  private quitCode = 0;
   private relaunchArgs: string[] | null = null;
   private lock: SingleInstanceLock | null = null;
   private readonly listeners = new Map<AppEventName, { listener: AnyListener; once: boolean }[]>();
@@ -154,9 +155,11 @@ class App {
   /**
    * Ends the application in order: before-quit and will-quit listeners (each
    * stage awaited for a bounded time), then windows, worker, blockers and the
-   * lock, then `quit` and the process exit.
+   * lock, then `quit` and the process exit, with the highest exit code any
+   * caller asked for (an end that is a failure says so to whoever started it).
    */
-  quit(): Promise<void> {
+  quit(exitCode = 0): Promise<void> {
+    this.quitCode = Math.max(this.quitCode, exitCode);
     this.quitting ??= this.runQuit();
     return this.quitting;
   }
@@ -185,7 +188,7 @@ class App {
     }
     // The process ends now: nothing is left to wait for the quit listeners.
     void this.emit('quit');
-    this.exit(0);
+    this.exit(this.quitCode);
   }
 
   /** Ends the process at once; child processes are killed on the way out. */

@@ -18,6 +18,7 @@ import type {
   WebContents,
 } from './types';
 import { checkChromium, findChromium, WINDOW_CLASS_SWITCH } from './chromium';
+import { prepareBrowserProcess, type BrowserProcess, type LossTrigger } from './browserProcess';
 import { nextContentsId, registerResource, withinMs } from './lifecycle';
 import { shellLog, shellLogOnce } from './log';
 import { bindPage, PageChannel } from './pageChannel';
@@ -44,6 +45,7 @@ const CHROMIUM_SWITCHES = [
   WINDOW_CLASS_SWITCH,
 ];
 const CLOSE_TIMEOUT_MS = 10_000;
+const LAUNCH_TIMEOUT_MS = 20_000;
 
 class ShellCloseEvent implements CloseEvent {
   private prevented = false;
@@ -100,6 +102,7 @@ export class BrowserWindow implements BrowserWindowLike {
   private focused: boolean | null = null;
   private closing: Promise<void> | null = null;
   private lostCause: string | null = null;
+  private browserProcess: BrowserProcess | null = null;
   private unregister: () => void = () => undefined;
   private session: CDPSession | null = null;
 
@@ -151,6 +154,7 @@ export class BrowserWindow implements BrowserWindowLike {
       });
     });
     await mkdir(options.userDataDir, { recursive: true });
+    const browserProcess = await prepareBrowserProcess(executablePath, options.userDataDir);
     await disableProfileSaving(options.userDataDir).catch((error: unknown) =>
       shellLogOnce('profile-prefs', `profile preferences not written: ${errorText(error)}`),
     );
@@ -159,7 +163,10 @@ export class BrowserWindow implements BrowserWindowLike {
     const versionCheck = checkChromium(executablePath);
     try {
       const launching = chromium.launchPersistentContext(options.userDataDir, {
-        executablePath,
+        executablePath: browserProcess.executablePath,
+        env: browserProcess.env,
+        // A Chromium that does not come up in this time will not: the caller may try again.
+        timeout: LAUNCH_TIMEOUT_MS,
         headless,
         args: [
           `--app=${APP_INDEX_URL}`,
@@ -201,6 +208,7 @@ export class BrowserWindow implements BrowserWindowLike {
       });
       const page = context.pages()[0] ?? (await context.waitForEvent('page'));
       const window = new BrowserWindow(context, page, options);
+      window.browserProcess = browserProcess;
       await window.wire(bridge);
       return window;
     } catch (error) {
@@ -237,15 +245,18 @@ export class BrowserWindow implements BrowserWindowLike {
     });
     // Every close the operator makes passes the close event and ends in destroy();
     // an end that did not is a loss, which the owner may answer by opening it again.
-    context.on('close', () =>
-      this.ended('its browser ended (process gone or DevTools connection failed)'),
+    context.on(
+      'close',
+      () => void this.lossCause('pipe-closed').then((cause) => this.ended(cause)),
     );
     page.on('close', () => {
-      this.ended('its page closed by itself');
-      void withinMs(
-        context.close().catch(() => undefined),
-        CLOSE_TIMEOUT_MS,
-      );
+      void this.lossCause('page-closed').then((cause) => {
+        this.ended(cause);
+        void withinMs(
+          context.close().catch(() => undefined),
+          CLOSE_TIMEOUT_MS,
+        );
+      });
     });
     page.on('crash', () => {
       shellLog('the window page crashed');
@@ -356,6 +367,12 @@ export class BrowserWindow implements BrowserWindowLike {
     this.lostCause = cause;
     shellLog(`the window was lost: ${cause}`);
     this.emitter.emit('lost', cause);
+  }
+
+  /** The loss's cause as detected; a window being destroyed needs none. */
+  private lossCause(trigger: LossTrigger): Promise<string> {
+    if (this.destroyed || !this.browserProcess) return Promise.resolve(trigger);
+    return this.browserProcess.lossCause(trigger);
   }
 
   private ended(cause: string): void {

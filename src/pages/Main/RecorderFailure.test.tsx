@@ -180,22 +180,47 @@ describe('the finished popup', () => {
 });
 
 describe('a window opened again after its browser died', () => {
-  it('tells the operator once what became of the recording', async () => {
+  // Each report is told once: every case is a recovery of its own.
+  let minute = 0;
+  const saved = { segments: 4, completed: true, failure: null };
+  it.each([
+    [
+      'a saved recording',
+      { recording: saved, recordingState: 'saved' },
+      /The application window closed unexpectedly and was opened again\. The recording under way was saved/,
+    ],
+    [
+      'no recording under way',
+      { recording: null, recordingState: 'none' },
+      /The application window closed unexpectedly and was opened again\. No recording was under way\./,
+    ],
+    [
+      'a recording that could not be kept',
+      { recording: null, recordingState: 'not-saved' },
+      /was opened again\. The recording that was under way could not be kept\./,
+    ],
+    [
+      'a core that says nothing of the recording',
+      { recording: saved },
+      /^The application window closed unexpectedly and was opened again\.$/,
+    ],
+    [
+      'the last run that ended without its window',
+      { recording: saved, recordingState: 'saved', ended: true },
+      /kept closing unexpectedly, so the application ended\. The recording under way was saved/,
+    ],
+  ])('tells the operator once, for %s, what the core reports', async (_name, report, text) => {
     const recovered = {
-      cause: 'browser process ended',
-      at: '2027-01-01T10:00:00.000Z',
-      recording: { segments: 4, completed: true, failure: null },
+      cause: 'its browser process ended',
+      at: `2027-01-01T10:${String((minute += 1)).padStart(2, '0')}:00.000Z`,
+      ...report,
     };
     const core = fakeCore({
       getGlobal: (name: unknown) => (name === 'windowRecovered' ? recovered : undefined),
     });
     installDevices();
     renderMain();
-    expect(
-      await screen.findByText(
-        /The application window closed unexpectedly and was opened again\. The recording under way was saved/,
-      ),
-    ).toBeInTheDocument();
+    expect(await screen.findByText(text)).toBeInTheDocument();
     expect(core.callsOf('getGlobal').some(([name]) => name === 'windowRecovered')).toBe(true);
   });
 });

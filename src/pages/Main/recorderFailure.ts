@@ -8,6 +8,7 @@ import type {
   RecorderFailureCause,
   RecordingOutcome,
   WindowRecovered,
+  WindowRecordingState,
 } from '../../models/recording';
 
 const CAUSES: readonly RecorderFailureCause[] = [
@@ -60,11 +61,44 @@ export function readDiskSpaceLow(payload: unknown): DiskSpaceLow | null {
   };
 }
 
-export function readWindowRecovered(payload: unknown): WindowRecovered | null {
+/** The core's report as the window reads it: a state it does not know is none. */
+export type WindowRecoveredReport = Omit<WindowRecovered, 'recordingState'> & {
+  recordingState: WindowRecordingState | null;
+};
+
+export function readWindowRecovered(payload: unknown): WindowRecoveredReport | null {
   if (!isRecord(payload) || typeof payload.cause !== 'string' || typeof payload.at !== 'string') {
     return null;
   }
-  return { cause: payload.cause, at: payload.at, recording: readOutcome(payload.recording) };
+  const recording = readOutcome(payload.recording);
+  const states: readonly WindowRecordingState[] = ['none', 'saved', 'not-saved'];
+  const state = payload.recordingState as WindowRecordingState;
+  return {
+    cause: payload.cause,
+    at: payload.at,
+    recording,
+    // A core that says nothing of the recording: the window claims nothing about it either.
+    recordingState: states.includes(state) ? state : null,
+    ended: payload.ended === true,
+  };
+}
+
+const RECORDING_STATE_KEYS: Record<WindowRecordingState, string> = {
+  none: 'recorderFailure.noRecordingUnderWay',
+  saved: 'recorderFailure.recordingSaved',
+  'not-saved': 'recorderFailure.recordingNotSaved',
+};
+
+/** What the window says after the core opened it again, or after the last run ended without it. */
+export function windowRecoveredText(
+  t: Translate,
+  info: WindowRecoveredReport,
+): { title: string; text: string } {
+  const [title, lead] = info.ended
+    ? ['recorderFailure.windowEndedTitle', 'recorderFailure.windowEnded']
+    : ['recorderFailure.windowRecoveredTitle', 'recorderFailure.windowRecovered'];
+  const recording = info.recordingState ? ` ${t(RECORDING_STATE_KEYS[info.recordingState])}` : '';
+  return { title: t(title), text: `${t(lead)}${recording}` };
 }
 
 /** Bytes as the operator reads them: "1.4 GB", "350 MB". */

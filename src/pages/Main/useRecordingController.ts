@@ -13,7 +13,7 @@ import { determineMimeType, logTracks } from '../../media/stream';
 import { DEFAULT_INACTIVITY_SECONDS } from './config';
 import { describeError } from './errorLog';
 import { usePageNotices } from './notices';
-import { readWindowRecovered } from './recorderFailure';
+import { readWindowRecovered, windowRecoveredText } from './recorderFailure';
 import { RecorderSession } from './recorderSession';
 import { useCaptureRecovery } from './useCaptureRecovery';
 import { useLatest, useMirror } from './useMirror';
@@ -162,12 +162,8 @@ export function useRecordingController() {
         if (!live || !info || info.at === toldRecovery) return;
         toldRecovery = info.at;
         logLine(`Window reopened by the core after: ${info.cause}`);
-        const saved = info.recording ? ` ${t('recorderFailure.recordingSaved')}` : '';
-        notices.dialog(
-          t('recorderFailure.windowRecoveredTitle'),
-          `${t('recorderFailure.windowRecovered')}${saved}`,
-          'warning',
-        );
+        const { title, text } = windowRecoveredText((key) => t(key), info);
+        notices.dialog(title, text, 'warning');
       })
       .catch((error: unknown) => logLine(`windowRecovered check failed: ${describeError(error)}`));
     return () => {

@@ -1,10 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { APP_ORIGIN, BrowserWindow } from '../../../src/platform';
-import { freePort } from '../../support/net';
+import { waitForValue } from '../../support/wait';
 
 export const FIXTURES = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
@@ -19,7 +19,6 @@ export interface TestWindow {
 /** A headless app window on the fixture folder, plus a handle the test can click with. */
 export async function openTestWindow(title = 'Fixture window'): Promise<TestWindow> {
   const profile = await mkdtemp(path.join(os.tmpdir(), 'tamsen-platform-'));
-  const port = await freePort();
   const window = await BrowserWindow.create({
     width: 900,
     height: 700,
@@ -28,8 +27,17 @@ export async function openTestWindow(title = 'Fixture window'): Promise<TestWind
     preloadPath: path.join(FIXTURES, 'bridge.js'),
     userDataDir: profile,
     headless: true,
-    extraArgs: ['--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${port}`],
+    // Chromium picks its own port: one the test picked could be another test's browser's by now.
+    extraArgs: ['--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0'],
   });
+  const port = await waitForValue(
+    "the test window's debugging port",
+    async () => {
+      const text = await readFile(path.join(profile, 'DevToolsActivePort'), 'utf8').catch(() => '');
+      return Number(text.split('\n')[0]) || undefined;
+    },
+    { every: 50 },
+  );
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const page = browser
     .contexts()

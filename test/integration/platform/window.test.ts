@@ -211,7 +211,7 @@ describe('closing an app window', () => {
     await session.send('Browser.close').catch(() => undefined);
     await vi.waitFor(() => expect(events).toContain('closed'), { timeout: 10_000 });
     expect(events).toHaveLength(2);
-    expect(events[0]).toMatch(/^lost: its (browser ended|page closed by itself)/);
+    expect(events[0]).toBe('lost: its browser process ended');
     expect(test.window.isDestroyed()).toBe(true);
     await test.close();
   });

@@ -196,8 +196,11 @@ describe('recording with the default FFmpeg', () => {
   });
 
   it('pause drops chunks and holds the inactivity notice; after resume it comes once', async () => {
-    // Threshold 3 with 100 ms a second: 300 ms.
-    rig = await makeRig(executable);
+    // Threshold 3 with 100 ms a second: 300 ms, on a clock of the test's own. Only the
+    // test moves it, so a slow start of FFmpeg on a loaded machine is no inactivity.
+    let clock = Date.parse('2027-01-01T10:00:00.000Z');
+    const wallTicks = () => new Promise((resolve) => setTimeout(resolve, 400));
+    rig = await makeRig(executable, { now: () => new Date(clock) });
     const chunks = await loadChunks('h264-10s');
     const started = rig.recorder.createExamAndStartFfmpeg(...config({ threshold: 3 }));
     feed(rig, chunks.slice(0, 3));
@@ -208,18 +211,23 @@ describe('recording with the default FFmpeg', () => {
     rig.recorder.pauseFfmpegProccess();
     feed(rig, chunks.slice(3, 6));
     expect(rig.recorder.recordedChunks).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 900));
+    clock += 900;
+    await wallTicks();
     expect(rig.notices).toEqual([]);
 
-    const resumedAt = Date.now();
     await rig.recorder.resumeFFmpegProccess();
+    // The wait starts again at the resume: nothing until the threshold has passed since.
+    clock += 300;
+    await wallTicks();
+    expect(rig.notices).toEqual([]);
+    clock += 1;
     await waitFor('inactivity notice', () => rig!.notices.length > 0, 3000);
-    expect(Date.now() - resumedAt).toBeGreaterThanOrEqual(300);
     expect(rig.notices).toMatchObject([
       { notice: 'RecorderErrorNotice', payload: { cause: 'capture-lost' } },
     ]);
     expect(rig.lines).toContain('app: Mais de 3 segundos desde a ultima escrita de arquivo .ts!');
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    clock += 700;
+    await wallTicks();
     expect(rig.notices).toHaveLength(1);
     await rig.recorder.save();
   });

@@ -15,7 +15,7 @@ import {
   setupAutoUpdate,
   UpdateLoop,
 } from '../../../src/service/update';
-import { makeCertificate, startTlsFront, type TlsFront } from './tlsFront';
+import { makeCertificate, startTlsFront, type TlsFront } from '../../support/tlsFront';
 
 const VERSION = app.getVersion();
 const TEXTS = {

@@ -42,6 +42,8 @@ export async function makeCertificate(): Promise<{ cert: string; key: string }> 
 
 export interface TlsFront {
   url: string;
+  /** The paths asked of the front, in order. */
+  served: string[];
   close(): Promise<void>;
 }
 
@@ -50,7 +52,9 @@ export async function startTlsFront(
   target: string,
   tls: { cert: string; key: string },
 ): Promise<TlsFront> {
+  const served: string[] = [];
   const server = https.createServer(tls, (req, res) => {
+    served.push(req.url ?? '');
     const upstream = http.request(
       new URL(req.url ?? '/', target),
       { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
@@ -66,6 +70,7 @@ export async function startTlsFront(
   const { port } = server.address() as AddressInfo;
   return {
     url: `https://127.0.0.1:${port}`,
+    served,
     close: async () => {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
