@@ -155,6 +155,9 @@ async function runApp(stack: Stack, withBacklog: boolean, chunks: string[]): Pro
   const sandbox = await createSandbox();
   const report = path.join(sandbox.dir, 'event-loop.jsonl');
   sandbox.env[EVENT_LOOP_REPORT_ENV] = report;
+  if (process.env.TAMSEN_BENCH_CORE_NODE_OPTIONS) {
+    sandbox.env.NODE_OPTIONS = process.env.TAMSEN_BENCH_CORE_NODE_OPTIONS;
+  }
   const files = withBacklog ? await seedBacklog(sandbox) : [];
   const stored: Array<{ name: string; at: number }> = [];
   const stopListening = stack.onAnswer((storeAnswer) => {

@@ -1,4 +1,6 @@
 import { createReadStream } from 'node:fs';
+import { access, open, rename } from 'node:fs/promises';
+import path from 'node:path';
 import type Datastore from '@seald-io/nedb';
 import Index from '@seald-io/nedb/lib/indexes.js';
 import model from '@seald-io/nedb/lib/model.js';
@@ -67,7 +69,7 @@ export function escapeLineBreaks(line: string): string {
 
 /** Lines are read as written: escaping needs no undoing to parse. */
 export const keepLine = (line: string): string => line;
-// Lines written per chunk of the rewrite: the writer adds the last line break of each.
+// Lines written per piece of the rewrite.
 const LINES_PER_CHUNK = 512;
 
 /** The store's reading of a line, without its slow per-value reviver when no date is in it. */
@@ -137,38 +139,72 @@ async function insertInSlices(index: StoreIndex, docs: readonly Doc[], slices: S
   }
 }
 
+/**
+ * Writes a file as the store's crash-safe rewrite does (a temporary file
+ * beside it, synced, renamed over it, then the folder synced), but each piece
+ * as it is made: a week's backlog is tens of megabytes of text, which the
+ * store's own rewrite holds whole, twice.
+ */
+async function crashSafeWriteInPieces(
+  filename: string,
+  modes: { fileMode: number; dirMode: number },
+  produce: (write: (text: string) => Promise<void>) => Promise<void>,
+): Promise<void> {
+  const temp = `${filename}~`;
+  const folder = path.dirname(filename);
+  await storage.flushToStorageAsync({ filename: folder, isDir: true, mode: modes.dirMode });
+  if (await exists(filename)) await storage.flushToStorageAsync({ filename, mode: modes.fileMode });
+  const handle = await open(temp, 'w', modes.fileMode);
+  try {
+    await produce((text) => handle.writeFile(text, 'utf8'));
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(temp, filename);
+  await storage.flushToStorageAsync({ filename: folder, isDir: true, mode: modes.dirMode });
+}
+
+const exists = (file: string): Promise<boolean> =>
+  access(file).then(
+    () => true,
+    () => false,
+  );
+
 /** The file rewritten with only the live documents and the index definitions. */
 async function persistInSlices(store: StoreInternals, docs: readonly Doc[], slices: Slices) {
-  const chunks: string[] = [];
-  let chunk: string[] = [];
-  const push = (line: string): void => {
-    chunk.push(line);
-    if (chunk.length < LINES_PER_CHUNK) return;
-    chunks.push(chunk.join('\n'));
-    chunk = [];
-  };
-  for (const doc of docs) {
-    push(escapeLineBreaks(model.serialize(doc)));
-    await slices.pause();
-  }
-  for (const [fieldName, index] of Object.entries(store.indexes)) {
-    // The _id index is the store's own and never written.
-    if (fieldName === '_id') continue;
-    push(
-      escapeLineBreaks(
-        model.serialize({
-          $$indexCreated: {
-            fieldName: index.fieldName,
-            unique: index.unique,
-            sparse: index.sparse,
-          },
-        }),
-      ),
-    );
-  }
-  if (chunk.length > 0) chunks.push(chunk.join('\n'));
   const { filename, modes } = store.persistence;
-  await storage.crashSafeWriteFileLinesAsync(filename, chunks, modes);
+  await crashSafeWriteInPieces(filename, modes, async (write) => {
+    let chunk: string[] = [];
+    const flush = async (): Promise<void> => {
+      if (chunk.length === 0) return;
+      const text = `${chunk.join('\n')}\n`;
+      chunk = [];
+      await write(text);
+    };
+    for (const doc of docs) {
+      chunk.push(escapeLineBreaks(model.serialize(doc)));
+      if (chunk.length >= LINES_PER_CHUNK) await flush();
+      const turn = slices.pause();
+      if (turn) await turn;
+    }
+    for (const [fieldName, index] of Object.entries(store.indexes)) {
+      // The _id index is the store's own and never written.
+      if (fieldName === '_id') continue;
+      chunk.push(
+        escapeLineBreaks(
+          model.serialize({
+            $$indexCreated: {
+              fieldName: index.fieldName,
+              unique: index.unique,
+              sparse: index.sparse,
+            },
+          }),
+        ),
+      );
+    }
+    await flush();
+  });
   store.emit('compaction.done');
 }
 
