@@ -59,6 +59,7 @@ const internals = (store: Datastore): StoreInternals => store as unknown as Stor
  */
 const LINE_BREAK = /\r\n|[\n\v\f\r]/g;
 const RAW_IN_JSON_BREAKS = /[\x85\u2028\u2029]/g;
+const HAS_RAW_BREAK = /[\x85\u2028\u2029]/;
 
 const escaped = (char: string): string => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
 
@@ -80,6 +81,8 @@ function deserialize(line: string): Doc {
 interface Treated {
   data: Doc[];
   indexes: Record<string, RawIndex>;
+  /** Each line a live document or a kept index definition, as a rewrite would write it. */
+  compact: boolean;
 }
 
 async function readDatafile(
@@ -92,15 +95,19 @@ async function readDatafile(
   const indexes: Record<string, RawIndex> = {};
   let lines = 0;
   let corrupt = 0;
+  let definitions = 0;
+  let rewritable = false;
   const treat = (line: string): void => {
     if (line === '') return;
     lines += 1;
+    if (HAS_RAW_BREAK.test(line)) rewritable = true;
     try {
       const doc = deserialize(line);
       if (doc._id) {
         if (doc.$$deleted === true) byId.delete(String(doc._id));
         else byId.set(String(doc._id), doc);
       } else {
+        definitions += 1;
         const created = doc.$$indexCreated as RawIndex | undefined;
         if (created && created.fieldName != null) indexes[created.fieldName] = created;
         else if (typeof doc.$$indexRemoved === 'string') delete indexes[doc.$$indexRemoved];
@@ -118,6 +125,8 @@ async function readDatafile(
       await slices.pause();
     }
   }
+  // Appends need the last line ended.
+  if (rest !== '') rewritable = true;
   treat(rest);
   if (lines > 0 && corrupt / lines > corruptAlertThreshold) {
     const rate = corrupt / lines;
@@ -128,7 +137,12 @@ async function readDatafile(
       { corruptionRate: rate, corruptItems: corrupt, dataLength: lines },
     );
   }
-  return { data: [...byId.values()], indexes };
+  const compact =
+    !rewritable &&
+    corrupt === 0 &&
+    definitions === Object.keys(indexes).length &&
+    lines === byId.size + definitions;
+  return { data: [...byId.values()], indexes, compact };
 }
 
 async function insertInSlices(index: StoreIndex, docs: readonly Doc[], slices: Slices) {
@@ -209,8 +223,10 @@ async function persistInSlices(store: StoreInternals, docs: readonly Doc[], slic
 }
 
 /**
- * Loads the file as the store's own load does, then rewrites it compacted;
- * definitions of retired indexes are left out, so the rewrite drops them.
+ * Loads the file as the store's own load does, then rewrites it compacted
+ * unless it is already (a week's backlog is tens of megabytes to write at
+ * every start); definitions of retired indexes are left out, so the rewrite
+ * drops them.
  */
 export function loadInSlices(
   datastore: Datastore,
@@ -223,10 +239,11 @@ export function loadInSlices(
     const { filename, modes, corruptAlertThreshold } = store.persistence;
     await storage.ensureParentDirectoryExistsAsync(filename, modes.dirMode);
     await storage.ensureDatafileIntegrityAsync(filename, modes.fileMode);
-    const { data, indexes } = await readDatafile(filename, corruptAlertThreshold, slices);
+    const { data, indexes, compact } = await readDatafile(filename, corruptAlertThreshold, slices);
+    let retired = false;
     for (const [key, raw] of Object.entries(indexes)) {
-      if (retiredIndexes.includes(key)) continue;
-      store.indexes[key] = new Index(raw) as StoreIndex;
+      if (retiredIndexes.includes(key)) retired = true;
+      else store.indexes[key] = new Index(raw) as StoreIndex;
     }
     try {
       for (const index of Object.values(store.indexes)) await insertInSlices(index, data, slices);
@@ -235,7 +252,7 @@ export function loadInSlices(
       store._resetIndexes();
       throw error;
     }
-    await persistInSlices(store, data, slices);
+    if (retired || !compact) await persistInSlices(store, data, slices);
     store.executor.processBuffer();
   }, true);
 }
