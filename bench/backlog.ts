@@ -17,7 +17,7 @@ import { launchApp, ROOT } from '../test/e2e/harness';
 import { createSandbox, removeSandbox, type AppSandbox } from '../test/support/sandbox';
 import { answer, loadChunks, signInThroughBridge, startExamThroughBridge } from '../test/e2e/steps';
 import type { StoreAnswer } from './stackProcess';
-import { epochNow, figure, lagBetween, ms, note, readLagReport, sleep } from './support';
+import { epochNow, figure, lagBetween, median, ms, note, readLagReport, sleep } from './support';
 
 const AREA = 'backlog';
 const RECORDS = Number(process.env.TAMSEN_BENCH_BACKLOG_RECORDS ?? 100_000);
@@ -142,6 +142,8 @@ async function rssMb(pid: number): Promise<number | null> {
 
 interface Run {
   peakRssMb: number;
+  /** The median of the samples taken during the recording. */
+  recordingRssMb: number;
   startupLag: ReturnType<typeof lagBetween>;
   recordingLag: ReturnType<typeof lagBetween>;
   /** Backlog objects stored per second in the drain window; NaN without a backlog. */
@@ -155,6 +157,9 @@ async function runApp(stack: Stack, withBacklog: boolean, chunks: string[]): Pro
   const sandbox = await createSandbox();
   const report = path.join(sandbox.dir, 'event-loop.jsonl');
   sandbox.env[EVENT_LOOP_REPORT_ENV] = report;
+  if (process.env.TAMSEN_BENCH_CORE_NODE_OPTIONS) {
+    sandbox.env.NODE_OPTIONS = process.env.TAMSEN_BENCH_CORE_NODE_OPTIONS;
+  }
   const files = withBacklog ? await seedBacklog(sandbox) : [];
   const stored: Array<{ name: string; at: number }> = [];
   const stopListening = stack.onAnswer((storeAnswer) => {
@@ -169,11 +174,15 @@ async function runApp(stack: Stack, withBacklog: boolean, chunks: string[]): Pro
   const launched = Date.now();
   const app = await launchApp(sandbox, []);
   let peakRssMb = 0;
+  const samples: Array<{ at: number; rss: number }> = [];
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
       const rss = await rssMb(app.process.pid as number);
-      if (rss !== null) peakRssMb = Math.max(peakRssMb, rss);
+      if (rss !== null) {
+        peakRssMb = Math.max(peakRssMb, rss);
+        samples.push({ at: Date.now(), rss });
+      }
       await sleep(250);
     }
   })();
@@ -229,8 +238,12 @@ async function runApp(stack: Stack, withBacklog: boolean, chunks: string[]): Pro
     if (withBacklog) {
       note(AREA, `${files.length} segments seeded; ${stored.length} of them stored by the app`);
     }
+    const during = samples.filter(
+      (sample) => sample.at >= recordingFrom && sample.at <= recordingTo,
+    );
     return {
       peakRssMb,
+      recordingRssMb: median(during.map((sample) => sample.rss)),
       startupLag: lagBetween(lines, launched, recordingFrom),
       recordingLag: lagBetween(lines, recordingFrom, recordingTo),
       drainRate,
@@ -316,7 +329,7 @@ export async function runBacklogBench(): Promise<void> {
       backlog.peakRssMb / bare.peakRssMb,
       1.5,
       'x',
-      `(${backlog.peakRssMb.toFixed(0)} MB / ${bare.peakRssMb.toFixed(0)} MB)`,
+      `(${backlog.peakRssMb.toFixed(0)} MB / ${bare.peakRssMb.toFixed(0)} MB; median during the recording ${backlog.recordingRssMb.toFixed(0)} MB / ${bare.recordingRssMb.toFixed(0)} MB)`,
     );
     figure(
       AREA,

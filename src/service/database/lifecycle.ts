@@ -218,7 +218,7 @@ export class DatabaseCore {
           },
         });
         await beside;
-        // Loading rewrote the file whole: that is the compaction at load.
+        // Loading rewrote the file unless it was compact: that is the compaction at load.
         await this.ensureIndexes(spec.file, collection, spec.indexes);
       }
       this.log(`[db] factory done | path=${folder}`);

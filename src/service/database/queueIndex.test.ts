@@ -253,8 +253,8 @@ describe('after a base-folder switch', () => {
       await gate;
       return value;
     };
-    const opener: CollectionOpener = (filename) => {
-      const collection = openNedbCollection(filename);
+    const opener: CollectionOpener = (filename, options) => {
+      const collection = openNedbCollection(filename, options);
       if (path.dirname(filename) !== heldFolder) return collection;
       return {
         ...collection,

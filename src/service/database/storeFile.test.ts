@@ -2,7 +2,7 @@
 // own load does: each file is loaded both ways and the results compared,
 // then the rewritten file is read back by the store itself.
 import Datastore from '@seald-io/nedb';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -126,6 +126,30 @@ describe('the sliced load', () => {
       '_id',
       'exam_id',
     ]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['compact, ended by a line feed', `${line({ _id: 'a' })}\n${line({ _id: 'b' })}\n`, false],
+    [
+      'with its index definition',
+      `${line({ _id: 'a', e: 1 })}\n${line({ $$indexCreated: { fieldName: 'e' } })}\n`,
+      false,
+    ],
+    ['a record written twice', `${line({ _id: 'a' })}\n${line({ _id: 'a', n: 2 })}\n`, true],
+    ['a deleted record', `${line({ _id: 'a' })}\n${line({ _id: 'a', $$deleted: true })}\n`, true],
+    ['the last line not ended', `${line({ _id: 'a' })}\n${line({ _id: 'b' })}`, true],
+    [
+      'a corrupt line',
+      `${Array.from({ length: 20 }, (_, i) => line({ _id: `r${i}` })).join('\n')}\n{\n`,
+      true,
+    ],
+    ['a raw U+2028 in a value', `${line({ _id: 'a', v: '\u2028' })}\n`, true],
+  ])('%s: rewritten at load %s', async (_name, content, rewritten) => {
+    const filename = path.join(dir, 'files.db');
+    await writeFile(filename, content);
+    const before = await stat(filename);
+    await loadInSlices(new Datastore({ filename }), everyTurn());
+    expect((await stat(filename)).ino !== before.ino).toBe(rewritten);
   });
 
   it('lets operations issued during the load wait for it, then apply in order', async () => {

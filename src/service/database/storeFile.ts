@@ -1,4 +1,6 @@
 import { createReadStream } from 'node:fs';
+import { access, open, rename } from 'node:fs/promises';
+import path from 'node:path';
 import type Datastore from '@seald-io/nedb';
 import Index from '@seald-io/nedb/lib/indexes.js';
 import model from '@seald-io/nedb/lib/model.js';
@@ -57,6 +59,7 @@ const internals = (store: Datastore): StoreInternals => store as unknown as Stor
  */
 const LINE_BREAK = /\r\n|[\n\v\f\r]/g;
 const RAW_IN_JSON_BREAKS = /[\x85\u2028\u2029]/g;
+const HAS_RAW_BREAK = /[\x85\u2028\u2029]/;
 
 const escaped = (char: string): string => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
 
@@ -67,7 +70,7 @@ export function escapeLineBreaks(line: string): string {
 
 /** Lines are read as written: escaping needs no undoing to parse. */
 export const keepLine = (line: string): string => line;
-// Lines written per chunk of the rewrite: the writer adds the last line break of each.
+// Lines written per piece of the rewrite.
 const LINES_PER_CHUNK = 512;
 
 /** The store's reading of a line, without its slow per-value reviver when no date is in it. */
@@ -78,6 +81,8 @@ function deserialize(line: string): Doc {
 interface Treated {
   data: Doc[];
   indexes: Record<string, RawIndex>;
+  /** Each line a live document or a kept index definition, as a rewrite would write it. */
+  compact: boolean;
 }
 
 async function readDatafile(
@@ -90,15 +95,19 @@ async function readDatafile(
   const indexes: Record<string, RawIndex> = {};
   let lines = 0;
   let corrupt = 0;
+  let definitions = 0;
+  let rewritable = false;
   const treat = (line: string): void => {
     if (line === '') return;
     lines += 1;
+    if (HAS_RAW_BREAK.test(line)) rewritable = true;
     try {
       const doc = deserialize(line);
       if (doc._id) {
         if (doc.$$deleted === true) byId.delete(String(doc._id));
         else byId.set(String(doc._id), doc);
       } else {
+        definitions += 1;
         const created = doc.$$indexCreated as RawIndex | undefined;
         if (created && created.fieldName != null) indexes[created.fieldName] = created;
         else if (typeof doc.$$indexRemoved === 'string') delete indexes[doc.$$indexRemoved];
@@ -116,6 +125,8 @@ async function readDatafile(
       await slices.pause();
     }
   }
+  // Appends need the last line ended.
+  if (rest !== '') rewritable = true;
   treat(rest);
   if (lines > 0 && corrupt / lines > corruptAlertThreshold) {
     const rate = corrupt / lines;
@@ -126,7 +137,12 @@ async function readDatafile(
       { corruptionRate: rate, corruptItems: corrupt, dataLength: lines },
     );
   }
-  return { data: [...byId.values()], indexes };
+  const compact =
+    !rewritable &&
+    corrupt === 0 &&
+    definitions === Object.keys(indexes).length &&
+    lines === byId.size + definitions;
+  return { data: [...byId.values()], indexes, compact };
 }
 
 async function insertInSlices(index: StoreIndex, docs: readonly Doc[], slices: Slices) {
@@ -137,44 +153,80 @@ async function insertInSlices(index: StoreIndex, docs: readonly Doc[], slices: S
   }
 }
 
+/**
+ * Writes a file as the store's crash-safe rewrite does (a temporary file
+ * beside it, synced, renamed over it, then the folder synced), but each piece
+ * as it is made: a week's backlog is tens of megabytes of text, which the
+ * store's own rewrite holds whole, twice.
+ */
+async function crashSafeWriteInPieces(
+  filename: string,
+  modes: { fileMode: number; dirMode: number },
+  produce: (write: (text: string) => Promise<void>) => Promise<void>,
+): Promise<void> {
+  const temp = `${filename}~`;
+  const folder = path.dirname(filename);
+  await storage.flushToStorageAsync({ filename: folder, isDir: true, mode: modes.dirMode });
+  if (await exists(filename)) await storage.flushToStorageAsync({ filename, mode: modes.fileMode });
+  const handle = await open(temp, 'w', modes.fileMode);
+  try {
+    await produce((text) => handle.writeFile(text, 'utf8'));
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(temp, filename);
+  await storage.flushToStorageAsync({ filename: folder, isDir: true, mode: modes.dirMode });
+}
+
+const exists = (file: string): Promise<boolean> =>
+  access(file).then(
+    () => true,
+    () => false,
+  );
+
 /** The file rewritten with only the live documents and the index definitions. */
 async function persistInSlices(store: StoreInternals, docs: readonly Doc[], slices: Slices) {
-  const chunks: string[] = [];
-  let chunk: string[] = [];
-  const push = (line: string): void => {
-    chunk.push(line);
-    if (chunk.length < LINES_PER_CHUNK) return;
-    chunks.push(chunk.join('\n'));
-    chunk = [];
-  };
-  for (const doc of docs) {
-    push(escapeLineBreaks(model.serialize(doc)));
-    await slices.pause();
-  }
-  for (const [fieldName, index] of Object.entries(store.indexes)) {
-    // The _id index is the store's own and never written.
-    if (fieldName === '_id') continue;
-    push(
-      escapeLineBreaks(
-        model.serialize({
-          $$indexCreated: {
-            fieldName: index.fieldName,
-            unique: index.unique,
-            sparse: index.sparse,
-          },
-        }),
-      ),
-    );
-  }
-  if (chunk.length > 0) chunks.push(chunk.join('\n'));
   const { filename, modes } = store.persistence;
-  await storage.crashSafeWriteFileLinesAsync(filename, chunks, modes);
+  await crashSafeWriteInPieces(filename, modes, async (write) => {
+    let chunk: string[] = [];
+    const flush = async (): Promise<void> => {
+      if (chunk.length === 0) return;
+      const text = `${chunk.join('\n')}\n`;
+      chunk = [];
+      await write(text);
+    };
+    for (const doc of docs) {
+      chunk.push(escapeLineBreaks(model.serialize(doc)));
+      if (chunk.length >= LINES_PER_CHUNK) await flush();
+      const turn = slices.pause();
+      if (turn) await turn;
+    }
+    for (const [fieldName, index] of Object.entries(store.indexes)) {
+      // The _id index is the store's own and never written.
+      if (fieldName === '_id') continue;
+      chunk.push(
+        escapeLineBreaks(
+          model.serialize({
+            $$indexCreated: {
+              fieldName: index.fieldName,
+              unique: index.unique,
+              sparse: index.sparse,
+            },
+          }),
+        ),
+      );
+    }
+    await flush();
+  });
   store.emit('compaction.done');
 }
 
 /**
- * Loads the file as the store's own load does, then rewrites it compacted;
- * definitions of retired indexes are left out, so the rewrite drops them.
+ * Loads the file as the store's own load does, then rewrites it compacted
+ * unless it is already (a week's backlog is tens of megabytes to write at
+ * every start); definitions of retired indexes are left out, so the rewrite
+ * drops them.
  */
 export function loadInSlices(
   datastore: Datastore,
@@ -187,10 +239,11 @@ export function loadInSlices(
     const { filename, modes, corruptAlertThreshold } = store.persistence;
     await storage.ensureParentDirectoryExistsAsync(filename, modes.dirMode);
     await storage.ensureDatafileIntegrityAsync(filename, modes.fileMode);
-    const { data, indexes } = await readDatafile(filename, corruptAlertThreshold, slices);
+    const { data, indexes, compact } = await readDatafile(filename, corruptAlertThreshold, slices);
+    let retired = false;
     for (const [key, raw] of Object.entries(indexes)) {
-      if (retiredIndexes.includes(key)) continue;
-      store.indexes[key] = new Index(raw) as StoreIndex;
+      if (retiredIndexes.includes(key)) retired = true;
+      else store.indexes[key] = new Index(raw) as StoreIndex;
     }
     try {
       for (const index of Object.values(store.indexes)) await insertInSlices(index, data, slices);
@@ -199,7 +252,7 @@ export function loadInSlices(
       store._resetIndexes();
       throw error;
     }
-    await persistInSlices(store, data, slices);
+    if (retired || !compact) await persistInSlices(store, data, slices);
     store.executor.processBuffer();
   }, true);
 }

@@ -18,11 +18,11 @@ declare module '@seald-io/nedb/lib/storage.js' {
   const storage: {
     ensureParentDirectoryExistsAsync(filename: string, mode: number): Promise<void>;
     ensureDatafileIntegrityAsync(filename: string, mode: number): Promise<void>;
-    crashSafeWriteFileLinesAsync(
-      filename: string,
-      lines: string[],
-      modes: { fileMode: number; dirMode: number },
-    ): Promise<void>;
+    flushToStorageAsync(options: {
+      filename: string;
+      isDir?: boolean;
+      mode?: number;
+    }): Promise<void>;
   };
   export default storage;
 }

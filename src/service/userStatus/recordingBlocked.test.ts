@@ -1,4 +1,8 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseService } from '../database';
 import { RecordingBlockedPoller, type BlockingStore } from './recordingBlocked';
 import { deferred } from '../../../test/support/deferred';
 
@@ -202,5 +206,37 @@ describe('the poller', () => {
     await poller.resumeBlockingPollerAfterRecording();
     expect(requests).toBe(0);
     expect(poller.isPolling()).toBe(false);
+  });
+});
+
+describe('at start-up, before the database has loaded', () => {
+  it('a refresh mirrors the flag into the database once its load is done', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'blocked-db-'));
+    const db = new DatabaseService({ log: () => undefined });
+    try {
+      await writeFile(
+        path.join(dir, 'exams.db'),
+        `${JSON.stringify({ _id: 'e1', exam: 'x1', request_status: 'iddle', blocked: 0 })}\n`,
+      );
+      await writeFile(
+        path.join(dir, 'files.db'),
+        `${JSON.stringify({ _id: 'f1', exam_id: 'e1', uploaded_at: '', blocked: 0 })}\n`,
+      );
+      answers = [{ blocked: true }];
+      const early = new RecordingBlockedPoller({
+        fetchStatus: async () => answers[0],
+        store: () => db,
+        log: (line) => void lines.push(line),
+      });
+      const refreshed = early.refreshRecordingBlockedStatus();
+      await db.init(dir);
+      expect(await refreshed).toBe(true);
+      expect(early.isRecordingBlocked()).toBe(true);
+      expect(await db.getExamById('e1')).toMatchObject({ blocked: 1 });
+      expect(lines.filter((line) => line.includes('keeping memory state'))).toEqual([]);
+    } finally {
+      db.close();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
