@@ -21,7 +21,7 @@ export interface WorkerBridgeDeps {
     callingAet: string,
   ): Promise<WorklistItem[]>;
   queryWorklistMock(date: string): WorklistItem[];
-  /** The bridge's own trace; reaches the core's log through the console. */
+  /** The bridge's own trace; reaches the core's log through the channel. */
   trace(line: string): void;
 }
 
