@@ -1,6 +1,7 @@
 // Each benchmark prints its figures as ratios against a baseline measured in
 // the same run, beside its target. `npm run bench -- <name>` runs one.
 import { runDatabaseBench } from './database';
+import { runDicomBench } from './dicom';
 import { runRecordingBench } from './recording';
 import { runStartupBench } from './startup';
 
@@ -8,6 +9,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   startup: runStartupBench,
   database: runDatabaseBench,
   recording: runRecordingBench,
+  dicom: runDicomBench,
 };
 
 const only = process.argv[2];
