@@ -5,6 +5,7 @@
 import { parseArgs } from 'node:util';
 import { runBacklogBench } from './backlog';
 import { runDatabaseBench } from './database';
+import { runDicomBench } from './dicom';
 import { runRecordingBench } from './recording';
 import { runStartupBench } from './startup';
 import { summarize } from './support';
@@ -15,6 +16,7 @@ const SCENARIOS: Record<string, () => Promise<void>> = {
   database: runDatabaseBench,
   recording: runRecordingBench,
   backlog: runBacklogBench,
+  dicom: runDicomBench,
 };
 
 const { values, positionals } = parseArgs({

@@ -137,6 +137,15 @@ export function serviceStatusOf(message: unknown): DicomServiceStatus | null {
   return status;
 }
 
+// What the page is told the service does: the worker's last report, or the
+// reason a start or stop left it without one.
+let lastStatus: DicomServiceStatus | null = null;
+
+/** The service's state as last heard: listening on a port, or stopped and why. */
+export function currentServiceStatus(): DicomServiceStatus | null {
+  return lastStatus;
+}
+
 type StatusWaiter = (status: DicomServiceStatus) => void;
 const statusWaiters = new Map<number, Set<StatusWaiter>>();
 
@@ -168,6 +177,7 @@ function nextServiceStatus(
 export function relayDicomServiceStatus(message: unknown): void {
   const status = serviceStatusOf(message);
   if (!status) return;
+  lastStatus = status;
   for (const waiter of [...(statusWaiters.get(status.port) ?? [])]) waiter(status);
   const main = windowState.mainWindow;
   if (main && !main.isDestroyed()) main.webContents.send('DicomServiceStatusNotice', status);
@@ -217,6 +227,7 @@ export function sendDicomStart(port: number, aet: string): Promise<void> {
 }
 
 export function sendDicomStop(): Promise<void> {
+  if (lastStatus?.listening) lastStatus = { port: lastStatus.port, listening: false };
   lastStart = null;
   return inOrder(() => sendToWorker('DicomStopCommand'));
 }
@@ -249,6 +260,7 @@ export async function startDicomService(
   timeoutMs = DICOM_START_ANSWER_TIMEOUT_MS,
 ): Promise<void> {
   if (!workerExpected()) {
+    lastStatus = { port, listening: false, error: 'no-worker' };
     throw new DicomStartError('DICOM window not available', 'no-worker');
   }
   // Waiting first: the answer may come before the relay's promise settles.
@@ -261,6 +273,7 @@ export async function startDicomService(
   }
   const status = await answer.status;
   if (!status) {
+    lastStatus = { port, listening: false, error: 'no-answer' };
     throw new DicomStartError(
       `The DICOM service did not answer the start on port ${port} within ${timeoutMs} ms`,
       'no-answer',

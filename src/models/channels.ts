@@ -189,6 +189,8 @@ export interface RequestMap {
   addFirewallRuleAndRemoveOldRule: Req<[newPort: number, oldPort?: number | null], void>;
   /** Stores the accepted user name and a verifier of the passcode; the page never gets it back. */
   setDicomIdentity: Req<[change: DicomIdentityChange], void>;
+  /** The last word on the service: listening on a port, or stopped and why; null before any. */
+  getDicomServiceStatus: Req<[], DicomServiceStatus | null>;
   /** Eight digits: year, month, day. */
   queryWorklist: Req<[date: string], WorklistItem[]>;
 
@@ -300,6 +302,7 @@ export const CHANNELS: { readonly [K in Channel]: K } = {
   stopDicom: 'stopDicom',
   addFirewallRuleAndRemoveOldRule: 'addFirewallRuleAndRemoveOldRule',
   setDicomIdentity: 'setDicomIdentity',
+  getDicomServiceStatus: 'getDicomServiceStatus',
   queryWorklist: 'queryWorklist',
   whatsNewAvailable: 'whatsNewAvailable',
   whatsNewLaunch: 'whatsNewLaunch',

@@ -23,14 +23,32 @@ function connected(): boolean {
   return typeof process.send === 'function' && process.connected;
 }
 
+// Each message is one write to the channel, and a stream of stored objects
+// sends a few for each: the messages of a few milliseconds leave together.
+const OUTBOX_MS = 4;
+const OUTBOX_MAX = 256;
+let outbox: WorkerToCore[] = [];
+let outboxTimer: NodeJS.Timeout | null = null;
+
+function flush(): void {
+  if (outboxTimer) clearTimeout(outboxTimer);
+  outboxTimer = null;
+  const messages = outbox;
+  outbox = [];
+  if (!connected() || !process.send || messages.length === 0) return;
+  try {
+    process.send(messages.length === 1 ? messages[0] : { kind: 'batch', messages });
+  } catch {
+    // The core is gone; its disconnect ends the worker.
+  }
+}
+
 function post(message: WorkerToCore): boolean {
   if (!connected() || !process.send) return false;
-  try {
-    process.send(message);
-    return true;
-  } catch {
-    return false;
-  }
+  outbox.push(message);
+  if (outbox.length >= OUTBOX_MAX) flush();
+  else if (!outboxTimer) outboxTimer = setTimeout(flush, OUTBOX_MS);
+  return true;
 }
 
 function onMessage(raw: unknown): void {

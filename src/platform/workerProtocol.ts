@@ -8,7 +8,9 @@ export type WorkerToCore =
   | { kind: 'ready' }
   | { kind: 'invoke'; id: number; channel: string; args: unknown[] }
   | { kind: 'send'; channel: string; args: unknown[] }
-  | { kind: 'log'; level: string; text: string };
+  | { kind: 'log'; level: string; text: string }
+  /** The messages of one turn of the worker's loop, in order: one write for many. */
+  | { kind: 'batch'; messages: WorkerToCore[] };
 
 export type CoreToWorker =
   | { kind: 'notice'; channel: string; args: unknown[] }

@@ -189,6 +189,13 @@ export class WorkerWindow {
       case 'log':
         relayConsole('worker', String(value.level), String(value.text).slice(0, MAX_PAGE_LOG_LINE));
         return;
+      case 'batch':
+        if (!Array.isArray(value.messages)) return;
+        for (const inner of value.messages as unknown[]) {
+          // One level only: a batch inside a batch is not unpacked.
+          if (isMessage(inner) && inner.kind !== 'batch') this.onMessage(inner);
+        }
+        return;
       default:
         shellLogOnce(
           `worker-kind-${message.kind}`,

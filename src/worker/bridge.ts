@@ -22,7 +22,7 @@ export interface WorkerBridgeDeps {
     callingAet: string,
   ): Promise<WorklistItem[]>;
   queryWorklistMock(date: string): WorklistItem[];
-  /** The bridge's own trace; reaches the core's log through the console. */
+  /** The bridge's own trace; reaches the core's log through the channel. */
   trace(line: string): void;
   /**
    * Makes the worker's new files and folders take the modes of the core's

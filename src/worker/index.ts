@@ -5,18 +5,21 @@ import { queryWorklistMock } from '../service/dicom/worklistMock';
 import { createWorkerBridge, type WorkerBridge } from './bridge';
 
 // The hidden worker: the DICOM storage and verification service and the
-// worklist client. Its console reaches the core's log through the channel.
+// worklist client. Its trace lines reach the core's log through the channel.
+
+const trace = (line: string) => workerIpc.log('info', line);
+const traceError = (line: string) => workerIpc.log('error', line);
 
 // One failing connection must not end the service for every other peer.
 process.on('uncaughtException', (error) =>
-  console.error(`[worker] uncaught: ${error.stack ?? error.message}`),
+  traceError(`[worker] uncaught: ${error.stack ?? error.message}`),
 );
 process.on('unhandledRejection', (reason) =>
-  console.error(`[worker] unhandled rejection: ${String(reason)}`),
+  traceError(`[worker] unhandled rejection: ${String(reason)}`),
 );
 
 let bridge: WorkerBridge | null = null;
-const dicom = createDicomModule({ send: (message) => bridge?.forward(message) });
+const dicom = createDicomModule({ send: (message) => bridge?.forward(message), trace });
 
 bridge = createWorkerBridge({
   ipc: workerIpc,
@@ -26,7 +29,7 @@ bridge = createWorkerBridge({
       log: (line) => dicom.sendMessage('log', line),
     }),
   queryWorklistMock,
-  trace: (line) => console.log(line),
+  trace,
 });
 
 const booting = bridge.boot();

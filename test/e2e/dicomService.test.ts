@@ -1,8 +1,11 @@
 // The DICOM service section end to end: the operator sets a port and AE title
 // in the configuration page of the real application, switches the service on
 // and saves; dcmtk's echoscu then verifies against that port and title, a
-// wrong title is refused, and the service comes back when its worker dies.
+// wrong title is refused, the service comes back when its worker dies, and a
+// port another program holds leaves the service stopped, saying why, until a
+// save of the same port finds it free.
 
+import net from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_LOGIN } from '../../dev/backend';
@@ -106,6 +109,46 @@ describe('the DICOM service section', () => {
       });
       expect(back).not.toBe(first);
       await waitForLog(started.base, /\[dicom\] worker ended by itself \(killed/);
+    },
+    LONG,
+  );
+
+  it(
+    'keeps a port held by another program, says the service is stopped and why, and a save of it again starts it',
+    async () => {
+      const port = await freePort();
+      const holder = net.createServer();
+      await new Promise<void>((resolve) => holder.listen(port, resolve));
+
+      await page.getByRole('button', { name: 'DICOM Server Settings' }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByLabel('Porta DICOM').fill(String(port));
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('Error starting DICOM server').waitFor({ timeout: 30_000 });
+      await dialog
+        .getByRole('status')
+        .getByText(
+          `The DICOM server is stopped: port ${port} could not be opened (another program is using it).`,
+        )
+        .waitFor();
+      await screenshot(page, 'dicom-service-port-held');
+      // Stored before the restart, so the next start of the application uses it.
+      const record = (await page.evaluate(() => window.Main.getDbSettings())) as Record<
+        string,
+        unknown
+      > | null;
+      expect(record).toMatchObject({ dicom_port: port, dicom_aet: AET, dicom_active: true });
+
+      await new Promise<void>((resolve) => holder.close(() => resolve()));
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await page.getByText('DICOM server started successfully').waitFor({ timeout: 30_000 });
+      await dialog.waitFor({ state: 'detached' });
+      await page
+        .getByRole('status')
+        .getByText(`The DICOM server is running on port ${port}.`)
+        .waitFor();
+      const verified = await echo(port, AET);
+      expect(verified.code, verified.stderr).toBe(0);
     },
     LONG,
   );

@@ -4,7 +4,12 @@ import { expectIdentityChange, identityFieldsFor } from '../../service/dicom/ide
 import { coreState } from '../session';
 import { handleIpc } from '../ipc';
 import { expectPort, expectString } from '../validate';
-import { sendDicomStart, sendDicomStop, startDicomService } from '../workerBridge';
+import {
+  currentServiceStatus,
+  sendDicomStart,
+  sendDicomStop,
+  startDicomService,
+} from '../workerBridge';
 
 const log = () => LogService.getInstance();
 
@@ -31,6 +36,8 @@ export function registerWorkerHandlers(): void {
   handleIpc('stopDicom', () => sendDicomStop());
 
   handleIpc('setDicomIdentity', (_sender, change) => setDicomIdentity(change));
+
+  handleIpc('getDicomServiceStatus', () => currentServiceStatus());
 
   handleIpc(
     'getActiveBasePath',

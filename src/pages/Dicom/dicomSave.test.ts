@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SettingsRecord } from '../../models';
+import type { DicomServiceStatus, SettingsRecord } from '../../models';
 import {
   identityChangeOf,
   portOf,
@@ -8,7 +8,11 @@ import {
   type DicomSettings,
 } from './dicomSave';
 
-function recorder(stored: SettingsRecord | null, fail: Partial<Record<string, Error>> = {}) {
+function recorder(
+  stored: SettingsRecord | null,
+  fail: Partial<Record<string, Error>> = {},
+  status: DicomServiceStatus | null = null,
+) {
   const calls: string[] = [];
   const step = async (name: string) => {
     calls.push(name);
@@ -23,6 +27,7 @@ function recorder(stored: SettingsRecord | null, fail: Partial<Record<string, Er
     stopDicom: () => step('stop'),
     startDicomAndWait: (port, aet) => step(`start(${port},${aet})`),
     setDicomIdentity: (change) => step(`identity(${JSON.stringify(change)})`),
+    serviceStatus: () => Promise.resolve(status),
   };
   return { ports, calls };
 }
@@ -33,6 +38,8 @@ const on = (port: number, aet = 'TAMSEN'): DicomSettings => ({
   dicom_active: true,
 });
 const json = (settings: DicomSettings) => JSON.stringify(settings);
+const LISTENING: DicomServiceStatus = { port: 104, listening: true };
+const IN_USE: DicomServiceStatus = { port: 104, listening: false, error: 'EADDRINUSE' };
 
 describe('saving the DICOM settings', () => {
   it.each([
@@ -43,10 +50,10 @@ describe('saving the DICOM settings', () => {
       'started',
       [
         'firewall(104,null)',
-        'stop',
-        'start(104,TAMSEN)',
         `updateSettings(${json(on(104))})`,
         `log(Dicom settings saved: ${json(on(104))})`,
+        'stop',
+        'start(104,TAMSEN)',
       ],
     ],
     [
@@ -55,23 +62,31 @@ describe('saving the DICOM settings', () => {
       on(104),
       'started',
       [
-        'stop',
-        'start(104,TAMSEN)',
         `updateSettings(${json(on(104))})`,
         `log(Dicom settings updated: ${json(on(104))})`,
+        'stop',
+        'start(104,TAMSEN)',
       ],
     ],
-    ['unchanged active settings', on(104), on(104), 'unchanged', []],
+    ['unchanged active settings of a listening service', on(104), on(104), 'unchanged', []],
+    [
+      'unchanged active settings of a service that does not listen there',
+      on(104),
+      on(104),
+      'started',
+      ['stop', 'start(104,TAMSEN)'],
+      IN_USE,
+    ],
     [
       'a new AE title on an active service',
       on(104),
       on(104, 'OTHER'),
       'started',
       [
-        'stop',
-        'start(104,OTHER)',
         `updateSettings(${json(on(104, 'OTHER'))})`,
         `log(Dicom settings updated: ${json(on(104, 'OTHER'))})`,
+        'stop',
+        'start(104,OTHER)',
       ],
     ],
     [
@@ -79,7 +94,7 @@ describe('saving the DICOM settings', () => {
       on(104),
       { ...on(104), dicom_active: false },
       'stopped',
-      ['stop', expect.stringContaining('updateSettings('), expect.stringContaining('log(')],
+      [expect.stringContaining('updateSettings('), expect.stringContaining('log('), 'stop'],
     ],
     [
       'saving off while stored off with the same values',
@@ -88,20 +103,29 @@ describe('saving the DICOM settings', () => {
       'unchanged',
       [],
     ],
-  ] as const)('%s', async (_case, stored, next, outcome, expected) => {
-    const { ports, calls } = recorder(stored);
+  ] as const)('%s', async (_case, stored, next, outcome, expected, status = LISTENING) => {
+    const { ports, calls } = recorder(stored, {}, status);
     await expect(saveDicomSettings(ports, next)).resolves.toBe(outcome);
     expect(calls).toEqual(expected);
   });
 
-  it.each(['firewall', 'start'])(
-    'stores nothing when the %s step fails, so a retry runs it again',
-    async (failing) => {
-      const { ports, calls } = recorder(null, { [failing]: new Error('refused') });
-      await expect(saveDicomSettings(ports, on(2104))).rejects.toThrow('refused');
-      expect(calls.some((call) => call.startsWith('updateSettings'))).toBe(false);
-    },
-  );
+  it('stores nothing when the firewall step fails, so a retry asks the firewall again', async () => {
+    const { ports, calls } = recorder(null, { firewall: new Error('refused') });
+    await expect(saveDicomSettings(ports, on(2104))).rejects.toThrow('refused');
+    expect(calls).toEqual(['firewall(2104,null)']);
+  });
+
+  it('keeps the settings of a failed start, and a save of the same port starts again', async () => {
+    let stored: SettingsRecord | null = null;
+    const failed = recorder(null, { start: new Error('EADDRINUSE') });
+    failed.ports.updateSettings = async (changes) => void (stored = { ...changes });
+    await expect(saveDicomSettings(failed.ports, on(2104))).rejects.toThrow('EADDRINUSE');
+    expect(stored).toEqual(on(2104));
+
+    const retry = recorder(stored, {}, { port: 2104, listening: false, error: 'EADDRINUSE' });
+    await expect(saveDicomSettings(retry.ports, on(2104))).resolves.toBe('started');
+    expect(retry.calls).toEqual(['stop', 'start(2104,TAMSEN)']);
+  });
 
   it.each([
     [
@@ -115,7 +139,7 @@ describe('saving the DICOM settings', () => {
       { username: '', passcode: '' },
     ],
   ])('%s, identity first', async (_case, stored, identity) => {
-    const { ports, calls } = recorder(stored);
+    const { ports, calls } = recorder(stored, {}, LISTENING);
     await expect(saveDicomSettings(ports, on(104), identity)).resolves.toBe('started');
     expect(calls).toEqual([
       `identity(${JSON.stringify(identityChangeOf(stored, identity))})`,

@@ -1,9 +1,10 @@
-// The DICOM section's save: store, open the firewall, restart or stop the
-// service. Port, AE title and switch are written only once the service took
-// them, so a failed firewall step or start never leaves a record claiming a
-// running service on a port nobody listens on.
+// The DICOM section's save: open the firewall, store, restart or stop the
+// service. The settings are stored once the firewall took the port and
+// before the restart, so the next start of the application uses them; a
+// save compares with the service as it runs, not only with the record, so
+// saving the same port after a failed start tries again.
 
-import type { DicomIdentityChange, SettingsRecord } from '../../models';
+import type { DicomIdentityChange, DicomServiceStatus, SettingsRecord } from '../../models';
 
 export interface DicomSettings {
   dicom_port: number;
@@ -21,6 +22,8 @@ export interface DicomSavePorts {
   startDicomAndWait(port: number, aet: string): Promise<void>;
   /** The core hashes the passcode and stores the pair; an empty user name removes it. */
   setDicomIdentity(change: DicomIdentityChange): Promise<void>;
+  /** The core's last word on the service: listening on a port, or stopped and why. */
+  serviceStatus(): Promise<DicomServiceStatus | null>;
 }
 
 /** The identity fields as typed: an empty passcode keeps the stored one. */
@@ -76,10 +79,16 @@ export function identityChangeOf(
   return input.username === storedUser ? null : { username: input.username };
 }
 
+/** The service is known to listen on the port; an unknown state is not. */
+async function listensOn(ports: DicomSavePorts, port: number): Promise<boolean> {
+  const status = await ports.serviceStatus().catch(() => null);
+  return status?.listening === true && status.port === port;
+}
+
 /**
  * Runs one save; a failure rejects. The identity is stored first, since a
- * start reads it from the record; the other settings only once the service
- * took them.
+ * start reads it from the record; the other settings once the firewall took
+ * the port, before the service restarts.
  */
 export async function saveDicomSettings(
   ports: DicomSavePorts,
@@ -93,7 +102,8 @@ export async function saveDicomSettings(
 
   if (next.dicom_active) {
     // A running service learns a new identity only by a restart.
-    if (wasActive && !hasConfigChanged(stored, next) && !identityChange) {
+    const same = wasActive && !hasConfigChanged(stored, next) && !identityChange;
+    if (same && (await listensOn(ports, next.dicom_port))) {
       await store(ports, stored, next);
       return 'unchanged';
     }
@@ -101,15 +111,15 @@ export async function saveDicomSettings(
     if (oldPort !== next.dicom_port) {
       await ports.addFirewallRuleAndRemoveOldRule(next.dicom_port, oldPort);
     }
+    await store(ports, stored, next);
     await ports.stopDicom();
     await ports.startDicomAndWait(next.dicom_port, next.dicom_aet);
-    await store(ports, stored, next);
     return 'started';
   }
 
   if (wasActive) {
-    await ports.stopDicom();
     await store(ports, stored, next);
+    await ports.stopDicom();
     return 'stopped';
   }
   await store(ports, stored, next);

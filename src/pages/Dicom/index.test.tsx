@@ -84,7 +84,8 @@ describe('the DICOM section', () => {
 
     await waitFor(() => expect(fake.callsOf('startDicom')).toEqual([[11112, 'TAMSEN']]));
     expect(fake.callsOf('addFirewallRuleAndRemoveOldRule')).toEqual([[11112, null]]);
-    expect(fake.callsOf('updateSettings')).toHaveLength(0);
+    // Stored before the restart, for the next start of the application.
+    expect(record).toMatchObject({ dicom_port: 11112, dicom_aet: 'TAMSEN', dicom_active: true });
     expect(screen.queryByText('DICOM server started successfully')).not.toBeInTheDocument();
 
     await act(async () => start.answer());
@@ -92,8 +93,10 @@ describe('the DICOM section', () => {
     expect(record).toMatchObject({ dicom_port: 11112, dicom_aet: 'TAMSEN', dicom_active: true });
   });
 
-  it('keeps the dialog open and stores nothing when the port is in use', async () => {
+  it('keeps the dialog open and the settings, and says why the service stopped, when the port is in use', async () => {
     const start = heldStart();
+    let status: unknown = null;
+    fake.handle('getDicomServiceStatus', () => status);
     const user = await openDialog();
     await user.type(screen.getByLabelText('Porta DICOM'), '104');
     await user.type(screen.getByLabelText('AET'), 'TAMSEN');
@@ -101,14 +104,26 @@ describe('the DICOM section', () => {
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(fake.callsOf('startDicom')).toHaveLength(1));
 
+    status = { port: 104, listening: false, error: 'EADDRINUSE' };
     await act(async () =>
       start.answer(new Error('The DICOM service cannot listen on port 104: EADDRINUSE')),
     );
     expect(await screen.findByText('Error starting DICOM server')).toBeInTheDocument();
     expect(screen.queryByText('DICOM server started successfully')).not.toBeInTheDocument();
     expect(screen.getByLabelText('Porta DICOM')).toBeInTheDocument();
-    expect(record).toEqual({ dicom_enabled: true });
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'The DICOM server is stopped: port 104 could not be opened (another program is using it).',
+    );
+    expect(record).toMatchObject({ dicom_port: 104, dicom_aet: 'TAMSEN', dicom_active: true });
     expect(fake.logs().some((line) => line.includes('EADDRINUSE'))).toBe(true);
+
+    // The same port again: the stored record says active, but the service does not listen.
+    const again = heldStart();
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(fake.callsOf('startDicom')).toHaveLength(2));
+    status = { port: 104, listening: true };
+    await act(async () => again.answer());
+    expect(await screen.findByText('DICOM server started successfully')).toBeInTheDocument();
   });
 
   it('saves a user name and passcode through the core before the start', async () => {

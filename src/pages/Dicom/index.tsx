@@ -19,6 +19,7 @@ import { api, logLine } from '../../api';
 import { DesktopSwitch } from '../../components/DesktopSwitch';
 import { useNotificationContext } from '../../context/NotificationContext';
 import type { SnackbarSeverity } from '../../context/globalState';
+import type { DicomServiceStatus } from '../../models';
 import { portOf, saveDicomSettings, type DicomSavePorts } from './dicomSave';
 import { errorText } from '../../utils/errors';
 
@@ -47,9 +48,37 @@ const corePorts: DicomSavePorts = {
   // The core answers once the worker says the service listens, or fails with the port's error.
   startDicomAndWait: (port, aet) => api.startDicom(port, aet),
   setDicomIdentity: (change) => api.invoke('setDicomIdentity', change),
+  serviceStatus: () => api.invoke('getDicomServiceStatus'),
 };
 
 const DIALOG_TITLE_ID = 'dicom-dialog-title';
+/** The catalogue key of why a start left the service stopped, or null to show the code. */
+const REASON_KEYS: Record<string, string> = {
+  EADDRINUSE: 'configuration.dicom.reasonInUse',
+  EACCES: 'configuration.dicom.reasonAccess',
+  'no-answer': 'configuration.dicom.reasonNoAnswer',
+  'no-worker': 'configuration.dicom.reasonNoAnswer',
+};
+
+/** Whether the service runs, and why not when a start failed. */
+function ServiceStatusLine({ status }: { status: DicomServiceStatus | null }) {
+  const { t } = useTranslation();
+  if (!status) return null;
+  let text: string;
+  if (status.listening) text = t('configuration.dicom.statusRunning', { port: status.port });
+  else if (status.error) {
+    const key = REASON_KEYS[status.error];
+    text = t('configuration.dicom.statusFailed', {
+      port: status.port,
+      reason: key ? t(key) : status.error,
+    });
+  } else text = t('configuration.dicom.statusStopped');
+  return (
+    <Typography role="status" color={status.listening ? 'text.secondary' : 'error'}>
+      {text}
+    </Typography>
+  );
+}
 
 export function DicomConfig() {
   const { t } = useTranslation();
@@ -66,6 +95,21 @@ export function DicomConfig() {
   const [open, setOpen] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(false);
+  const [service, setService] = useState<DicomServiceStatus | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    const onStatus = (_event: unknown, status: DicomServiceStatus) => setService(status);
+    api.on('DicomServiceStatusNotice', onStatus);
+    api
+      .invoke('getDicomServiceStatus')
+      .then((status) => live && setService((current) => current ?? status))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      api.removeListener('DicomServiceStatusNotice', onStatus);
+    };
+  }, []);
 
   useEffect(() => {
     let live = true;
@@ -127,6 +171,11 @@ export function DicomConfig() {
       logLine(`[DicomConfig] save failed: ${errorText(failure)}`);
       notify(t('configuration.dicom.serverError'), 'error');
     } finally {
+      // The core's word after the save: a stop or a failed start sends no notice of its own.
+      await corePorts
+        .serviceStatus()
+        .then(setService)
+        .catch(() => undefined);
       setIsLoading(false);
     }
   };
@@ -151,6 +200,7 @@ export function DicomConfig() {
           <SettingsIcon />
         </IconButton>
       </Box>
+      {!open && <ServiceStatusLine status={service} />}
       <Dialog open={open} onClose={close} aria-labelledby={DIALOG_TITLE_ID}>
         <Box sx={{ width: 400, p: 3, position: 'relative', display: 'grid', gap: 2 }}>
           <Typography component="h2" variant="h6" id={DIALOG_TITLE_ID}>
@@ -215,6 +265,7 @@ export function DicomConfig() {
               }
             />
           </Tooltip>
+          <ServiceStatusLine status={service} />
           <Box sx={{ display: 'flex', gap: 2, justifyContent: 'flex-end' }}>
             <Button variant="outlined" onClick={close}>
               {t('configuration.dicom.cancel')}

@@ -7,6 +7,7 @@ import {
   MAX_KEPT_VALUE_BYTES,
   scanNamingElements,
   type ByteSource,
+  type KeptElement,
 } from './attributeScan';
 import { inflatedSource } from './byteSources';
 import { TS_DEFLATED_LE, TS_EXPLICIT_BE, TS_EXPLICIT_LE, TS_IMPLICIT_LE } from './constants';
@@ -85,6 +86,8 @@ const EXPECTED = {
   StudyInstanceUID: '1.2.9',
 };
 
+const joined = (kept: KeptElement[]) => Buffer.concat(kept.map((element) => element.bytes));
+
 /** Reads from memory and records every read. */
 function recording(bytes: Buffer): ByteSource & { reads: [number, number][] } {
   const inner = bufferSource(bytes);
@@ -104,7 +107,7 @@ describe('scanNamingElements', () => {
     ['explicit little endian', 'explicit', TS_EXPLICIT_LE],
     ['explicit big endian', 'big', TS_EXPLICIT_BE],
   ] as const)('keeps the naming attributes of %s and skips the rest', async (_name, kind, uid) => {
-    const kept = await scanNamingElements(bufferSource(dataset(kind)), uid);
+    const kept = joined(await scanNamingElements(bufferSource(dataset(kind)), uid));
     expect(new Dataset(kept, uid).getElements()).toMatchObject(EXPECTED);
     // Neither the sequence's references nor the series UID are kept.
     expect(kept.includes(Buffer.from('1.2.3.4'))).toBe(false);
@@ -113,7 +116,7 @@ describe('scanNamingElements', () => {
 
   it('reads a deflated data set as it inflates', async () => {
     const source = inflatedSource(Readable.from([deflateRawSync(dataset('explicit'))]));
-    const kept = await scanNamingElements(source, TS_DEFLATED_LE);
+    const kept = joined(await scanNamingElements(source, TS_DEFLATED_LE));
     source.close();
     expect(new Dataset(kept, TS_DEFLATED_LE).getElements()).toMatchObject(EXPECTED);
   });

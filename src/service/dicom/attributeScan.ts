@@ -119,18 +119,25 @@ class Scanner {
   }
 }
 
+/** One kept element, exactly as encoded. */
+export interface KeptElement {
+  tag: number;
+  /** Header and value: one after another, the kept elements are a data set of their own. */
+  bytes: Buffer;
+  value: Buffer;
+}
+
 /**
- * The kept elements of the data set, exactly as encoded, one after another:
- * a data set of their own in the same syntax. Deflated data sets are read
- * inflated, as explicit little endian.
+ * The kept elements of the data set, in their order. Deflated data sets are
+ * read inflated, as explicit little endian.
  */
 export async function scanNamingElements(
   source: ByteSource,
   transferSyntax: string,
-): Promise<Buffer> {
+): Promise<KeptElement[]> {
   const explicit = transferSyntax !== TS_IMPLICIT_LE;
   const scanner = new Scanner(source, transferSyntax !== TS_EXPLICIT_BE);
-  const kept: Buffer[] = [];
+  const kept: KeptElement[] = [];
   let at = 0;
   for (;;) {
     const element = await scanner.header(at, explicit);
@@ -147,11 +154,12 @@ export async function scanNamingElements(
       if (whole.length < element.headerLength + element.length) {
         throw new DatasetScanError('the data set ends inside a naming element');
       }
-      kept.push(Buffer.from(whole));
+      const bytes = Buffer.from(whole);
+      kept.push({ tag: element.tag, bytes, value: bytes.subarray(element.headerLength) });
     }
     at = await scanner.past(at, element, explicit);
   }
-  return Buffer.concat(kept);
+  return kept;
 }
 
 /** Bytes held in memory. */

@@ -118,22 +118,30 @@ export const MAX_PDU_LENGTH = 262144;
 export const AE_TITLE_MAX_LENGTH = 16;
 
 export interface ConnectionLimits {
+  /** A connection that sent no association request for this long is closed. */
+  associationRequestMs: number;
   /** An association without a PDU for this long after its previous one is aborted. */
   pduTimeoutMs: number;
   /** A connection idle for this long is closed. */
   idleTimeoutMs: number;
   /** Connections beyond this many at once are closed as they arrive. */
   maxConnections: number;
+  /** Connections from one address beyond this many at once are closed as they arrive. */
+  maxConnectionsPerAddress: number;
   /** A PDU whose header declares more than this drops its connection before it is read. */
   maxPduLength: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = Object.freeze({
+  // A modality asks for its association as soon as it connects.
+  associationRequestMs: 10_000,
   pduTimeoutMs: 60_000,
   idleTimeoutMs: 180_000,
   // A room's modalities open a few associations at a time; this leaves them
   // ample room while bounding what idle or hostile peers can hold.
   maxConnections: 128,
+  // An eighth of the cap: silent peers on one machine cannot take it all.
+  maxConnectionsPerAddress: 16,
   maxPduLength: MAX_PDU_LENGTH,
 });
 

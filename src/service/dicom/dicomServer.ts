@@ -17,8 +17,8 @@ export interface DicomModuleDeps {
   limits?: ConnectionLimits;
   receiveLimits?: ReceiveLimits;
   writer?: ObjectWriter;
-  /** Steps worth tracing that are not DICOM log lines; the console by default. */
-  trace?: (line: string) => void;
+  /** Steps worth tracing that are not DICOM log lines: the worker's own log line. */
+  trace: (line: string) => void;
 }
 
 /** The worker's DICOM storage and verification service. */
@@ -42,7 +42,7 @@ export interface DicomModule {
 export function createDicomModule(deps: DicomModuleDeps): DicomModule {
   const limits = deps.limits ?? DEFAULT_CONNECTION_LIMITS;
   const writer = deps.writer ?? createObjectWriter();
-  const trace = deps.trace ?? ((line: string) => console.log(line));
+  const { trace } = deps;
   let basePathDicom = '';
   let aetAccepted = '';
   let server: DicomListener | null = null;

@@ -19,6 +19,14 @@ interface ConnectionClock {
   connectedTime: number | undefined;
 }
 
+const ASSOCIATE_RQ = 0x01;
+
+/** The peer's address, an IPv4 one without its IPv6 wrapping. */
+function peerAddress(socket: Socket): string {
+  const address = socket.remoteAddress ?? 'unknown';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
+
 /** Listens on all interfaces (no TLS); rejects when the port cannot be taken. */
 export function listenDicom(
   port: number,
@@ -28,18 +36,59 @@ export function listenDicom(
   const sockets = new Set<Socket>();
   // One line for each burst of refusals, not one per refused peer.
   let refusing = false;
+  const perAddress = new Map<string, number>();
+  const refusingAddresses = new Set<string>();
   const options = {
-    // Before the first PDU and between PDUs alike.
+    // The wait for the association request is this listener's own; the
+    // toolkit's check only catches what slips past it.
     associationTimeout: limits.pduTimeoutMs,
     pduTimeout: limits.pduTimeoutMs,
     connectTimeout: limits.idleTimeoutMs,
   };
+
+  /** Counts the connection against its address; false when the address holds its share. */
+  function admit(socket: Socket): boolean {
+    const address = peerAddress(socket);
+    const open = perAddress.get(address) ?? 0;
+    if (open >= limits.maxConnectionsPerAddress) {
+      if (!refusingAddresses.has(address)) {
+        refusingAddresses.add(address);
+        context.log(
+          `[dicom] connections from ${address} refused: ${open} from there are already open`,
+        );
+      }
+      return false;
+    }
+    refusingAddresses.delete(address);
+    perAddress.set(address, open + 1);
+    socket.once('close', () => {
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    });
+    return true;
+  }
+
   const server = net.createServer((socket) => {
     refusing = false;
+    if (!admit(socket)) {
+      socket.destroy();
+      return;
+    }
     // Each answer is one small PDU the peer waits for: sent at once, not held back.
     socket.setNoDelay(true);
     sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
+    const silence = setTimeout(() => {
+      context.log(
+        `[dicom] connection closed: no association request within ${limits.associationRequestMs} ms`,
+      );
+      socket.destroy();
+    }, limits.associationRequestMs);
+    silence.unref();
+    socket.once('close', () => {
+      clearTimeout(silence);
+      sockets.delete(socket);
+    });
     try {
       const scp = new UltrasoundScp(socket, options, context);
       guardPduLengths(
@@ -49,7 +98,10 @@ export function listenDicom(
           context.log(
             `[dicom] connection dropped: a PDU of ${declared} bytes is above the limit of ${limits.maxPduLength}`,
           ),
-        (pdu) => scp.takePdu(pdu),
+        (pdu) => {
+          if (pdu[0] === ASSOCIATE_RQ) clearTimeout(silence);
+          return scp.takePdu(pdu);
+        },
       );
       const clock = scp as unknown as ConnectionClock;
       clock.connected = true;

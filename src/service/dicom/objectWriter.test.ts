@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -40,6 +40,28 @@ describe('createObjectWriter', () => {
     await writeFile(target, 'old');
     await expect(createObjectWriter().write(target, [Buffer.from('new')])).resolves.toBe('exists');
     expect(await readFile(target, 'utf8')).toBe('old');
+  });
+
+  it('flushes and closes written files together once writes pause', async () => {
+    // This process's descriptors of files in the test's folder.
+    const open = async () => {
+      const targets = await Promise.all(
+        (await readdir('/proc/self/fd')).map((fd) =>
+          readlink(`/proc/self/fd/${fd}`).catch(() => ''),
+        ),
+      );
+      return targets.filter((target) => target.startsWith(folder)).length;
+    };
+    const writer = createObjectWriter({ quietMs: 20, maxDelayMs: 1000, maxUnflushed: 100 });
+    for (const name of ['a', 'b', 'c']) {
+      await writer.write(path.join(folder, 'study', `${name}.dcm`), [Buffer.from(name)]);
+    }
+    // Held open until the flush, which the pause after the last write starts.
+    expect(await open()).toBe(3);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await writer.flushed();
+    expect(await open()).toBe(0);
+    expect(await readdir(path.join(folder, 'study'))).toEqual(['a.dcm', 'b.dcm', 'c.dcm']);
   });
 
   it('leaves nothing behind when the write fails, so a retry writes it', async () => {

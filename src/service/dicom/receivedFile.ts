@@ -5,13 +5,21 @@ import { open, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { scanNamingElements, bufferSource, type ByteSource } from './attributeScan';
+import {
+  scanNamingElements,
+  bufferSource,
+  type ByteSource,
+  type KeptElement,
+} from './attributeScan';
 import { fileSource, inflatedFileSource, inflatedSource } from './byteSources';
 import { TS_DEFLATED_LE } from './constants';
 import { temporaryIn } from './objectWriter';
 import type { ReceivedData } from './receivedObject';
 
-async function scanned(source: ByteSource & { close?(): void }, syntax: string): Promise<Buffer> {
+async function scanned(
+  source: ByteSource & { close?(): void },
+  syntax: string,
+): Promise<KeptElement[]> {
   try {
     return await scanNamingElements(source, syntax);
   } finally {
@@ -20,7 +28,10 @@ async function scanned(source: ByteSource & { close?(): void }, syntax: string):
 }
 
 /** The naming elements of the data set, encoded as received (inflated when it was deflated). */
-export async function readNamingElements(data: ReceivedData, syntax: string): Promise<Buffer> {
+export async function readNamingElements(
+  data: ReceivedData,
+  syntax: string,
+): Promise<KeptElement[]> {
   const deflated = syntax === TS_DEFLATED_LE;
   if (data.kind === 'memory') {
     return scanned(

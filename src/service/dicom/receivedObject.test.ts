@@ -20,7 +20,7 @@ describe('ReceivingStream', () => {
     const stream = new ReceivingStream({
       limits: { maxObjectBytes: 64, memoryBytes: 8, diskQueueBytes: 16, ...limits },
       folder: () => folder,
-      header: HEADER,
+      header: () => HEADER,
       pause: () => events.push('pause'),
       resume: () => events.push('resume'),
       tooLarge: (error) => events.push(`too large: ${error.limit}`),

@@ -26,7 +26,7 @@ export interface ReceivingOptions {
   /** The folder the hidden file goes in; "" when none is known. */
   folder(): string;
   /** The file's first bytes when it goes to disk: the meta information the command names. */
-  header: Buffer;
+  header(): Buffer;
   /** Stops reading the connection, and goes on. */
   pause(): void;
   resume(): void;
@@ -44,6 +44,7 @@ export class ReceivingStream extends Writable {
   private failure: Error | null = null;
   private handle: FileHandle | null = null;
   private filePath = '';
+  private header: Buffer = Buffer.alloc(0);
   /** The disk work under way; never rejects (a failure is kept in `failure`). */
   private writing: Promise<void> = Promise.resolve();
   private draining = false;
@@ -95,7 +96,8 @@ export class ReceivingStream extends Writable {
         this.fail(error);
       }
     });
-    this.enqueue(this.options.header);
+    this.header = this.options.header();
+    this.enqueue(this.header);
     for (const chunk of held) this.enqueue(chunk);
   }
 
@@ -171,7 +173,7 @@ export class ReceivingStream extends Writable {
     return {
       kind: 'file',
       filePath: this.filePath,
-      header: this.options.header,
+      header: this.header,
       size: this.size,
     };
   }

@@ -3,13 +3,13 @@
 import { unlink } from 'node:fs/promises';
 import type { DicomSavedPayload } from '../../models';
 import { STATUS_PROCESSING_FAILURE, STATUS_SUCCESS } from './constants';
+import { createNamingDecoder } from './namingDecoder';
 import type { WriteOutcome } from './objectWriter';
 import { part10Header } from './part10';
 import { readNamingElements, withHeader } from './receivedFile';
 import type { ReceivedData, ReceivingStream } from './receivedObject';
 import { ABSENT, readStoredObjectAttributes, type StoredObjectAttributes } from './storeAttributes';
 import { buildStorePath, type StorePath } from './storePath';
-import { Dataset } from './toolkit';
 import type { ScpContext } from './scpContext';
 import { errorCode, errorText } from '../../utils/errors';
 
@@ -37,6 +37,8 @@ function firstText(value: unknown): string | undefined {
   return typeof first === 'string' && first !== '' ? first : undefined;
 }
 
+const decodeNaming = createNamingDecoder();
+
 /** The data set's attributes; an unreadable one reads as none, which the store refuses. */
 async function elementsOf(
   data: ReceivedData,
@@ -44,8 +46,7 @@ async function elementsOf(
   context: ScpContext,
 ): Promise<Record<string, unknown>> {
   try {
-    const kept = await readNamingElements(data, syntax);
-    return new Dataset(kept, syntax).getElements();
+    return decodeNaming(await readNamingElements(data, syntax), syntax);
   } catch (error) {
     context.log(`[dicom] received data set could not be read: ${errorText(error)}`);
     return {};

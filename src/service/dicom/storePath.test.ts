@@ -42,6 +42,11 @@ describe('buildStorePath', () => {
       { studyInstanceUID: '1.2/../3', patientID: 'a:b\n\u0000c', modality: 'U\\S' },
       '1.2 .. 3/1.2.3.4_a b  c_DOE^JANE_20240501_093015_U S.dcm',
     ],
+    [
+      'parts of exactly 64 bytes, one of them two-byte letters',
+      { patientID: 'P'.repeat(64), patientName: 'Ç'.repeat(32) },
+      `1.2.3/1.2.3.4_${'P'.repeat(64)}_${'Ç'.repeat(32)}_20240501_093015_US.dcm`,
+    ],
   ])('names %s', (_name, overrides, relative) => {
     const built = buildStorePath(FOLDER, attributes(overrides));
     expect(built.filePath).toBe(`${FOLDER}/${relative}`);
@@ -103,11 +108,17 @@ describe('buildStorePath', () => {
     ['CON', /^_CON~[0-9a-f]{8}$/],
     ['nul.1.2', /^_nul\.1\.2~[0-9a-f]{8}$/],
     ['COM1', /^_COM1~[0-9a-f]{8}$/],
+    ['LPT1', /^_LPT1~[0-9a-f]{8}$/],
+    ['CON .1', /^_CON \.1~[0-9a-f]{8}$/],
+    // 64 bytes ending in a dot: moved aside and cut, the mark and hash within the 64.
+    [`${'1'.repeat(63)}.`, /^_1{54}~[0-9a-f]{8}$/],
     ['CONSOLE', /^CONSOLE$/],
+    ['.1.2.3', /^\.1\.2\.3$/],
   ])('moves the Study Instance UID %j to a safe folder name', (studyInstanceUID, folder) => {
     const built = buildStorePath(FOLDER, attributes({ studyInstanceUID }));
     const [study, name] = built.filePath.slice(FOLDER.length + 1).split('/');
     expect(study).toMatch(folder);
+    expect(Buffer.byteLength(study)).toBeLessThanOrEqual(64);
     expect(name).toBe('1.2.3.4_P1_DOE^JANE_20240501_093015_US.dcm');
   });
 
@@ -119,6 +130,7 @@ describe('buildStorePath', () => {
 
   it.each([
     ['AUX.1', /^_AUX\.1~[0-9a-f]{8}_P1_/],
+    [`LPT1.${'9'.repeat(59)}`, /^_LPT1\.9{49}~[0-9a-f]{8}_P1_/],
     ['AUX', /^AUX_P1_/],
   ])('moves a SOP Instance UID %j off a Windows device name', (sopInstanceUID, name) => {
     const built = buildStorePath(FOLDER, attributes({ sopInstanceUID }));

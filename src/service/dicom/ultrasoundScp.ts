@@ -219,11 +219,10 @@ export class UltrasoundScp extends Scp {
   /** Where a data set goes as it arrives: memory, then a hidden file once it is large. */
   private openStream(sopClassUID: string, sopInstanceUID: string, syntax: string): ReceivingStream {
     // The meta information as the command names the object; checked against the data set later.
-    const header = part10Header({ sopClassUID, sopInstanceUID, transferSyntaxUID: syntax });
     return new ReceivingStream({
       limits: this.context.receiveLimits,
       folder: () => this.context.dicomFolder(),
-      header,
+      header: () => part10Header({ sopClassUID, sopInstanceUID, transferSyntaxUID: syntax }),
       pause: () => this.connection.pause(),
       resume: () => this.connection.resume(),
       tooLarge: (error) => this.abortTooLarge(error),

@@ -5,6 +5,7 @@ import vm from 'node:vm';
 import type { WorklistItem } from '../../models';
 import { WORKLIST_MAX_FIELD_LENGTH, WORKLIST_MAX_REGEX_LENGTH } from '../../utils/config';
 import { errorText } from '../../utils/errors';
+import { LogService } from '../../utils/logs';
 
 export const WORKLIST_FIELD_MAP: Readonly<Record<string, keyof WorklistItem>> = Object.freeze({
   step_description: 'studyDescription',
@@ -40,7 +41,7 @@ const matchContext = vm.createContext({ pattern: /(?:)/, subject: '' });
 const matchScript = new vm.Script('pattern.test(subject)');
 
 function defaultLog(line: string): void {
-  console.warn(line);
+  LogService.getInstance().dicom(line);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

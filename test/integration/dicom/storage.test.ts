@@ -1,7 +1,7 @@
 import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startCoreWithService, type CoreHarness } from './coreHarness';
 import { datasetDump, makeImage, metaDump, run } from './helpers';
 
@@ -80,14 +80,16 @@ describe('the DICOM storage and verification service against dcmtk', () => {
       expect(meta).toContain('(0002,0002) UI =UltrasoundImageStorage');
 
       // What the core hears of it: the payload of "dicomWorkerMessage".
-      expect(core.saved()).toContainEqual({
-        filePath: `${dicomFolder}/${study}/${fileName}`,
-        studyInstanceID: study,
-        sopInstanceID: sop,
-        patientName: 'DOE SMITH^JANE',
-        patientID: 'PID-7',
-        studyDate: '20240501',
-      });
+      await vi.waitFor(() =>
+        expect(core.saved()).toContainEqual({
+          filePath: `${dicomFolder}/${study}/${fileName}`,
+          studyInstanceID: study,
+          sopInstanceID: sop,
+          patientName: 'DOE SMITH^JANE',
+          patientID: 'PID-7',
+          studyDate: '20240501',
+        }),
+      );
     },
   );
 
@@ -108,9 +110,12 @@ describe('the DICOM storage and verification service against dcmtk', () => {
     expect((await storescu([], [source, source])).code).toBe(0);
     expect(await storedFiles(study)).toEqual([fileName]);
     expect((await stat(path.join(dicomFolder, study, fileName))).mtimeMs).toBe(first.mtimeMs);
-    expect(
-      core.dicomLog().filter((line) => line.startsWith('DICOM file already exists')),
-    ).toHaveLength(2);
+    // The worker's lines cross to the core a few milliseconds after the answers.
+    await vi.waitFor(() =>
+      expect(
+        core.dicomLog().filter((line) => line.startsWith('DICOM file already exists')),
+      ).toHaveLength(2),
+    );
   });
 
   it.each([
@@ -132,7 +137,9 @@ describe('the DICOM storage and verification service against dcmtk', () => {
       const before = core.saved().length;
       const sent = await storescu(['-v'], [source]);
       expect(sent.stderr).toContain('Received Store Response (Unknown Status: 0x110)');
-      expect(core.dicomLog().some((logged) => logged.startsWith(line))).toBe(true);
+      await vi.waitFor(() =>
+        expect(core.dicomLog().some((logged) => logged.startsWith(line))).toBe(true),
+      );
       expect(core.saved()).toHaveLength(before);
     },
   );
