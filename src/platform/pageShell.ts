@@ -1,8 +1,9 @@
 // The shell's own script, run in every frame of an app window before any page
 // script and before the bridge script. It takes the bindings that carry
 // requests to the core off the global object and, in the top frame only,
-// publishes the transport as `__tamsenIpc` (PageIpc) for the bridge to take. It is plain JavaScript in a
-// string so that no compiler helper can leak into the page.
+// publishes the transport as `__tamsenIpc` (PageIpc) for the bridge to take.
+// It is plain JavaScript in a string so that no compiler helper can leak into
+// the page.
 
 import { BYTES_TAG, JS_TAG } from './codec';
 import { APP_ORIGIN } from './rendererFiles';
