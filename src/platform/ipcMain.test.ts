@@ -37,6 +37,21 @@ describe('the request channel bounds what a window sends', () => {
     expect(await ipcMain.invoke(page, 'slowRequest', [])).toEqual({ ok: true, value: 'done' });
   });
 
+  it('hands a stream message over while the window has every request slot taken', async () => {
+    let release = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    ipcMain.handle('slowRequest', () => gate.then(() => 'done'));
+    ipcMain.handle('echo', (_event, text) => text);
+    const page = windowOf(4);
+    const waiting = Array.from({ length: MAX_REQUESTS_IN_FLIGHT }, () =>
+      ipcMain.invoke(page, 'slowRequest', []),
+    );
+    expect(await ipcMain.invoke(page, 'echo', ['request'])).toMatchObject({ ok: false });
+    expect(await ipcMain.deliver(page, 'echo', ['chunk'])).toEqual({ ok: true, value: 'chunk' });
+    release();
+    await Promise.all(waiting);
+  });
+
   it('refuses arguments over the limit, except on the channels that carry media', async () => {
     ipcMain.handle('echo', (_event, text) => String(text).length);
     ipcMain.handle('sendRecorderData', (_event, text) => String(text).length);

@@ -2,7 +2,10 @@
 // the app's security boundary. It guards who may reach the core (the app
 // page's own main frame, nothing else: no inner frame, no isolated world, no
 // other origin), what a page may send and have waiting (the request bounds of
-// ipcMain and the parted answers), and how answers and notices go back.
+// ipcMain, the stream's window and the parted answers; the page shell keeps
+// the same bounds and the budgets of one-way traffic before anything crosses),
+// and what goes back: answers (refused when JSON would not carry them as they
+// are), stream acknowledgements and notices.
 
 import type { CDPSession } from 'playwright-core';
 import type { WebContents } from './types';

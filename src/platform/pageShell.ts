@@ -1,8 +1,9 @@
 // The shell's own script, run in every frame of an app window before any page
 // script and before the bridge script. It takes the bindings that carry
-// requests to the core off the global object and publishes the transport as
-// `__tamsenIpc` (PageIpc) for the bridge to take. It is plain JavaScript in a
-// string so that no compiler helper can leak into the page.
+// requests to the core off the global object and, in the top frame only,
+// publishes the transport as `__tamsenIpc` (PageIpc) for the bridge to take.
+// It is plain JavaScript in a string so that no compiler helper can leak into
+// the page.
 
 import { BYTES_TAG, JS_TAG } from './codec';
 import { APP_ORIGIN } from './rendererFiles';
@@ -44,6 +45,9 @@ export const PAGE_SHELL_SCRIPT = `(() => {
   const logBinding = take(${JSON.stringify(BINDING.log)});
   const focusBinding = take(${JSON.stringify(BINDING.focus)});
   if (!invokeBinding || !sendBinding || !streamBinding || !logBinding) return;
+  // Only the top frame may talk to the core (it refuses every other): an inner
+  // frame gets no transport, so frames cannot multiply the budgets below.
+  if (g.top !== g) return;
 
   const TAG = ${JSON.stringify(BYTES_TAG)};
   const JS = ${JSON.stringify(JS_TAG)};

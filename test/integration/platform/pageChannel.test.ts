@@ -3,7 +3,7 @@
 // the fixture bridge in Chromium. The channel's decisions alone are tested
 // beside it in src/platform/pageChannel.test.ts.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { REFUSED_SENDER, ipcMain, setConsoleSink } from '../../../src/platform';
+import { ipcMain, setConsoleSink } from '../../../src/platform';
 import { openTestWindow, type TestWindow } from './helpers';
 
 const consoleLines: [string, string, string][] = [];
@@ -120,13 +120,17 @@ describe('the page channel of an app window', () => {
     await vi.waitFor(() => expect(received).toEqual([[true, 'from page', Buffer.from([9])]]));
   });
 
-  it('refuses requests from a frame inside the page', async () => {
+  it('gives a frame inside the page neither the transport nor the bindings', async () => {
     const frame = test.page.frames().find((candidate) => candidate.url().endsWith('/frame.html'));
     expect(frame).toBeDefined();
-    const outcome = await frame!.evaluate(
-      `testIpc.invoke('echo', 1).then(() => 'answered', (error) => error.message)`,
-    );
-    expect(outcome).toBe(REFUSED_SENDER);
+    const seen = await frame!.evaluate(`(() => {
+      const inner = document.createElement('iframe');
+      document.body.append(inner);
+      return [globalThis, inner.contentWindow].map((scope) =>
+        ['testIpc', '__tamsenIpc', '__tamsenShellInvoke', '__tamsenShellSend', '__tamsenShellStream']
+          .map((name) => typeof scope[name]));
+    })()`);
+    expect(seen).toEqual([Array(5).fill('undefined'), Array(5).fill('undefined')]);
   });
 
   it('relays the bridge console lines the page sends to the sink', async () => {
