@@ -4,7 +4,7 @@
 // delivering. Each step leaves a screenshot. The tmpfs steps need root.
 
 import { execFile } from 'node:child_process';
-import { mkdir, readFile, readdir } from 'node:fs/promises';
+import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
@@ -19,6 +19,8 @@ import {
   startStackFor,
   until,
   useCpfRoom,
+  waitForCompletedExam,
+  waitForStored,
   type Language,
   type StartedApp,
 } from './steps';
@@ -165,6 +167,43 @@ describe.each(['pt-BR', 'en-US', 'es'] as const)('recorder failures in %s', (lan
     await startRecording('11900000002');
     await expectMessage('recorderFailure.diskFull', 'disk-full');
   });
+
+  it.skipIf(!isRoot || language !== 'en-US')(
+    'a disk that fills suddenly keeps every segment it cut, trimmed, and the upload completes with all of them',
+    { timeout: LONG },
+    async () => {
+      // Above the floor at which the recorder stops by itself: the disk fills all at once.
+      const folder = await folderOnTmpfs('11900000005', '300m');
+      await startRecording('11900000005');
+      const exam = await currentGlobal(page, 'currentExam');
+      await until('two segments', async () => ((await segmentsIn(folder)) >= 2 ? true : undefined));
+      await writeFile(path.join(folder, 'filler'), Buffer.alloc(300 * 1024 ** 2)).catch(
+        () => undefined,
+      );
+      await expectMessage('recorderFailure.diskFull', 'disk-full-sudden');
+      // Every segment holding media is whole, stored as it is on disk, and part of the upload.
+      const segments: Array<{ name: string; size: number }> = [];
+      for (const name of (await readdir(folder)).filter((n) => n.endsWith('.ts'))) {
+        const { size } = await stat(path.join(folder, name));
+        if (size >= 188) segments.push({ name, size });
+      }
+      expect(segments.length).toBeGreaterThanOrEqual(2);
+      expect(segments.filter((s) => s.size % 188 !== 0)).toEqual([]);
+      await waitForStored(
+        stack,
+        segments.map((s) => s.name),
+      );
+      const sentSizes = new Map(
+        stack.objectStore.requests
+          .filter((r) => r.method === 'PUT' && r.status === 200)
+          .map((r) => [r.key.split('/').at(-1), Number(r.headers['content-length'])]),
+      );
+      expect(segments.map((s) => [s.name, sentSizes.get(s.name)])).toEqual(
+        segments.map((s) => [s.name, s.size]),
+      );
+      await waitForCompletedExam(stack, String(exam));
+    },
+  );
 
   it.skipIf(!isRoot)('a folder turned read-only names the folder', { timeout: LONG }, async () => {
     const folder = await folderOnTmpfs('11900000003', '512m');

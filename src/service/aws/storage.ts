@@ -296,7 +296,7 @@ export class AwsStorage implements StorageClient {
 
     let opened: Awaited<ReturnType<typeof openUploadBody>>;
     try {
-      opened = await openUploadBody(filePath);
+      opened = await openUploadBody(filePath, S3_SINGLE_PUT_MAX_BYTES);
     } catch (error) {
       const code = errorCode(error) ?? 'unknown';
       const permanent = isPermanentFileError(error);
@@ -307,7 +307,7 @@ export class AwsStorage implements StorageClient {
       return { status: permanent ? 'error' : 'retry', failure: { kind: 'file', code } };
     }
 
-    // Streamed with its length: a 5 MB segment is never held whole in memory.
+    // Read whole below the single-request bound; a larger file streams, never held whole in memory.
     const { body, size } = opened;
     const large = size >= S3_SINGLE_PUT_MAX_BYTES;
     const wasDown = deps.monitor.isDown('s3');
@@ -329,7 +329,7 @@ export class AwsStorage implements StorageClient {
       );
     });
     // Whatever became of the request, the file is not held open.
-    body.destroy();
+    if (!Buffer.isBuffer(body)) body.destroy();
     const elapsed = deps.now() - start;
     // A multipart upload makes several requests: no single one describes it.
     const timings = large ? undefined : describeRequest(sent.request);

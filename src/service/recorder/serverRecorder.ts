@@ -423,10 +423,11 @@ export class ServerRecorder {
     }
     if (isWritingTS(line)) {
       const segment = getOutputPath(line);
-      this.log.ffmpeg(`write path: ${segment}`);
       if (this.isCurrent(run) && !this.stopRecording) this.lastTsWritedDate = this.now();
+      // The segment this one completes goes on its way before the line is logged.
       const complete = segmentOpened(run, segment);
       if (complete) this.segmentComplete(run, complete);
+      this.log.ffmpeg(`write path: ${segment}`);
       return;
     }
     if (!ignoreFFmpegFrameOutput(line)) this.log.ffmpeg(`stderr: ${line}`);
