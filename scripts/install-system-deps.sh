@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the application and its tests need: Chromium
 # (the window), ffmpeg (the recorder), dcmtk (DICOM peers in tests), tinyproxy
-# (a proxy in tests) and Xvfb (a headed run without a display). Safe to run
+# (a proxy in tests), Xvfb (a headed run without a display) and xrandr (the
+# displays' sizes, which windows are placed by). Safe to run
 # again: it only installs what is missing. Without root it prints what to
 # install instead.
 set -euo pipefail
@@ -12,6 +13,7 @@ declare -A NEEDED=(
   [ffmpeg]=ffmpeg
   [storescu]=dcmtk
   [Xvfb]=xvfb
+  [xrandr]=x11-xserver-utils
   [tinyproxy]=tinyproxy
   [openssl]=openssl
 )

@@ -87,6 +87,9 @@ export const lightTheme = createTheme({
       paper: colorPalette.neutral.gray70,
     },
     text: { primary: colorPalette.neutral.gray10 },
+    // A light red: error texts and outlines keep 4.5:1 on the grey panels; a filled
+    // error button takes dark text on it.
+    error: { main: '#FF9E9E', light: '#FFD6D6', dark: '#E57373', contrastText: '#212121' },
   },
   typography: {
     fontFamily: SYSTEM_FONT,
@@ -137,6 +140,15 @@ export const lightTheme = createTheme({
     },
     // A switch or box and its text never touch, with the label on either side.
     MuiFormControlLabel: { styleOverrides: { root: { gap: 8 } } },
+    // Help under a field: lighter than the kit's grey, so it reads on the panels too.
+    MuiFormHelperText: {
+      styleOverrides: {
+        root: {
+          color: colorPalette.neutral.gray10,
+          '&.Mui-error': { color: '#FFD6D6' },
+        },
+      },
+    },
     MuiInputLabel: {
       styleOverrides: { root: { color: white, '&.Mui-focused, &.Mui-disabled': { color: white } } },
     },
