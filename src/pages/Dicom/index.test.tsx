@@ -100,6 +100,8 @@ describe('the DICOM section', () => {
     await user.click(screen.getByRole('switch', { name: 'Turn the DICOM server on or off' }));
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(fake.callsOf('startDicom')).toHaveLength(1));
+    // A control that went disabled under the focus would drop it out of the dialog.
+    expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
 
     await act(async () =>
       start.answer(new Error('The DICOM service cannot listen on port 104: EADDRINUSE')),
@@ -109,6 +111,10 @@ describe('the DICOM section', () => {
     expect(screen.getByLabelText('Porta DICOM')).toBeInTheDocument();
     expect(record).toEqual({ dicom_enabled: true });
     expect(fake.logs().some((line) => line.includes('EADDRINUSE'))).toBe(true);
+    // The focus stayed on Save through the attempt, so Escape still closes the dialog.
+    expect(screen.getByRole('button', { name: 'Save' })).toHaveFocus();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByLabelText('Porta DICOM')).not.toBeInTheDocument());
   });
 
   it('saves a user name and passcode through the core before the start', async () => {
