@@ -57,6 +57,15 @@ export const colorPalette = {
   },
 } as const;
 
+/**
+ * A notice at the top of the window starts below the screens' header rows
+ * (the recording view's is 56 px), so it never covers the logo or their buttons.
+ */
+export const noticeBelowHeader = {
+  '&.MuiSnackbar-anchorOriginTopCenter, &.MuiSnackbar-anchorOriginTopRight, &.MuiSnackbar-anchorOriginTopLeft':
+    { top: 80 },
+} as const;
+
 const SYSTEM_FONT =
   'system-ui, -apple-system, "Segoe UI", Roboto, Ubuntu, Cantarell, "Noto Sans", "Helvetica Neue", Arial, sans-serif';
 
