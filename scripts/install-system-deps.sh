@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the application and its tests need: Chromium
 # (the window), ffmpeg (the recorder), dcmtk (DICOM peers in tests), tinyproxy
-# (a proxy in tests), Xvfb (a headed run without a display) and
-# desktop-file-utils (the desktop entry's check). Safe to run
+# (a proxy in tests), Xvfb (a headed run without a display), xrandr (the
+# displays' sizes, which windows are placed by) and desktop-file-utils (the
+# desktop entry's check). Safe to run
 # again: it only installs what is missing. Without root it prints what to
 # install instead.
 set -euo pipefail
@@ -13,6 +14,7 @@ declare -A NEEDED=(
   [ffmpeg]=ffmpeg
   [storescu]=dcmtk
   [Xvfb]=xvfb
+  [xrandr]=x11-xserver-utils
   [tinyproxy]=tinyproxy
   [openssl]=openssl
   [desktop-file-validate]=desktop-file-utils

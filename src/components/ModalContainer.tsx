@@ -41,13 +41,21 @@ export interface ModalContainerProps {
   labelledBy?: string;
   /** For a screen where Escape closes the modal: called on Escape. */
   onEscape?: () => void;
+  /** The dialog's name where it has no title to be named by. */
+  label?: string;
 }
 
-export function ModalContainer({ children, onClose, labelledBy, onEscape }: ModalContainerProps) {
+export function ModalContainer({
+  children,
+  onClose,
+  labelledBy,
+  onEscape,
+  label,
+}: ModalContainerProps) {
   const { t } = useTranslation();
   return (
     <ModalFrame onEscape={onEscape}>
-      <Panel role="dialog" aria-modal="true" aria-labelledby={labelledBy}>
+      <Panel role="dialog" aria-modal="true" aria-labelledby={labelledBy} aria-label={label}>
         <IconButton
           aria-label={t('common.close')}
           onClick={onClose}

@@ -2,6 +2,7 @@
 
 import { Alert, Snackbar, type SnackbarCloseReason } from '@mui/material';
 import { useGlobalContext } from '../context/GlobalContext';
+import { noticeBelowHeader } from '../themes/theme';
 
 export const SNACKBAR_DURATION_MS = 3000;
 
@@ -19,6 +20,7 @@ export function SnackBar() {
       open={snackbarMessage !== ''}
       autoHideDuration={SNACKBAR_DURATION_MS}
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      sx={noticeBelowHeader}
       onClose={close}
       onClick={() => snackbarCallback()}
     >

@@ -1,8 +1,10 @@
 import '@testing-library/jest-dom/vitest';
 import { act, cleanup, render, renderHook, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import type { MouseEventHandler, ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeApi, type FakeApi } from '../../test/support/page/fakeApi';
+import i18n from '../i18n';
 import {
   NOTIFICATION_AUTO_CLOSE_MS,
   NotificationProvider,
@@ -101,5 +103,37 @@ describe('the notification service', () => {
     const fresh = await screen.findByRole('dialog', { name: 'Only a title' });
     expect(within(fresh).queryByRole('button', { name: 'Yes' })).not.toBeInTheDocument();
     expect(fresh).not.toHaveTextContent('Body');
+  });
+
+  it('draws its cancel buttons with the component it is given, its close button in the language', async () => {
+    cleanup();
+    function ShellCancel(props: {
+      onClick?: MouseEventHandler<HTMLButtonElement>;
+      children?: ReactNode;
+    }) {
+      return (
+        <button type="button" data-shell-cancel onClick={props.onClick}>
+          {props.children}
+        </button>
+      );
+    }
+    await i18n.changeLanguage('pt-BR');
+    render(
+      <NotificationProvider cancelButton={ShellCancel}>
+        <Probe />
+      </NotificationProvider>,
+    );
+    const action = vi.fn();
+    act(() =>
+      notify.openNotification({
+        dialog: { title: 'Pergunta', buttons: [{ type: 'cancel', label: 'Não', action }] },
+      }),
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Pergunta' });
+    const cancel = within(dialog).getByRole('button', { name: 'Não' });
+    expect(cancel).toHaveAttribute('data-shell-cancel');
+    await userEvent.click(cancel);
+    expect(action).toHaveBeenCalledOnce();
+    expect(within(dialog).getByRole('button', { name: 'Fechar' })).toBeInTheDocument();
   });
 });

@@ -28,12 +28,10 @@ import { ThemeProvider as KitThemeProvider } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { logLine } from '../api';
 import { themeFor } from '../themes/localized';
+import { noticeBelowHeader } from '../themes/theme';
 import type { SnackbarSeverity } from './globalState';
 
 export const NOTIFICATION_AUTO_CLOSE_MS = 3000;
-
-/** Where a notice at the top begins: under the recording view's header and its logo. */
-const NOTICE_TOP = 80;
 
 export interface SnackBarOptions {
   message: string;
@@ -150,11 +148,7 @@ export function NotificationProvider({
           <Snackbar
             open
             anchorOrigin={snackBarOptions.anchorOrigin}
-            // Below the screens' header rows, so a notice never covers the logo or their buttons.
-            sx={{
-              '&.MuiSnackbar-anchorOriginTopCenter, &.MuiSnackbar-anchorOriginTopRight, &.MuiSnackbar-anchorOriginTopLeft':
-                { top: NOTICE_TOP },
-            }}
+            sx={noticeBelowHeader}
             autoHideDuration={autoClose ? NOTIFICATION_AUTO_CLOSE_MS : null}
             // Only the time-out closes an auto-closing snackbar; clicks elsewhere and Escape do not.
             onClose={(_event, reason) => {

@@ -269,6 +269,8 @@ export class BrowserWindow implements BrowserWindowLike {
     await context.route('**/*', (route) => this.onRoute(route));
     this.session = await context.newCDPSession(page);
     await bindPage(this.session, this.channel);
+    // Where xrandr is missing, the screen the window opened on is known from Chromium alone.
+    if (!this.options.headless) await screen.learnFromPage(page);
     await context.addInitScript({ content: PAGE_SHELL_SCRIPT });
     await context.addInitScript({ content: `${bridge}\n//# sourceURL=tamsen-bridge.js` });
 

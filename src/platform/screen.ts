@@ -13,7 +13,10 @@ export interface ScreenProvider {
   getCursorScreenPoint(): Point | null;
 }
 
-/** Without a way to ask the X server: one full-HD display with a 40 px task bar. */
+/**
+ * Without a way to ask the X server nor a window to ask (headless): one
+ * full-HD display with a 40 px task bar.
+ */
 export const DEFAULT_DISPLAY: Display = {
   id: 1,
   bounds: { x: 0, y: 0, width: 1920, height: 1080 },
@@ -54,6 +57,57 @@ export function parseMouseLocation(output: string): Point | null {
   return match ? { x: Number(match[1]), y: Number(match[2]) } : null;
 }
 
+/** What a window's page reads of the screen it is on, in the window's own pixels. */
+export interface PageScreen {
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  width: number;
+  height: number;
+}
+
+/** The display a page's screen describes, or null for a reading that cannot be one. */
+export function displayFromPage(reading: unknown): Display | null {
+  if (typeof reading !== 'object' || reading === null) return null;
+  const values = reading as Record<string, unknown>;
+  const number = (name: keyof PageScreen) => {
+    const value = values[name];
+    return typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : null;
+  };
+  const [left, top, availWidth, availHeight, width, height] = (
+    ['availLeft', 'availTop', 'availWidth', 'availHeight', 'width', 'height'] as const
+  ).map(number);
+  if (availWidth === null || availHeight === null || availWidth <= 0 || availHeight <= 0) {
+    return null;
+  }
+  const x = left ?? 0;
+  const y = top ?? 0;
+  return {
+    id: 1,
+    // The whole screen starts where its work area does unless a panel sits left or on top;
+    // a page cannot tell which, and the work area is what windows are placed in.
+    bounds: {
+      x,
+      y,
+      width: Math.max(width ?? availWidth, availWidth),
+      height: Math.max(height ?? availHeight, availHeight),
+    },
+    workArea: { x, y, width: availWidth, height: availHeight },
+  };
+}
+
+/** Read inside the page: the screen as Chromium reports it to the window. */
+const PAGE_SCREEN_EXPRESSION = `(() => {
+  const s = window.screen;
+  return { availLeft: s.availLeft, availTop: s.availTop, availWidth: s.availWidth,
+    availHeight: s.availHeight, width: s.width, height: s.height };
+})()`;
+
+export interface ScreenPage {
+  evaluate(expression: string): Promise<unknown>;
+}
+
 function run(program: string, args: string[]): string | null {
   const found = findExecutable(program);
   if (!found || !hasDisplay()) return null;
@@ -68,17 +122,24 @@ function run(program: string, args: string[]): string | null {
   }
 }
 
-export function createSystemScreenProvider(): ScreenProvider {
+/**
+ * The displays from `xrandr`; where it is missing or says nothing, the
+ * screen a window's page reported (`fromWindow`), and only then the default.
+ */
+export function createSystemScreenProvider(
+  fromWindow: () => Display | null = () => null,
+): ScreenProvider {
   let cached: { at: number; displays: Display[] } | null = null;
   return {
     getDisplays() {
       const now = Date.now();
-      if (cached && now - cached.at < CACHE_MS) return cached.displays;
-      const output = run('xrandr', ['--query']);
-      const parsed = output ? parseXrandr(output) : [];
-      const displays = parsed.length > 0 ? parsed : [DEFAULT_DISPLAY];
-      cached = { at: now, displays };
-      return displays;
+      if (!cached || now - cached.at >= CACHE_MS) {
+        const output = run('xrandr', ['--query']);
+        cached = { at: now, displays: output ? parseXrandr(output) : [] };
+      }
+      if (cached.displays.length > 0) return cached.displays;
+      const reported = fromWindow();
+      return reported ? [reported] : [DEFAULT_DISPLAY];
     },
     getCursorScreenPoint() {
       const output = run('xdotool', ['getmouselocation']);
@@ -100,10 +161,43 @@ const copy = (display: Display): Display => ({
 });
 
 class Screen {
-  private provider: ScreenProvider = createSystemScreenProvider();
+  private reported: Display | null = null;
+  private provider: ScreenProvider = this.systemProvider();
+
+  private systemProvider(): ScreenProvider {
+    return createSystemScreenProvider(() => this.reported);
+  }
 
   setProvider(provider: ScreenProvider | null): void {
-    this.provider = provider ?? createSystemScreenProvider();
+    this.provider = provider ?? this.systemProvider();
+  }
+
+  /**
+   * Asks a headed window's page for the screen it is on, for when the X
+   * server cannot be asked. Never fails: an unreadable answer keeps what was
+   * known. Answers the display learned, if any.
+   */
+  async learnFromPage(page: ScreenPage, timeoutMs = QUERY_TIMEOUT_MS): Promise<Display | null> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), timeoutMs);
+      timer.unref();
+    });
+    try {
+      const reading = await Promise.race([page.evaluate(PAGE_SCREEN_EXPRESSION), late]);
+      const display = displayFromPage(reading);
+      if (display) this.reported = display;
+      return display;
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Forgets the reported screen, for tests. */
+  forgetReported(): void {
+    this.reported = null;
   }
 
   getAllDisplays(): Display[] {

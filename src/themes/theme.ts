@@ -57,6 +57,15 @@ export const colorPalette = {
   },
 } as const;
 
+/**
+ * A notice at the top of the window starts below the screens' header rows
+ * (the recording view's is 56 px), so it never covers the logo or their buttons.
+ */
+export const noticeBelowHeader = {
+  '&.MuiSnackbar-anchorOriginTopCenter, &.MuiSnackbar-anchorOriginTopRight, &.MuiSnackbar-anchorOriginTopLeft':
+    { top: 80 },
+} as const;
+
 const SYSTEM_FONT =
   'system-ui, -apple-system, "Segoe UI", Roboto, Ubuntu, Cantarell, "Noto Sans", "Helvetica Neue", Arial, sans-serif';
 
@@ -87,6 +96,9 @@ export const lightTheme = createTheme({
       paper: colorPalette.neutral.gray70,
     },
     text: { primary: colorPalette.neutral.gray10 },
+    // A light red: error texts and outlines keep 4.5:1 on the grey panels; a filled
+    // error button takes dark text on it.
+    error: { main: '#FF9E9E', light: '#FFD6D6', dark: '#E57373', contrastText: '#212121' },
   },
   typography: {
     fontFamily: SYSTEM_FONT,
@@ -137,6 +149,15 @@ export const lightTheme = createTheme({
     },
     // A switch or box and its text never touch, with the label on either side.
     MuiFormControlLabel: { styleOverrides: { root: { gap: 8 } } },
+    // Help under a field: lighter than the kit's grey, so it reads on the panels too.
+    MuiFormHelperText: {
+      styleOverrides: {
+        root: {
+          color: colorPalette.neutral.gray10,
+          '&.Mui-error': { color: '#FFD6D6' },
+        },
+      },
+    },
     MuiInputLabel: {
       styleOverrides: { root: { color: white, '&.Mui-focused, &.Mui-disabled': { color: white } } },
     },

@@ -104,8 +104,12 @@ const FULL_ROOM = {
   dicom_enabled: true,
 };
 
+/** An account whose first sign-in asks for a new password. */
+const FIRST_ACCESS = { login: 'first-access@tamsen.example', password: 'FirstAccess2024' };
+
 function useFullRoom(stack: Stack): void {
   stack.backend.state.accounts.setRoom(DEFAULT_DEMO_LOGIN, FULL_ROOM);
+  stack.backend.state.accounts.add({ ...FIRST_ACCESS, mustChangePassword: true });
   setPatientFields(stack.backend.state, DEFAULT_DEMO_LOGIN, [
     { id: 503, field_name: 'CPF', field_label: 'CPF', field_type: 'text', is_required: true },
   ]);
@@ -137,6 +141,12 @@ async function walk(page: Page, language: Language, findings: Finding[]): Promis
   await page.getByRole('heading', { name: t('login.forgotPassword.title') }).waitFor();
   await check('forgot-password');
   await button(t('common.back')).click();
+  // The first access asks for a new password.
+  await fillCredentials(page, FIRST_ACCESS);
+  await button(t('common.confirm')).click();
+  await page.getByRole('heading', { name: t('login.changePassword.title') }).waitFor();
+  await check('change-password');
+  await page.getByRole('button', { name: t('common.back') }).click();
 
   await fillCredentials(page);
   await button(t('common.confirm')).click();
@@ -168,10 +178,28 @@ async function walk(page: Page, language: Language, findings: Finding[]): Promis
     .waitFor({ timeout: 60_000 });
   await check('recording');
   await button(t('screenshot.take')).click();
-  await page.getByText(t('screenshot.title')).waitFor();
+  await page.getByRole('button', { name: t('screenshot.preview') }).click();
+  await page.getByRole('dialog', { name: t('screenshot.title') }).waitFor();
+  await check('screenshot-preview');
+  await dialog()
+    .getByRole('button', { name: t('common.close') })
+    .click();
+  await dialog().waitFor({ state: 'detached' });
+  await button(t('screenshot.take')).click();
+  await page.getByText(t('screenshot.title')).first().waitFor();
   await check('screenshot-taken');
   const pause = button(t('home.pauseRecorder'));
   await until('pause to unlock', async () => ((await pause.isEnabled()) ? true : undefined));
+  await page.getByRole('button', { name: t('home.disableExam') }).click();
+  await page.getByRole('heading', { name: t('home.disableAccess') }).waitFor();
+  await check('disable-question');
+  await page.keyboard.press('Escape');
+  await dialog().waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: t('common.compact') }).click();
+  await page.getByRole('button', { name: t('common.expand') }).waitFor();
+  await check('compact');
+  await page.getByRole('button', { name: t('common.expand') }).click();
+  await page.getByRole('button', { name: t('common.compact') }).waitFor();
   await pause.click();
   await page
     .getByRole('status')

@@ -149,7 +149,7 @@ describe.each(['en-US', 'es'] as const)('the frame in %s', (language) => {
       await page.getByRole('button', { name: String(texts.appBar[key]) }).waitFor();
     }
     await page.getByRole('button', { name: texts.common.exit }).click();
-    const confirm = page.getByRole('dialog', { name: texts.appBar.popUp.title });
+    const confirm = page.getByRole('alertdialog', { name: texts.appBar.popUp.title });
     await confirm.getByText(texts.appBar.popUp.description).waitFor();
     await settledScreenshot(page, `frame-${language}-sign-out`);
     await confirm.getByRole('button', { name: texts.appBar.popUp.confirm }).click();

@@ -177,7 +177,22 @@ describe('the main road by keyboard', () => {
         await tabTo(wizard.getByLabel(field.field_label), field.field_label);
         await expectFieldUncovered(field.field_label);
       }
-      await screenshot(page, 'keyboard-wizard-last-field');
+      // The last field, scrolled under the row by the operator's wheel, then reached again by keyboard.
+      const last = wizard.getByLabel(EXTRA_FIELDS[6].field_label);
+      await tabTo(last, EXTRA_FIELDS[6].field_label);
+      await page.evaluate(() => {
+        const field = document.activeElement!;
+        const panel = field.closest<HTMLElement>('[role="dialog"]')!;
+        const row = [...panel.querySelectorAll('*')].find(
+          (element) => getComputedStyle(element).position === 'sticky',
+        )!;
+        panel.scrollTop += field.getBoundingClientRect().top - row.getBoundingClientRect().top - 8;
+      });
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Tab');
+      await expectFocusOn(last, EXTRA_FIELDS[6].field_label);
+      await expectFieldUncovered(`${EXTRA_FIELDS[6].field_label} reached again`);
+      await screenshot(page, 'keyboard-wizard-field-again');
       const next = wizard.getByRole('button', { name: 'Next' });
       await tabTo(next, 'Next');
       await page.keyboard.press('Enter');

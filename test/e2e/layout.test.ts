@@ -97,6 +97,12 @@ async function layoutFaults(page: Page, check: Check = {}): Promise<string[]> {
         const label = element.getAttribute('aria-label') ?? element.textContent ?? '';
         return `${element.tagName.toLowerCase()} "${label.trim().slice(0, 50)}"`;
       };
+      const clippedAway = (element: Element): boolean => {
+        for (let at: Element | null = element; at; at = at.parentElement) {
+          if (getComputedStyle(at).clip === 'rect(0px, 0px, 0px, 0px)') return true;
+        }
+        return false;
+      };
       const shown = (element: Element): boolean => {
         const box = element.getBoundingClientRect();
         const style = getComputedStyle(element);
@@ -137,6 +143,8 @@ async function layoutFaults(page: Page, check: Check = {}): Promise<string[]> {
           if (!element || (node.textContent ?? '').trim() === '' || !shown(element)) continue;
           // The outlined field's notch holds an invisible copy of its label.
           if (element.closest('legend')) continue;
+          // Text kept for screen readers only, clipped away from sight on purpose.
+          if (clippedAway(element)) continue;
           const words = document.createRange();
           words.selectNodeContents(node);
           const box = words.getBoundingClientRect();
@@ -349,7 +357,7 @@ describe.each(['pt-BR', 'en-US', 'es'] as const)('every screen in %s', (language
         if (!(stream instanceof MediaStream)) throw new Error('no capture stream shown');
         stream.getVideoTracks()[0].dispatchEvent(new Event('ended'));
       });
-      const panel = page.getByRole('log', { name: 'Feedback' });
+      const panel = page.getByRole('log', { name: t('feedback.title') });
       await panel.getByText(text(texts, 'reload.success')).waitFor({ timeout: 60_000 });
       await expectFits(page, `${language}-reconnection-panel`, SMALL_SCREEN, controls);
       // The panel stays until closed; its own close button, once the short notice is gone.

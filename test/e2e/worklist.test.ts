@@ -114,7 +114,9 @@ async function expectRows(names: string[]): Promise<void> {
     `the rows ${names.join(', ')}`,
     async () => {
       if (!(await dialog().getByTestId('worklist-count').isVisible())) return undefined;
-      seen = await rows().evaluateAll((options) => options.map((o) => o.ariaLabel ?? ''));
+      seen = await rows().evaluateAll((options) =>
+        options.map((o) => o.querySelector('[data-patient-name]')?.textContent ?? ''),
+      );
       return seen.join('|') === names.join('|') ? true : undefined;
     },
     40_000,

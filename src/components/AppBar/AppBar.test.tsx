@@ -110,9 +110,11 @@ describe('the drawer', () => {
     const user = userEvent.setup();
     renderBar({ route: '/list/42' });
     expect(entry('Recordings')).toHaveClass('Mui-selected');
-    expect(screen.getByText('Recordings')).not.toBeVisible();
+    // Closed, the labels are clipped away from sight but still name the entries.
+    const label = () => screen.getByText('Recordings').closest('.MuiListItemText-root');
+    expect(label()).toHaveStyle({ position: 'absolute', width: '1px', overflow: 'hidden' });
     await user.click(entry('Open menu'));
-    expect(screen.getByText('Recordings')).toBeVisible();
+    expect(label()).not.toHaveStyle({ position: 'absolute' });
     expect(screen.getByRole('img', { name: 'Tamsen' })).toBeInTheDocument();
     await user.click(entry('Settings'));
     expect(screen.getByTestId('path')).toHaveTextContent('/settings');
@@ -133,7 +135,9 @@ describe('the drawer', () => {
     renderBar({ news: true });
     // The entry's name carries the count it shows.
     const news = await screen.findByRole('button', { name: "What's New 99+" });
-    await waitFor(() => expect(within(news).getByText('99+')).toBeInTheDocument());
+    await waitFor(() =>
+      expect(within(news).getByText('99+', { selector: '.MuiBadge-badge' })).toBeInTheDocument(),
+    );
     act(() => syncCount(0));
     expect(news.querySelector('.MuiBadge-badge')).toHaveClass('MuiBadge-invisible');
   });

@@ -54,6 +54,16 @@ export function pageForPath(path: string): PageSelected | null {
 }
 
 const SIGN_OUT_TITLE_ID = 'sign-out-title';
+
+const visuallyHidden = {
+  position: 'absolute',
+  // In px: the kit reads 1 as 100 %.
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
 const SIGN_OUT_TEXT_ID = 'sign-out-text';
 
 interface EntryProps {
@@ -72,7 +82,6 @@ function Entry({ label, count, icon, open, selected, onClick }: EntryProps) {
       <ListItemButton
         selected={selected}
         onClick={onClick}
-        aria-label={count ? `${label} ${count > 99 ? '99+' : count}` : label}
         aria-current={selected ? 'page' : undefined}
         sx={{
           minHeight: 48,
@@ -100,8 +109,12 @@ function Entry({ label, count, icon, open, selected, onClick }: EntryProps) {
               },
             },
           }}
-          sx={{ display: open ? 'block' : 'none', color: colorPalette.secondary.white }}
+          // Closed, the drawer shows the icon alone; the label still names the entry.
+          sx={{ ...(open ? {} : visuallyHidden), color: colorPalette.secondary.white }}
         />
+        {count ? (
+          <Box component="span" sx={visuallyHidden}>{` ${count > 99 ? '99+' : count}`}</Box>
+        ) : null}
       </ListItemButton>
     </ListItem>
   );

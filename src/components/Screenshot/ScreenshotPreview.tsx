@@ -2,7 +2,15 @@
 // preview it opens. The owner holds the image address; this only shows it.
 
 import CloseIcon from '@mui/icons-material/Close';
-import { Box, Checkbox, FormControlLabel, IconButton, Snackbar, Typography } from '@mui/material';
+import {
+  Box,
+  ButtonBase,
+  Checkbox,
+  FormControlLabel,
+  IconButton,
+  Snackbar,
+  Typography,
+} from '@mui/material';
 import { useTranslation } from 'react-i18next';
 import { aboveControls } from '../../themes/layout';
 import { ModalContainer } from '../ModalContainer';
@@ -42,13 +50,15 @@ export function ScreenshotPreview({
           sx={{ bgcolor: 'background.paper', borderRadius: 2, p: 1.5, width: 324, boxShadow: 6 }}
         >
           {image && (
-            <Box
-              component="img"
-              src={image}
-              alt={t('screenshot.preview')}
-              onClick={onOpenPreview}
-              sx={{ width: 300, display: 'block', cursor: 'pointer', borderRadius: 1 }}
-            />
+            // A button, so the keyboard opens the preview too.
+            <ButtonBase onClick={onOpenPreview} sx={{ display: 'block', borderRadius: 1 }}>
+              <Box
+                component="img"
+                src={image}
+                alt={t('screenshot.preview')}
+                sx={{ width: 300, display: 'block', borderRadius: 1 }}
+              />
+            </ButtonBase>
           )}
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <FormControlLabel
@@ -64,7 +74,7 @@ export function ScreenshotPreview({
         </Box>
       </Snackbar>
       {previewOpen && image && (
-        <ModalContainer onClose={onClosePreview}>
+        <ModalContainer onClose={onClosePreview} label={t('screenshot.title')}>
           <Box
             component="img"
             src={image}

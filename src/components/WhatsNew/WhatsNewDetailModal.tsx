@@ -151,7 +151,7 @@ export function WhatsNewDetailModal({ item, onClose }: WhatsNewDetailModalProps)
             <Close fontSize="small" />
           </Box>
           <Typography
-            component="h3"
+            component="h2"
             sx={{ fontSize: 14, fontWeight: 700, color: wn.text.primary, mb: 1 }}
           >
             {isKnownProductSlug(slug) ? t(`whatsNew.products.${slug}`) : t('whatsNew.title')}

@@ -56,7 +56,7 @@ export const LOCK_COLOR = '#60a5fa';
 export const wn = {
   bg: { page: '#0e0e11', surface: '#17171c', raised: '#202027' },
   border: { subtle: '#2a2a33', strong: '#3a3a46' },
-  text: { primary: '#f4f4f6', secondary: '#b4b4be', tertiary: '#7e7e8a' },
+  text: { primary: '#f4f4f6', secondary: '#b4b4be', tertiary: '#8b8b97' },
   brand: '#6E52FF',
   /** The brand as text or outline on the dark surfaces: 4.5:1 where the brand itself is not. */
   brandOnDark: '#A692F2',

@@ -1,6 +1,8 @@
 // One scheduled patient of the list: time, name, description and chips.
 
-import { Box, Chip, Radio, Typography } from '@mui/material';
+import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import { Box, Chip, Typography } from '@mui/material';
 import type { WorklistItem } from '../../models/dicom';
 import { displayPersonName, startTimeLabel } from './worklistRules';
 
@@ -17,7 +19,6 @@ export function PatientRow({ item, selected, onClick }: PatientRowProps) {
       data-patient-row
       role="option"
       aria-selected={selected}
-      aria-label={name}
       tabIndex={0}
       onClick={onClick}
       onKeyDown={(event) => {
@@ -38,15 +39,17 @@ export function PatientRow({ item, selected, onClick }: PatientRowProps) {
         '&:hover': { bgcolor: 'action.hover' },
       }}
     >
-      <Radio
-        checked={selected}
-        size="small"
-        tabIndex={-1}
-        slotProps={{ input: { 'aria-hidden': true } }}
-      />
+      {/* The option's selection is its own state: the round mark only draws it. */}
+      {selected ? (
+        <RadioButtonCheckedIcon fontSize="small" sx={{ m: 1, color: 'primary.light' }} />
+      ) : (
+        <RadioButtonUncheckedIcon fontSize="small" sx={{ m: 1 }} />
+      )}
       <Typography sx={{ width: 48, flexShrink: 0 }}>{startTimeLabel(item.studyTime)}</Typography>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap>{name}</Typography>
+        <Typography noWrap data-patient-name>
+          {name}
+        </Typography>
         {item.studyDescription && (
           <Typography variant="caption" color="text.secondary" noWrap component="p">
             {item.studyDescription}

@@ -54,7 +54,9 @@ function renderDialog(props: Partial<WorklistDialogProps> = {}) {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
-const patient = (name: string) => screen.findByRole('option', { name });
+// An option is named by its whole row: the time, the name, the procedure and the chips.
+const rowOf = (name: string) => new RegExp(`\\b${name}\\b`);
+const patient = (name: string) => screen.findByRole('option', { name: rowOf(name) });
 const view = () => screen.getByRole('dialog').dataset.view;
 
 async function pick(user: User, name: string) {
@@ -68,7 +70,9 @@ describe('querying', () => {
     await patient('Patient A');
     expect(fake.callsOf('queryWorklist')).toEqual([['20260310']]);
     expect(
-      screen.getAllByRole('option').map((option) => option.getAttribute('aria-label')),
+      screen
+        .getAllByRole('option')
+        .map((option) => option.querySelector('[data-patient-name]')?.textContent),
     ).toEqual(['Patient A', 'Patient B']);
     expect(screen.getByTestId('worklist-count')).toHaveTextContent('2 patients');
     expect(button('10/03')).toHaveAttribute('aria-pressed', 'true');
@@ -108,9 +112,9 @@ describe('querying', () => {
     await act(async () => answers.get('20260312')!.resolve([row('C', '080000')]));
     await act(async () => answers.get('20260310')!.resolve([row('Old', '080000')]));
     await act(async () => answers.get('20260311')!.reject(new Error('ECONNREFUSED')));
-    expect(screen.getByRole('option', { name: 'Patient C' })).toBeInTheDocument();
+    expect(screen.getByRole('option', { name: rowOf('Patient C') })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
-    expect(screen.queryByRole('option', { name: 'Patient Old' })).not.toBeInTheDocument();
+    expect(screen.queryByRole('option', { name: rowOf('Patient Old') })).not.toBeInTheDocument();
   });
 
   it('drops an answer that arrives after it closed', async () => {
@@ -124,8 +128,8 @@ describe('querying', () => {
     await act(async () => first.resolve([row('Late', '080000')]));
     expect(screen.getByLabelText('Loading...')).toBeInTheDocument();
     await act(async () => second.resolve([row('Now', '080000')]));
-    expect(screen.getByRole('option', { name: 'Patient Now' })).toBeInTheDocument();
-    expect(screen.queryByRole('option', { name: 'Patient Late' })).not.toBeInTheDocument();
+    expect(screen.getByRole('option', { name: rowOf('Patient Now') })).toBeInTheDocument();
+    expect(screen.queryByRole('option', { name: rowOf('Patient Late') })).not.toBeInTheDocument();
   });
 });
 
@@ -138,7 +142,7 @@ describe('the list', () => {
     await user.type(screen.getByRole('textbox', { name: 'Search' }), 'patient b');
     expect(screen.getByTestId('worklist-count')).toHaveTextContent('1 patient');
     await user.clear(screen.getByRole('textbox', { name: 'Search' }));
-    expect(screen.getByRole('option', { name: 'Patient A' })).toHaveAttribute(
+    expect(screen.getByRole('option', { name: rowOf('Patient A') })).toHaveAttribute(
       'aria-selected',
       'false',
     );
@@ -149,7 +153,7 @@ describe('the list', () => {
     const user = userEvent.setup();
     renderDialog();
     await user.click(await patient('Patient A'));
-    await user.click(screen.getByRole('option', { name: 'Patient A' }));
+    await user.click(screen.getByRole('option', { name: rowOf('Patient A') }));
     expect(button('Next')).toBeDisabled();
   });
 

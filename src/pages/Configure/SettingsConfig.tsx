@@ -194,7 +194,10 @@ export function SettingsConfig() {
 
   const group = (caption: string, children: React.ReactNode) => (
     <Box sx={{ flex: 1, minWidth: 240, display: 'grid', gap: 1, alignContent: 'start' }}>
-      <Typography variant="subtitle2">{caption}</Typography>
+      {/* The captions read the same in every language: Portuguese, said so to screen readers. */}
+      <Typography variant="subtitle2" component="h3" lang="pt-BR">
+        {caption}
+      </Typography>
       {children}
     </Box>
   );

@@ -103,6 +103,8 @@ describe('the DICOM section', () => {
     await user.click(screen.getByRole('switch', { name: 'Turn the DICOM server on or off' }));
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(fake.callsOf('startDicom')).toHaveLength(1));
+    // A control that went disabled under the focus would drop it out of the dialog.
+    expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
 
     status = { port: 104, listening: false, error: 'EADDRINUSE' };
     await act(async () =>
@@ -116,6 +118,8 @@ describe('the DICOM section', () => {
     );
     expect(record).toMatchObject({ dicom_port: 104, dicom_aet: 'TAMSEN', dicom_active: true });
     expect(fake.logs().some((line) => line.includes('EADDRINUSE'))).toBe(true);
+    // The focus stayed on Save through the attempt, so Escape still closes the dialog.
+    expect(screen.getByRole('button', { name: 'Save' })).toHaveFocus();
 
     // The same port again: the stored record says active, but the service does not listen.
     const again = heldStart();
@@ -124,6 +128,8 @@ describe('the DICOM section', () => {
     status = { port: 104, listening: true };
     await act(async () => again.answer());
     expect(await screen.findByText('DICOM server started successfully')).toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByLabelText('Porta DICOM')).not.toBeInTheDocument());
   });
 
   it('saves a user name and passcode through the core before the start', async () => {

@@ -82,7 +82,7 @@ export function ChangePasswordForm({
         </Typography>
       </Box>
       <Box sx={{ borderRadius: 2, px: 2, py: 1.5, backgroundColor: 'rgba(255, 255, 255, 0.06)' }}>
-        <Typography variant="subtitle2" sx={{ mb: 0.5 }}>
+        <Typography variant="subtitle2" component="p" sx={{ mb: 0.5 }}>
           {t('login.changePassword.policyTitle')}
         </Typography>
         {/* Two columns: the view fits the sign-in window in the longer languages too. */}

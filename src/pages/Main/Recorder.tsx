@@ -181,7 +181,8 @@ export function Recorder({
                   onClick={() => setOpenCancelPopup(true)}
                   sx={{
                     backgroundColor: colorPalette.functional.red100,
-                    '&:hover, &:focus-visible': { backgroundColor: colorPalette.functional.red70 },
+                    // Darker, not lighter, under the pointer and the focus: white text keeps 4.5:1.
+                    '&:hover, &:focus-visible': { backgroundColor: '#B80000' },
                   }}
                 >
                   {t('common.disable')}

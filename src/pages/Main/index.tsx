@@ -22,8 +22,9 @@ import { useTranslation } from 'react-i18next';
 
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  // In px: the kit reads 1 as 100 %.
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',
@@ -47,7 +48,8 @@ export function Main() {
         position: 'relative',
       }}
     >
-      <Box component="h1" sx={visuallyHidden}>
+      {/* The page's name reads the same in every language: Portuguese, said so to screen readers. */}
+      <Box component="h1" lang="pt-BR" sx={visuallyHidden}>
         Gravar Exame
       </Box>
 

@@ -107,9 +107,10 @@ describe('the news feed', () => {
     fireEvent.click(screen.getByTestId('whatsnew-card'));
     const dialog = screen.getByRole('dialog');
     expect(dialog.querySelector('img')).toBeNull();
-    expect(within(dialog).getByRole('heading', { level: 2 })).toHaveTextContent(
-      '<img src=x onerror=alert(1)>',
-    );
+    expect(dialog).toHaveAccessibleName('<img src=x onerror=alert(1)>');
+    expect(
+      within(dialog).getByRole('heading', { level: 2, name: '<img src=x onerror=alert(1)>' }),
+    ).toBeInTheDocument();
     expect(within(dialog).getByText('three')).toBeInTheDocument();
   });
 
