@@ -1,10 +1,8 @@
 // Reading a received data set where it was kept, and giving a spooled one
 // other meta information when its command named the object differently.
-import { createReadStream } from 'node:fs';
 import { open, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import {
   scanNamingElements,
   bufferSource,
@@ -48,25 +46,35 @@ export async function readNamingElements(
   }
 }
 
+const COPY_CHUNK_BYTES = 1024 * 1024;
+
 /** A new hidden file beside the spooled one: `header`, then the same data set. */
 export async function withHeader(
   data: Extract<ReceivedData, { kind: 'file' }>,
   header: Buffer,
 ): Promise<string> {
   const target = temporaryIn(path.dirname(data.filePath));
-  const output = await open(target, 'wx');
+  const input = await open(data.filePath, 'r');
   try {
-    await output.write(header);
-    await pipeline(
-      createReadStream(data.filePath, { start: data.header.length }),
-      output.createWriteStream({ autoClose: false }),
-    );
-    await output.sync();
-  } catch (error) {
-    await output.close().catch(() => undefined);
-    await unlink(target).catch(() => undefined);
-    throw error;
+    const output = await open(target, 'wx');
+    try {
+      await output.write(header);
+      const chunk = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
+      for (let position = data.header.length; ;) {
+        const { bytesRead } = await input.read(chunk, 0, chunk.length, position);
+        if (bytesRead === 0) break;
+        await output.write(chunk, 0, bytesRead);
+        position += bytesRead;
+      }
+      await output.sync();
+    } catch (error) {
+      await output.close().catch(() => undefined);
+      await unlink(target).catch(() => undefined);
+      throw error;
+    }
+    await output.close();
+  } finally {
+    await input.close();
   }
-  await output.close();
   return target;
 }

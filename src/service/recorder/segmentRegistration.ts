@@ -43,8 +43,22 @@ export class SegmentRegistration {
     tally: Tally,
     cannotAppear: () => boolean = () => false,
   ): Promise<void> {
-    const { db, log, abortedExamIds } = this.ports;
     if (!segmentPath) return;
+    try {
+      await this.registerOnce(segmentPath, examRef, blocked, tally, cannotAppear);
+    } catch (error) {
+      this.ports.log.ffmpeg(`Error on registerTsFile: ${errorText(error)}`);
+    }
+  }
+
+  private async registerOnce(
+    segmentPath: string,
+    examRef: string,
+    blocked: boolean,
+    tally: Tally,
+    cannotAppear: () => boolean,
+  ): Promise<void> {
+    const { db, log, abortedExamIds } = this.ports;
     const found = await this.waitForSegment(segmentPath, undefined, undefined, cannotAppear);
     if (found === 'missing') {
       log.ffmpeg(`write path never appeared on disk, skipping: ${segmentPath}`);
