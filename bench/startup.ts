@@ -2,7 +2,8 @@
 // its first window (the page loaded), the app against a bare Chromium started
 // from a fresh Node process with the same flags, page shell, bridge and route.
 // Both sides load their code with a compile cache warmed by an unmeasured
-// start in the same run, and they take turns. The first answer over the
+// start in the same run, and they take turns, each going first in every
+// other round: the figure is the median of each round's app / bare. The first answer over the
 // bridge is given as its distance from the first window. The core's
 // event-loop lag up to that answer comes from starts of its own, so the
 // report's timer is not inside the measured starts.
@@ -18,7 +19,7 @@ import { createSandbox, removeSandbox } from '../test/support/sandbox';
 import { figure, lagBetween, median, ms, note, readLagReport, sleep } from './support';
 
 const AREA = 'startup';
-const ROUNDS = Number(process.env.TAMSEN_BENCH_STARTUP_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.TAMSEN_BENCH_STARTUP_ROUNDS ?? 9);
 const LAG_ROUNDS = Number(process.env.TAMSEN_BENCH_STARTUP_LAG_ROUNDS ?? 3);
 const ORIGIN = 'https://app.tamsen.local';
 // The switches the window's shell starts Chromium with, and those start-up adds.
@@ -122,9 +123,11 @@ export async function runStartupBench(): Promise<void> {
     // and each side's compile cache is filled as after its first start.
     await bareOnce(bareCache);
     await appOnce(cacheHome);
+    // Which side goes first alternates, so neither always starts behind the other's exit.
     for (let i = 0; i < ROUNDS; i += 1) {
-      bare.push(await bareOnce(bareCache));
+      if (i % 2 === 0) bare.push(await bareOnce(bareCache));
       app.push(await appOnce(cacheHome));
+      if (i % 2 === 1) bare.push(await bareOnce(bareCache));
     }
     for (let i = 0; i < LAG_ROUNDS; i += 1) lagged.push(await appOnce(cacheHome, true));
   } finally {
@@ -137,13 +140,16 @@ export async function runStartupBench(): Promise<void> {
   const med = (samples: Sample[], pick: (s: Sample) => number) => median(samples.map(pick));
   const appLoaded = med(app, (s) => s.loaded);
   const bareLoaded = med(bare, (s) => s.loaded);
+  // Each app start against the bare start of its round: a machine whose load drifts
+  // during the run moves both alike.
+  const ratios = app.map((s, i) => s.loaded / bare[i].loaded);
   figure(
     AREA,
     'process start -> first window, app / bare',
-    appLoaded / bareLoaded,
+    median(ratios),
     1.05,
     'x',
-    `(${ms(appLoaded)} / ${ms(bareLoaded)}, medians of ${ROUNDS})`,
+    `(median of ${ROUNDS} paired starts; medians ${ms(appLoaded)} / ${ms(bareLoaded)})`,
   );
   const appAnswer = med(app, (s) => s.answer - s.loaded);
   const bareAnswer = med(bare, (s) => s.answer - s.loaded);

@@ -318,7 +318,8 @@ export class BrowserWindow implements BrowserWindowLike {
     } finally {
       this.ownNavigations -= 1;
     }
-    await this.rearm();
+    // The load handler rearms the page at every load, this one included; waiting for that
+    // here would hold the first window up behind the page's own start-up work.
   }
 
   /**

@@ -303,17 +303,21 @@ export class DatabaseService extends SettingsStore {
   }
 
   /**
-   * The record at once, with the identifier it is stored under, and its
-   * append to the file as a promise: a caller may hand the record on before
-   * the write reaches the disk. The promise fails as `insertFile` does.
+   * The record `insertFile` would store, with the identifier it will be
+   * stored under, and nothing written yet: a caller may hand it on before
+   * `insertPreparedFile` writes it.
    */
-  beginInsertFile(input: FileInsertInput): { record: FileRecord; stored: Promise<FileRecord> } {
-    const record: FileRecord = {
+  prepareFileRecord(input: FileInsertInput): FileRecord {
+    return {
       ...defaultInsertFileFactory(input, this.now()),
       // The store's own identifier shape: 16 letters and digits from the secure generator.
       _id: randomBytes(32).toString('base64').replace(/[+/=]/g, '').slice(0, 16),
     };
-    return { record: { ...record }, stored: this.storeSegmentRecord(record) };
+  }
+
+  /** Stores a record from `prepareFileRecord`; fails as `insertFile` does. */
+  insertPreparedFile(record: FileRecord): Promise<FileRecord> {
+    return this.storeSegmentRecord({ ...record });
   }
 
   private async storeSegmentRecord(

@@ -35,7 +35,8 @@ export { type FolderProbe } from './failure';
 // singletons that boot re-points, and tests replace them.
 const database: RecorderDatabase = {
   insertExam: (input) => DatabaseService.getInstance().insertExam(input),
-  beginInsertFile: (input) => DatabaseService.getInstance().beginInsertFile(input),
+  prepareFileRecord: (input) => DatabaseService.getInstance().prepareFileRecord(input),
+  insertPreparedFile: (record) => DatabaseService.getInstance().insertPreparedFile(record),
   finishExam: (id) => DatabaseService.getInstance().finishExam(id),
   removeFileById: (id) => DatabaseService.getInstance().removeFileById(id),
   removeFilesByExamId: (id) => DatabaseService.getInstance().removeFilesByExamId(id),

@@ -21,20 +21,20 @@ class FakeDb implements RegistrationDb {
   duringInsert: () => void = () => undefined;
   failInsert: Error | null = null;
 
-  beginInsertFile(input: FileInsertInput) {
-    const record = {
+  prepareFileRecord(input: FileInsertInput): FileRecord {
+    return {
       ...input,
       _id: `f${this.files.length + 1}`,
       attempts: 0,
       uploaded_at: '',
     } as unknown as FileRecord;
-    const stored = (async () => {
-      this.duringInsert();
-      if (this.failInsert) throw this.failInsert;
-      this.files.push(record);
-      return record;
-    })();
-    return { record, stored };
+  }
+
+  async insertPreparedFile(record: FileRecord): Promise<FileRecord> {
+    this.duringInsert();
+    if (this.failInsert) throw this.failInsert;
+    this.files.push(record);
+    return record;
   }
 
   async removeFileById(id: string): Promise<number> {

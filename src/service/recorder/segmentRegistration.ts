@@ -10,7 +10,7 @@ import type { Tally } from './recorderRun';
 import type { RecorderDatabase, RecorderLog, RecorderTiming, SegmentSink } from './types';
 
 export interface SegmentRegistrationPorts {
-  db: Pick<RecorderDatabase, 'beginInsertFile' | 'removeFileById'>;
+  db: Pick<RecorderDatabase, 'prepareFileRecord' | 'insertPreparedFile' | 'removeFileById'>;
   segments: Pick<SegmentSink, 'enqueue'>;
   log: Pick<RecorderLog, 'ffmpeg'>;
   now: () => Date;
@@ -101,32 +101,29 @@ export class SegmentRegistration {
         return;
       }
     }
-    let insert: ReturnType<typeof db.beginInsertFile>;
-    try {
-      insert = db.beginInsertFile({
-        exam_id: examRef,
-        file_path: segmentPath,
-        type: 'ts',
-        uploaded_at: null,
-        created_at: this.ports.now().toISOString(),
-        blocked,
-      });
-    } catch (error) {
-      tally.left += 1;
-      log.ffmpeg(`Error on registerTsFile: ${errorText(error)}`);
-      return;
-    }
-    // The queue has the record before its append reaches the disk. No segment
-    // is lost to a crash meanwhile: the stop finishes the examination only once
-    // every registration has settled, so until this append has landed the
+    const record = db.prepareFileRecord({
+      exam_id: examRef,
+      file_path: segmentPath,
+      type: 'ts',
+      uploaded_at: null,
+      created_at: this.ports.now().toISOString(),
+      blocked,
+    });
+    // The queue has the record before it is written. No segment is lost to a
+    // crash meanwhile: the stop finishes the examination only once every
+    // registration has settled, so until this write has landed the
     // examination on disk is unfinished, and a start after a crash records
     // every segment in the folder of an unfinished examination (one uploaded
-    // before the crash then goes once more, under the same key). Updates after
-    // the upload apply after this insert: the store runs them in order.
+    // before the crash then goes once more, under the same key).
     tally.segments += 1;
-    if (!blocked) this.ports.segments.enqueue(insert.record);
+    if (!blocked) this.ports.segments.enqueue(record);
+    // The store's work waits for the next turn of the loop, so the upload sets
+    // out first. The queue marks the record (uploaded, failed) only once its
+    // request was answered, in a later turn, after this write was issued; the
+    // store applies them in that order.
+    await new Promise((resolve) => setImmediate(resolve));
     try {
-      await insert.stored;
+      await db.insertPreparedFile(record);
     } catch (error) {
       tally.segments -= 1;
       tally.left += 1;
@@ -136,7 +133,7 @@ export class SegmentRegistration {
     if (abortedExamIds.has(examRef)) {
       tally.segments -= 1;
       try {
-        await db.removeFileById(insert.record._id);
+        await db.removeFileById(record._id);
       } catch (error) {
         log.ffmpeg(`[registerTsFile] failed to remove aborted file: ${errorText(error)}`);
       }

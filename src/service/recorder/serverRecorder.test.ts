@@ -119,14 +119,14 @@ class MemoryDb implements RecorderDatabase {
     return record as never;
   }
 
-  beginInsertFile(input: FileInsertInput) {
-    const record = { ...input, _id: `f${(this.id += 1)}` } as unknown as FileRecord;
-    const stored = (async () => {
-      await this.insertGate;
-      this.files.push(record);
-      return record;
-    })();
-    return { record, stored };
+  prepareFileRecord(input: FileInsertInput): FileRecord {
+    return { ...input, _id: `f${(this.id += 1)}` } as unknown as FileRecord;
+  }
+
+  async insertPreparedFile(record: FileRecord): Promise<FileRecord> {
+    await this.insertGate;
+    this.files.push(record);
+    return record;
   }
 
   async finishExam(id: string) {

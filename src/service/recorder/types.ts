@@ -12,11 +12,10 @@ export interface SegmentSink {
 /** The examination and file records the recorder keeps. */
 export interface RecorderDatabase {
   insertExam(input: ExamInsertInput): Promise<ExamRecord>;
-  /**
-   * The file record at once, with its identifier, and its write to disk as a
-   * promise that fails when the record could not be stored.
-   */
-  beginInsertFile(input: FileInsertInput): { record: FileRecord; stored: Promise<FileRecord> };
+  /** The file record with the identifier it will be stored under; nothing is written yet. */
+  prepareFileRecord(input: FileInsertInput): FileRecord;
+  /** Writes a prepared record; fails when it could not be stored. */
+  insertPreparedFile(record: FileRecord): Promise<FileRecord>;
   finishExam(id: string): Promise<number>;
   removeFileById(id: string): Promise<number>;
   removeFilesByExamId(id: string): Promise<number>;

@@ -198,28 +198,31 @@ describe.skipIf(!isRoot)('a recording on a disk that fills (tmpfs, as root)', ()
     },
   );
 
-  it('a read-only examination folder is told at once, and the stop does not wait for the segment FFmpeg could not open', async () => {
-    await mountTmpfs(16 * 1024 * KiB);
-    const examsDir = path.join(mountPoint, 'morrin-files');
-    await mkdir(path.join(examsDir, config()[0]), { recursive: true });
-    await run('mount', ['-o', 'remount,ro', mountPoint]);
-    // A wait for that file would outlast the test: only its end without a wait lets the stop answer.
-    const r = await makeRig(DEFAULT_FFMPEG, {
-      examsDirectory: () => examsDir,
-      timing: { ...FAST_TIMING, fileWaitMs: 600_000, diskWarnBytes: 0, diskFloorBytes: 0 },
-    });
-    rig = r;
-    const started = r.recorder.createExamAndStartFfmpeg(...config());
-    for (const chunk of await loadChunks('h264-60s')) r.recorder.recordFrameHandler(chunk);
-    await started;
-    await waitFor('the folder failure', () => recorderNotices(r).length > 0, 30000);
-    const outcome = await r.recorder.save();
-    await expectFailedCleanly(r, outcome, 'folder-not-writable');
-    expect(outcome).toMatchObject({ segments: 0, left: 0 });
-    expect(
-      r.lines.filter((line) => line.includes('write path never appeared on disk')),
-    ).toHaveLength(1);
-  });
+  it.each(FFMPEG_BUILDS)(
+    'a read-only examination folder is told at once with the $build FFmpeg, and the stop does not wait for the segment it could not open',
+    async ({ executable }) => {
+      await mountTmpfs(16 * 1024 * KiB);
+      const examsDir = path.join(mountPoint, 'morrin-files');
+      await mkdir(path.join(examsDir, config()[0]), { recursive: true });
+      await run('mount', ['-o', 'remount,ro', mountPoint]);
+      // A wait for that file would outlast the test: only its end without a wait lets the stop answer.
+      const r = await makeRig(executable, {
+        examsDirectory: () => examsDir,
+        timing: { ...FAST_TIMING, fileWaitMs: 600_000, diskWarnBytes: 0, diskFloorBytes: 0 },
+      });
+      rig = r;
+      const started = r.recorder.createExamAndStartFfmpeg(...config());
+      for (const chunk of await loadChunks('h264-60s')) r.recorder.recordFrameHandler(chunk);
+      await started;
+      await waitFor('the folder failure', () => recorderNotices(r).length > 0, 30000);
+      const outcome = await r.recorder.save();
+      await expectFailedCleanly(r, outcome, 'folder-not-writable');
+      expect(outcome).toMatchObject({ segments: 0, left: 0 });
+      expect(
+        r.lines.filter((line) => line.includes('write path never appeared on disk')),
+      ).toHaveLength(1);
+    },
+  );
 
   it('a folder made read-only mid-recording fails with the folder cause, keeping what was written', async () => {
     const r = await startOnTmpfs(16 * 1024 * KiB);

@@ -1,6 +1,6 @@
-// A segment record handed out before its write reaches the disk, against the
-// real store in a temporary folder: what the queue holds is what is stored,
-// and an update issued before the write lands still applies after it.
+// A segment record handed out before it is written, against the real store
+// in a temporary folder: what the queue holds is what is stored, and an
+// update issued after the write was issued applies, even before it landed.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +13,7 @@ let dir: string;
 let db: DatabaseService;
 
 beforeEach(async () => {
-  dir = await mkdtemp(path.join(os.tmpdir(), 'db-begin-insert-'));
+  dir = await mkdtemp(path.join(os.tmpdir(), 'db-prepared-file-'));
   db = new DatabaseService({ log: () => undefined, now: () => NOW });
   await db.init(dir);
 });
@@ -23,8 +23,8 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-it('stores the record it handed out, and an upload marked before the write lands is kept', async () => {
-  const { record, stored } = db.beginInsertFile({
+it('stores the record it prepared, and an upload marked before the write lands is kept', async () => {
+  const record = db.prepareFileRecord({
     exam_id: 'e1',
     file_path: '/base/morrin-files/e1/s_0.ts',
     type: 'ts',
@@ -40,6 +40,8 @@ it('stores the record it handed out, and an upload marked before the write lands
     attempts: 0,
     blocked: 0,
   });
+  expect(await db.getFilesByExamId('e1')).toEqual([]);
+  const stored = db.insertPreparedFile(record);
   // The queue's upload may end before the insert has reached the disk.
   const marked = db.setFileUploaded(record._id);
   expect(await stored).toEqual(record);
