@@ -4,14 +4,6 @@ import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// Files that still call the console while their owners move them onto line functions.
-// TEMPORARY: remove each entry as soon as its file no longer calls the console.
-const CONSOLE_NOT_YET_MOVED = [
-  'src/worker/**',
-  'src/service/dicom/**',
-  'src/utils/pacResolver/alert.ts',
-];
-
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'build'] },
   js.configs.recommended,
@@ -118,7 +110,8 @@ function coreLoggingRules() {
         'src/**/*.test.{ts,tsx}',
         'src/platform/log.ts',
         'src/main/bridge/**',
-        ...CONSOLE_NOT_YET_MOVED,
+        // A PAC script's alert() goes to standard output by design, not to the log.
+        'src/utils/pacResolver/alert.ts',
       ],
       rules: { 'no-console': 'error' },
     },

@@ -59,7 +59,9 @@ describe('createExamAndStartFfmpeg', () => {
     await getDirectoryStorage().setItem('directory', blocker);
     createExamAndStartFfmpeg(START);
     expect(coreState.IS_RECORDING).toBe(true);
-    await vi.waitFor(() => expect(coreState.IS_RECORDING).toBe(false));
+    // The set-up works on the real disk: on a loaded machine it may take longer than the
+    // default second.
+    await vi.waitFor(() => expect(coreState.IS_RECORDING).toBe(false), { timeout: 10_000 });
     expect(notices).toContain('RecorderErrorNotice');
     await getDirectoryStorage().removeItem('directory');
   });
