@@ -1,3 +1,5 @@
+// The log's total bound on disk: a byte cap for each day's file and one for the
+// folder, the oldest files deleted first to stay inside it.
 import { readdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
