@@ -132,6 +132,21 @@ describe('the page channel', () => {
     });
   });
 
+  it('settles the answers ready within one turn with one evaluation, in order', async () => {
+    const evaluations: string[] = [];
+    const settled: number[] = [];
+    const page = openPage({
+      evaluateIn: (_contextId, expression) => {
+        evaluations.push(expression);
+        vm.runInNewContext(expression, { [SETTLE]: (id: number) => settled.push(id) });
+        return Promise.resolve();
+      },
+    });
+    for (let id = 1; id <= 5; id += 1) page.invoke(MAIN_CONTEXT, id, 'echo', [id]);
+    await vi.waitFor(() => expect(settled).toEqual([1, 2, 3, 4, 5]));
+    expect(evaluations).toHaveLength(1);
+  });
+
   it('hands a large answer out in parts that the page fetches, then forgets it', async () => {
     const page = openPage();
     page.invoke(MAIN_CONTEXT, 1, 'large', []);

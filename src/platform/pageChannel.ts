@@ -13,7 +13,7 @@ import { encodeArgs, encodeError, toPageJson, UnsendableValueError } from './cod
 import { ipcMain, type InvokeReply } from './ipcMain';
 import { relayConsole, shellLog, shellLogOnce } from './log';
 import { BINDING, DISPATCH, SETTLE, STREAM_ACK } from './pageShell';
-import { REPLY_PART_CHANNEL, ReplyParts } from './replyParts';
+import { REPLY_PART_CHANNEL, REPLY_PART_CHARS, ReplyParts } from './replyParts';
 import {
   MAX_STREAM_CHARS_IN_FLIGHT,
   MAX_STREAM_IN_FLIGHT,
@@ -61,6 +61,8 @@ export interface PageChannelPorts {
   /** The app page reported whether it has the focus. */
   onFocus(focused: boolean): void;
   requests?: ChannelRequests;
+  /** Runs a function once the current turn is over; `setImmediate` by default. */
+  defer?: (run: () => void) => void;
 }
 
 export class PageChannel {
@@ -72,6 +74,8 @@ export class PageChannel {
   private mainFrameId = '';
   private closed = false;
   private noticeChain: Promise<void> = Promise.resolve();
+  private readonly outbox = new Map<number, { statements: string[]; chars: number }>();
+  private flushDue = false;
 
   constructor(private readonly ports: PageChannelPorts) {
     this.requests = ports.requests ?? ipcMain;
@@ -89,11 +93,13 @@ export class PageChannel {
   contextDestroyed(id: number): void {
     this.contexts.delete(id);
     this.streams.delete(id);
+    this.outbox.delete(id);
   }
 
   contextsCleared(): void {
     this.contexts.clear();
     this.streams.clear();
+    this.outbox.clear();
   }
 
   /** One call of a page binding: `payload` is the one text the page passed. */
@@ -156,6 +162,7 @@ export class PageChannel {
     this.replyParts.clear();
     this.contexts.clear();
     this.streams.clear();
+    this.outbox.clear();
   }
 
   /**
@@ -202,9 +209,38 @@ export class PageChannel {
       while (stream.unacknowledged.length > 0 && stream.unacknowledged[0][0] <= sequence) {
         stream.unacknowledgedChars -= (stream.unacknowledged.shift() as [number, number])[1];
       }
-      const expression = `globalThis[${JSON.stringify(STREAM_ACK)}](${sequence})`;
-      return this.ports.evaluateIn(contextId, expression).catch(() => undefined);
+      this.tell(contextId, `globalThis[${JSON.stringify(STREAM_ACK)}](${sequence})`);
     });
+  }
+
+  /**
+   * Queues a statement for one context of the page. Those queued within the
+   * same turn go in one evaluation: under a flood of requests the core then
+   * pays the crossing once per turn, not once per answer.
+   */
+  private tell(contextId: number, statement: string): void {
+    if (this.closed) return;
+    const box = this.outbox.get(contextId) ?? { statements: [], chars: 0 };
+    this.outbox.set(contextId, box);
+    box.statements.push(`try { ${statement}; } catch (_) {}`);
+    box.chars += statement.length;
+    if (box.chars >= REPLY_PART_CHARS) this.flush(contextId);
+    else if (!this.flushDue) {
+      this.flushDue = true;
+      (this.ports.defer ?? setImmediate)(() => {
+        this.flushDue = false;
+        for (const id of [...this.outbox.keys()]) this.flush(id);
+      });
+    }
+  }
+
+  private flush(contextId: number): void {
+    const box = this.outbox.get(contextId);
+    this.outbox.delete(contextId);
+    if (!box || this.closed) return;
+    const expression = `(() => { ${box.statements.join(' ')} })()`;
+    // The page may have gone on to another document; its old requests have no one waiting.
+    void this.ports.evaluateIn(contextId, expression).catch(() => undefined);
   }
 
   /** Only the app page's own main frame may talk to the core. */
@@ -239,10 +275,7 @@ export class PageChannel {
         shellLog(`refused the answer to ${String(channel)}: ${error.message}`);
       text = JSON.stringify({ ok: false, error: encodeError(error) });
     }
-    if (this.closed) return;
-    const expression = `globalThis[${JSON.stringify(SETTLE)}](${id}, ${text})`;
-    // The page may have gone on to another document; its old requests have no one waiting.
-    await this.ports.evaluateIn(contextId, expression).catch(() => undefined);
+    this.tell(contextId, `globalThis[${JSON.stringify(SETTLE)}](${id}, ${text})`);
   }
 }
 

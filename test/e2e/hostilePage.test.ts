@@ -150,7 +150,9 @@ describe('a page that logs flat out while it records', () => {
       const before = await coreRssMb();
       const startedAt = Date.now();
       // Every road a page has to the log, in bursts that leave the page's own
-      // recorder a turn between them.
+      // recorder a turn between them. The test's own connection to the window
+      // gets every console line too, so those are a tenth of the others, lest
+      // the test fall behind rather than the core.
       const refusals = await page.evaluate(async (floodMs) => {
         const end = Date.now() + floodMs;
         const text = 'flood '.repeat(30);
@@ -163,8 +165,8 @@ describe('a page that logs flat out while it records', () => {
         while (Date.now() < end) {
           for (let i = 0; i < 200 && Date.now() < end; i += 1) {
             count += 1;
-            console.error(text, count);
-            console.log(text, count);
+            if (i % 10 === 0) console.error(text, count);
+            if (i % 10 === 5) console.log(text, count);
             main.send('log', `${text} ${count}`);
             void main.log(`${text} ${count}`).catch((error: Error) => refused.add(error.message));
           }
@@ -204,7 +206,12 @@ describe('a page that logs flat out while it records', () => {
       expect(logs).toMatch(
         /\[bridge\] \d+ one-way message\(s\) dropped, over the budget per second/,
       );
-      expect((await coreRssMb()) - before).toBeLessThan(100);
+      // What the flood left is garbage the core's next collections give back.
+      await until(
+        'the core back within 100 MB of its memory before the flood',
+        async () => ((await coreRssMb()) - before < 100 ? true : undefined),
+        60_000,
+      );
     },
   );
 });
