@@ -16,6 +16,7 @@ import { EVENT_LOOP_REPORT_ENV } from '../src/main/eventLoopReport';
 import { launchApp, ROOT } from '../test/e2e/harness';
 import { createSandbox, removeSandbox, type AppSandbox } from '../test/support/sandbox';
 import { answer, loadChunks, signInThroughBridge, startExamThroughBridge } from '../test/e2e/steps';
+import { feedAtRealTime } from './feed';
 import type { StoreAnswer } from './stackProcess';
 import { epochNow, figure, lagBetween, median, ms, note, readLagReport, sleep } from './support';
 
@@ -214,23 +215,7 @@ async function runApp(stack: Stack, withBacklog: boolean, chunks: string[]): Pro
     });
     if (!start.ok) throw new Error(`the recording did not start: ${start.error}`);
     const seconds = Math.min(RECORD_SECONDS, chunks.length);
-    await page.evaluate(
-      async ([list, startAt]) => {
-        const invoke = window.Main.invoke as unknown as (
-          name: string,
-          bytes: Uint8Array,
-        ) => Promise<unknown>;
-        for (let i = 0; i < list.length; i += 1) {
-          const due = startAt + i * 1000;
-          await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
-          await invoke(
-            'sendRecorderData',
-            Uint8Array.from(atob(list[i]), (c) => c.charCodeAt(0)),
-          );
-        }
-      },
-      [chunks.slice(0, seconds), Date.now()] as const,
-    );
+    await feedAtRealTime(page, chunks.slice(0, seconds));
     const recordingTo = Date.now();
     sampling = false;
     await sampler;

@@ -7,6 +7,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
 import { loadChunks, MEDIA_DIR } from '../test/fixtures/media/chunks';
 
 const run = promisify(execFile);
@@ -38,4 +39,20 @@ export async function longFeed(fixture: string, seconds: number): Promise<string
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+/** One slice a second on the page's own clock, as the recording screen sends them. */
+export async function feedAtRealTime(page: Page, slices: string[]): Promise<void> {
+  await page.evaluate(
+    async ([list, startAt]) => {
+      // The page's own road for chunks: the ordered one-way stream.
+      const send = window.Main.sendRecorderData as unknown as (bytes: Uint8Array) => Promise<void>;
+      for (let i = 0; i < list.length; i += 1) {
+        const due = startAt + i * 1000;
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
+        await send(Uint8Array.from(atob(list[i]), (c) => c.charCodeAt(0)));
+      }
+    },
+    [slices, Date.now()] as const,
+  );
 }

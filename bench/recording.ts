@@ -21,7 +21,7 @@ import { launchApp, ROOT } from '../test/e2e/harness';
 import { createSandbox, removeSandbox } from '../test/support/sandbox';
 import { answer, examInCore, signInThroughBridge, startExamThroughBridge } from '../test/e2e/steps';
 import type { Page } from 'playwright-core';
-import { longFeed } from './feed';
+import { feedAtRealTime, longFeed } from './feed';
 import type { StoreAnswer } from './stackProcess';
 import {
   childrenNamed,
@@ -193,27 +193,6 @@ async function startExam(page: Page) {
   const start = await startExamThroughBridge(page, { folder: FOLDER, phone: PHONE });
   if (!start.ok) throw new Error(`the recording did not start: ${start.error}`);
   return examInCore(page);
-}
-
-/** One slice a second on the page's own clock, as the recording screen sends them. */
-async function feedAtRealTime(page: Page, slices: string[]): Promise<void> {
-  await page.evaluate(
-    async ([list, startAt]) => {
-      const invoke = window.Main.invoke as unknown as (
-        name: string,
-        bytes: Uint8Array,
-      ) => Promise<unknown>;
-      for (let i = 0; i < list.length; i += 1) {
-        const due = startAt + i * 1000;
-        await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - Date.now())));
-        await invoke(
-          'sendRecorderData',
-          Uint8Array.from(atob(list[i]), (c) => c.charCodeAt(0)),
-        );
-      }
-    },
-    [slices, Date.now()] as const,
-  );
 }
 
 export async function runRecordingBench(): Promise<void> {
