@@ -6,7 +6,7 @@
 // recording starts and during the recording, and the backlog's drain rate
 // before the recording against a bare sequential PutObject loop over the
 // same files, run against the same stand-in store once the app has stopped.
-import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { PutObjectCommand } from '@aws-sdk/client-s3';
 import { spawn } from 'node:child_process';
 import { mkdir, open, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -18,7 +18,17 @@ import { createSandbox, removeSandbox, type AppSandbox } from '../test/support/s
 import { answer, loadChunks, signInThroughBridge, startExamThroughBridge } from '../test/e2e/steps';
 import { feedAtRealTime } from './feed';
 import type { StoreAnswer } from './stackProcess';
-import { epochNow, figure, lagBetween, median, ms, note, readLagReport, sleep } from './support';
+import {
+  bareS3Client,
+  epochNow,
+  figure,
+  lagBetween,
+  median,
+  ms,
+  note,
+  readLagReport,
+  sleep,
+} from './support';
 
 const AREA = 'backlog';
 const RECORDS = Number(process.env.TAMSEN_BENCH_BACKLOG_RECORDS ?? 100_000);
@@ -246,19 +256,7 @@ async function runApp(stack: Stack, withBacklog: boolean, chunks: string[]): Pro
 
 /** One client, warmed once, sending each file in turn as the queue does. */
 async function bareRate(credentials: AwsCredentials, files: string[]): Promise<number> {
-  const client = new S3Client({
-    region: credentials.region,
-    credentials: {
-      accessKeyId: credentials.access_key,
-      secretAccessKey: credentials.secret_key,
-      sessionToken: credentials.session_token,
-    },
-    endpoint: credentials.endpoint,
-    forcePathStyle: true,
-    maxAttempts: 1,
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  });
+  const client = bareS3Client(credentials);
   const put = async (file: string, key: string): Promise<void> => {
     const handle = await open(file, 'r');
     try {

@@ -9,7 +9,7 @@
 // and the core's idle rate. The core's event-loop lag comes from a second,
 // shorter recording with its report on, so the report's timer is not inside
 // the process whose CPU is measured.
-import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { PutObjectCommand } from '@aws-sdk/client-s3';
 import { spawn } from 'node:child_process';
 import { watch } from 'node:fs';
 import { open } from 'node:fs/promises';
@@ -24,6 +24,7 @@ import type { Page } from 'playwright-core';
 import { feedAtRealTime, longFeed } from './feed';
 import type { StoreAnswer } from './stackProcess';
 import {
+  bareS3Client,
   childrenNamed,
   epochNow,
   figure,
@@ -109,19 +110,7 @@ function bareClient(credentials: AwsCredentials): {
   put: (file: string, key: string) => Promise<number>;
   destroy: () => void;
 } {
-  const client = new S3Client({
-    region: credentials.region,
-    credentials: {
-      accessKeyId: credentials.access_key,
-      secretAccessKey: credentials.secret_key,
-      sessionToken: credentials.session_token,
-    },
-    endpoint: credentials.endpoint,
-    forcePathStyle: true,
-    maxAttempts: 1,
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  });
+  const client = bareS3Client(credentials);
   return {
     async put(file, key) {
       const sent = epochNow();

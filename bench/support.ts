@@ -2,6 +2,8 @@
 // targets, and what /proc says about a process.
 import { readFile, readdir } from 'node:fs/promises';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { S3Client } from '@aws-sdk/client-s3';
+import type { AwsCredentials } from '../src/service/aws';
 import { lagMs } from '../src/main/eventLoopReport';
 
 const CLOCK_TICKS_PER_SECOND = 100;
@@ -193,3 +195,20 @@ export function lagBetween(
 
 export const sleep = (msToWait: number): Promise<void> =>
   new Promise((resolve) => setTimeout(resolve, msToWait));
+
+/** The baselines' own S3 client: one attempt, checksums only where the store needs them, as the app sends. */
+export function bareS3Client(credentials: AwsCredentials): S3Client {
+  return new S3Client({
+    region: credentials.region,
+    credentials: {
+      accessKeyId: credentials.access_key,
+      secretAccessKey: credentials.secret_key,
+      sessionToken: credentials.session_token,
+    },
+    endpoint: credentials.endpoint,
+    forcePathStyle: true,
+    maxAttempts: 1,
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+  });
+}

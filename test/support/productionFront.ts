@@ -4,13 +4,12 @@
 // proxy that sends every tunnel it is asked for to that front. The core
 // trusts the certificate through NODE_EXTRA_CA_CERTS.
 
-import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import { makeCertificate } from './tlsFront';
 
 export interface ProductionFront {
   /** The PEM file of the front's certificate: the core's extra trust anchor. */
@@ -35,27 +34,9 @@ export async function startProductionFront(
   backendUrl: string,
   dir: string,
 ): Promise<ProductionFront> {
-  const keyFile = path.join(dir, 'front-key.pem');
   const caFile = path.join(dir, 'front-cert.pem');
-  await promisify(execFile)('openssl', [
-    'req',
-    '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-nodes',
-    '-keyout',
-    keyFile,
-    '-out',
-    caFile,
-    '-days',
-    '2',
-    '-subj',
-    `/CN=${hostname}`,
-    '-addext',
-    `subjectAltName=DNS:${hostname}`,
-  ]);
+  const { cert, key } = await makeCertificate(hostname);
+  await writeFile(caFile, cert);
   const served: string[] = [];
   const tunnels: string[] = [];
   const sockets = new Set<net.Socket>();
@@ -65,23 +46,20 @@ export async function startProductionFront(
     socket.on('error', () => socket.destroy());
   };
 
-  const front = https.createServer(
-    { cert: await readFile(caFile), key: await readFile(keyFile) },
-    (req, res) => {
-      served.push(req.url ?? '');
-      const target = new URL(req.url ?? '/', backendUrl);
-      const upstream = http.request(
-        target,
-        { method: req.method, headers: { ...req.headers, host: target.host } },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
-      upstream.on('error', () => res.destroy());
-      req.pipe(upstream);
-    },
-  );
+  const front = https.createServer({ cert, key }, (req, res) => {
+    served.push(req.url ?? '');
+    const target = new URL(req.url ?? '/', backendUrl);
+    const upstream = http.request(
+      target,
+      { method: req.method, headers: { ...req.headers, host: target.host } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
   front.on('connection', track);
   const frontPort = await listen(front);
 

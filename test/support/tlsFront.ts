@@ -2,15 +2,16 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-/** A throw-away certificate for 127.0.0.1, made with the system's openssl. */
-export async function makeCertificate(): Promise<{ cert: string; key: string }> {
+/** A throw-away certificate for `name` (127.0.0.1 by default), made with the system's openssl. */
+export async function makeCertificate(name = '127.0.0.1'): Promise<{ cert: string; key: string }> {
+  const altName = net.isIP(name) ? `IP:${name}` : `DNS:${name}`;
   const dir = await mkdtemp(path.join(os.tmpdir(), 'tls-front-'));
   try {
     const keyFile = path.join(dir, 'key.pem');
@@ -30,9 +31,9 @@ export async function makeCertificate(): Promise<{ cert: string; key: string }> 
       '-days',
       '2',
       '-subj',
-      '/CN=127.0.0.1',
+      `/CN=${name}`,
       '-addext',
-      'subjectAltName=IP:127.0.0.1',
+      `subjectAltName=${altName}`,
     ]);
     return { cert: await readFile(certFile, 'utf8'), key: await readFile(keyFile, 'utf8') };
   } finally {
