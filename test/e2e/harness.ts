@@ -144,14 +144,17 @@ async function keepLogs(testName: string, file: string): Promise<void> {
 }
 
 // Every test of a file using the harness: a failure keeps the logs of the
-// applications that ran during it, so that it can be read afterwards.
-beforeEach(({ task }) => {
-  testStartedAt = Date.now();
-  for (let i = tracked.length - 1; i >= 0; i -= 1) {
-    if (tracked[i].stoppedAt !== null) tracked.splice(i, 1);
-  }
-  onTestFailed(() => keepLogs(task.name, task.file.name));
-});
+// applications that ran during it, so that it can be read afterwards. The
+// benchmarks launch apps through the harness outside any test runner.
+if (process.env.VITEST) {
+  beforeEach(({ task }) => {
+    testStartedAt = Date.now();
+    for (let i = tracked.length - 1; i >= 0; i -= 1) {
+      if (tracked[i].stoppedAt !== null) tracked.splice(i, 1);
+    }
+    onTestFailed(() => keepLogs(task.name, task.file.name));
+  });
+}
 
 /** Starts the built application headless and attaches to its window. */
 export async function launchApp(sandbox: AppSandbox, args: string[] = []): Promise<RunningApp> {
