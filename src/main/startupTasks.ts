@@ -51,12 +51,16 @@ export async function checkTSNotUploadedExist(): Promise<void | false> {
 /**
  * A recording cut short by a crash has segments that ffmpeg finished after the
  * core went away: give each a file record, so the examination is not completed without them.
+ * The recording under way (a sign-in mode change runs this again) is left to
+ * the recorder: its newest segment is still being written.
  */
 export async function registerSegmentsOfUnfinishedExams(): Promise<void> {
   try {
     const exams = await DatabaseService.getInstance().getExams();
+    const underWay = coreState.IS_RECORDING ? currentRecorderServer.currentExamId : '';
     for (const exam of exams) {
-      if (exam.stopped_at === '') await checkIntegrityOfDirectoryAndExamsFiles(exam._id);
+      if (exam.stopped_at !== '' || (underWay !== '' && exam._id === underWay)) continue;
+      await checkIntegrityOfDirectoryAndExamsFiles(exam._id);
     }
   } catch (error) {
     log().database(

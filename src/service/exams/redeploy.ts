@@ -1,15 +1,18 @@
-import { readdir } from 'node:fs/promises';
+import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { defaultFolderDeps, type ExamFoldersDeps } from './folderDeps';
 import { PLAYLIST_SUFFIX, isSegmentName } from './folders';
+import { keepSegmentFile } from './segmentFile';
 import { errorText } from '../../utils/errors';
 
-type RedeployDeps = Pick<ExamFoldersDeps, 'db' | 'errorOutput'>;
+type RedeployDeps = Pick<ExamFoldersDeps, 'db' | 'log' | 'errorOutput'>;
 
 /**
  * Gives every segment file of the examination's recording a file record.
  * Only regular files count: a link named like a segment would have another
- * file uploaded. Never fails; its failures go to the error output.
+ * file uploaded. A segment a full disk cut short keeps its whole packets, one
+ * without a whole packet gets no record. Never fails; its failures go to the
+ * error output.
  */
 export async function checkIntegrityOfDirectoryAndExamsFiles(
   id: string,
@@ -34,6 +37,10 @@ export async function checkIntegrityOfDirectoryAndExamsFiles(
     if (!entry.isFile() || !isSegmentName(entry.name, prefix)) continue;
     const filePath = path.join(folder, entry.name);
     try {
+      const { size } = await lstat(filePath);
+      if (!(await keepSegmentFile(filePath, size, (text) => deps.log.app(`[redeploy] ${text}`)))) {
+        continue;
+      }
       if (await deps.db.checkFilesExistsByFilePath(filePath)) continue;
       await deps.db.insertFile({ exam_id: id, file_path: filePath, type: 'ts', uploaded_at: null });
     } catch (error) {

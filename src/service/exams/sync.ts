@@ -20,6 +20,7 @@ import {
   recordingPrefix,
   type RecordingName,
 } from './folders';
+import { keepSegmentFile } from './segmentFile';
 import { applyPendingActionsFromFile, readExamDataFile } from './sideFiles';
 import { errorText } from '../../utils/errors';
 import { maskExamFilePath, maskExamFolderName, maskIdentifier } from '../../utils/patientMask';
@@ -160,9 +161,10 @@ async function addSegmentRecords(
     const filePath = path.join(folder.path, entry.name);
     try {
       const stats = await lstat(filePath);
-      // A full disk leaves empty segments behind: they hold nothing to deliver.
-      if (stats.size === 0) {
-        deps.log.app(`[sync] empty segment left out: ${entry.name}`);
+      // A full disk leaves empty and cut segments behind: only whole packets are delivered.
+      if (
+        !(await keepSegmentFile(filePath, stats.size, (text) => deps.log.app(`[sync] ${text}`)))
+      ) {
         continue;
       }
       const created = fileTime(stats).toISOString();

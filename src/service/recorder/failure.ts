@@ -36,14 +36,6 @@ export const fileSystemProbe: FolderProbe = {
   trim: (filePath, bytes) => truncate(filePath, bytes),
 };
 
-/** Every MPEG-TS segment is made of whole 188-byte packets. */
-export const TS_PACKET_BYTES = 188;
-
-/** The bytes of a file of this size that make whole packets. */
-export function wholePacketBytes(size: number): number {
-  return size - (size % TS_PACKET_BYTES);
-}
-
 const DISK_FULL = /No space left on device|ENOSPC|Disk quota exceeded|EDQUOT/i;
 const NOT_WRITABLE =
   /Read-only file system|EROFS|Permission denied|EACCES|Operation not permitted/i;

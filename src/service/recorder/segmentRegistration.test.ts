@@ -125,7 +125,7 @@ describe('a segment on disk', () => {
       // What is kept is the file's own first packets.
       expect((await readFile(file))[registered - 188]).toBe(0x47);
       expect(lines).toContain(
-        `segment cut off at ${size} bytes, trimmed to ${registered}: ${file}`,
+        `segment is cut off at ${size} bytes, trimmed to ${registered}: ${file}`,
       );
     }
   });

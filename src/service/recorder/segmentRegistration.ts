@@ -5,7 +5,8 @@
 // counted, so the recording is not reported complete without it.
 
 import { errorCode, errorText, isNotFound } from '../../utils/errors';
-import { TS_PACKET_BYTES, wholePacketBytes, type FolderProbe } from './failure';
+import { fitSegment } from '../../utils/tsSegment';
+import type { FolderProbe } from './failure';
 import type { Tally } from './recorderRun';
 import type { RecorderDatabase, RecorderLog, RecorderTiming, SegmentSink } from './types';
 
@@ -81,22 +82,21 @@ export class SegmentRegistration {
       return;
     }
     const { size } = found;
-    if (size < TS_PACKET_BYTES) {
-      const state = size === 0 ? 'is empty' : `is cut off at ${size} bytes`;
-      log.ffmpeg(`segment ${state}, not registered: ${segmentPath}`);
-      this.ports.onBrokenSegment(`A segment ${state}: ${segmentPath}`, tally);
+    const fit = fitSegment(size);
+    if (fit.kind === 'short') {
+      log.ffmpeg(`segment ${fit.state}, not registered: ${segmentPath}`);
+      this.ports.onBrokenSegment(`A segment ${fit.state}: ${segmentPath}`, tally);
       return;
     }
-    const whole = wholePacketBytes(size);
-    if (whole !== size) {
-      this.ports.onBrokenSegment(`A segment is cut off at ${size} bytes: ${segmentPath}`, tally);
+    if (fit.kind === 'cut') {
+      this.ports.onBrokenSegment(`A segment ${fit.state}: ${segmentPath}`, tally);
       try {
-        await this.ports.probe.trim(segmentPath, whole);
-        log.ffmpeg(`segment cut off at ${size} bytes, trimmed to ${whole}: ${segmentPath}`);
+        await this.ports.probe.trim(segmentPath, fit.keep);
+        log.ffmpeg(`segment ${fit.state}, trimmed to ${fit.keep}: ${segmentPath}`);
       } catch (error) {
         tally.left += 1;
         log.ffmpeg(
-          `segment cut off at ${size} bytes cannot be trimmed, not registered: ${segmentPath}: ${errorText(error)}`,
+          `segment ${fit.state} cannot be trimmed, not registered: ${segmentPath}: ${errorText(error)}`,
         );
         return;
       }

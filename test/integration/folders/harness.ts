@@ -61,7 +61,13 @@ export const REC = {
   },
 } as const;
 
-export type Recording = (typeof REC)[keyof typeof REC];
+/** A recording in the examinations folder: the fixture's, or one a test writes. */
+export interface Recording {
+  folder: string;
+  exam: string;
+  cycle: string;
+  segments: number;
+}
 
 export interface FolderRig {
   root: string;

@@ -1,12 +1,25 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ExamFoldersDeps } from '../../../src/service/exams';
-import { handleExamToFinishedAndTsNotUploaded } from '../../../src/service/exams';
+import {
+  checkIntegrityOfDirectoryAndExamsFiles,
+  handleExamToFinishedAndTsNotUploaded,
+} from '../../../src/service/exams';
 import { startStorageHarness, type StorageHarness } from '../storage/harness';
 import { examOf, makeFolderRig, REC, type FolderRig } from './harness';
 import { waitFor as until } from '../../support/wait';
+
+// Whole 188-byte packets, as a recorder writes them.
+const SEGMENT_BYTES = 188 * 22;
+
+/** A segment's bytes: a packet's sync byte at every packet start, the rest counting up. */
+function segmentBytes(size: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  for (let at = 0; at < size; at += 1) bytes[at] = at % 188 === 0 ? 0x47 : at % 251;
+  return bytes;
+}
 
 let rig: FolderRig | undefined;
 let h: StorageHarness | undefined;
@@ -67,7 +80,8 @@ describe('redeploy', () => {
     const name = (n: number) => `ts_${exam}_${cycle}_mfile_${n}.ts`;
     const playlist = path.join(folder, `ts_${exam}_${cycle}_mfile_.m3u8`);
     await writeFile(playlist, '#EXTM3U\n');
-    for (const n of [0, 1, 2]) await writeFile(path.join(folder, name(n)), Buffer.alloc(4096, n));
+    for (const n of [0, 1, 2])
+      await writeFile(path.join(folder, name(n)), Buffer.alloc(SEGMENT_BYTES, n));
     const record = await harness.db.insertExam({
       exam,
       cycle,
@@ -95,8 +109,9 @@ describe('redeploy', () => {
     await harness.db.setExamUploaded(exam);
     await harness.db.setExamRequestStatus(exam, 'ready-to-delete');
 
-    const deps: Pick<ExamFoldersDeps, 'db' | 'errorOutput'> = {
+    const deps: Pick<ExamFoldersDeps, 'db' | 'log' | 'errorOutput'> = {
       db: harness.db,
+      log: { app: () => undefined, database: () => undefined },
       errorOutput: (text) => {
         throw new Error(text);
       },
@@ -108,10 +123,59 @@ describe('redeploy', () => {
       async () => (await harness.db.getFilesByExamId(record._id)).length === 3 && uploaded(),
     );
     expect([0, 1, 2].map((n) => harness.puts(name(n)))).toEqual([2, 2, 1]);
-    expect(await harness.object(name(2))).toEqual(Buffer.alloc(4096, 2));
+    expect(await harness.object(name(2))).toEqual(Buffer.alloc(SEGMENT_BYTES, 2));
     expect(await harness.db.checkExamExistByExamId(exam)).toMatchObject({
       request_status: 'finished',
       uploaded_at: '',
     });
+  });
+
+  // A full disk cuts a segment at one of its pages: the start-up pass records
+  // its whole packets, as the recorder would have, and nothing without a packet.
+  it("records an unfinished recording's segments by their whole packets, trimmed on disk", async () => {
+    rig = await makeFolderRig();
+    const cut = {
+      folder: '2024_5511999990000_132',
+      exam: randomUUID(),
+      cycle: randomUUID(),
+      segments: 0,
+    };
+    await mkdir(path.join(rig.exams, cut.folder));
+    await writeFile(rig.playlist(cut), '#EXTM3U\n');
+    const exam = await rig.insertExam(cut);
+    // [written, recorded with, on disk after]; null: no record.
+    const table: Array<[number, number | null, number]> = [
+      [0, null, 0],
+      [187, null, 187],
+      [188, 188, 188],
+      [189, 188, 188],
+      [102_400, 102_272, 102_272],
+      [188_416, 188_376, 188_376],
+    ];
+    for (const [n, [written]] of table.entries()) {
+      await writeFile(rig.segment(cut, n), segmentBytes(written));
+    }
+
+    await checkIntegrityOfDirectoryAndExamsFiles(exam._id, rig.deps);
+
+    const recorded = (await rig.db.getFilesByExamId(exam._id)).map((file) => file.file_path);
+    expect(recorded.sort()).toEqual(
+      table.flatMap(([, kept], n) => (kept === null ? [] : [rig!.segment(cut, n)])).sort(),
+    );
+    for (const [n, [written, , after]] of table.entries()) {
+      const file = rig.segment(cut, n);
+      expect({ written, size: (await stat(file)).size }).toEqual({ written, size: after });
+      // What stays is the segment's own first bytes.
+      expect((await readFile(file)).equals(segmentBytes(written).subarray(0, after))).toBe(true);
+    }
+    const name = (n: number) => path.basename(rig!.segment(cut, n));
+    expect(rig.lines.filter((line) => line.startsWith('[redeploy]'))).toEqual([
+      `[redeploy] segment is empty, left out: ${name(0)}`,
+      `[redeploy] segment is cut off at 187 bytes, left out: ${name(1)}`,
+      `[redeploy] segment is cut off at 189 bytes, trimmed to 188: ${name(3)}`,
+      `[redeploy] segment is cut off at 102400 bytes, trimmed to 102272: ${name(4)}`,
+      `[redeploy] segment is cut off at 188416 bytes, trimmed to 188376: ${name(5)}`,
+    ]);
+    expect(rig.errors).toEqual([]);
   });
 });

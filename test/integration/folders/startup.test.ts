@@ -1,7 +1,9 @@
-import { access, mkdir } from 'node:fs/promises';
+import { access, mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanExamsAndTs } from '../../../src/main/startupTasks';
+import { coreState } from '../../../src/main/session';
+import { currentRecorderServer } from '../../../src/service/recorder';
 import { DatabaseService } from '../../../src/service/database';
 import { useTempHome, type TempHome } from '../../support/core/tempHome';
 import { getDirectoryStorage } from '../../../src/utils/local_storage';
@@ -25,6 +27,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  coreState.IS_RECORDING = false;
+  currentRecorderServer.currentExamId = '';
   vi.restoreAllMocks();
   db.close();
   await home.cleanup();
@@ -73,5 +77,37 @@ describe('start-up clean-up', () => {
     expect(log).toContain(`Exam M3U8 deleted: ${logged}`);
     expect(log).toContain('Exam and TS files cleanup completed.');
     expect(log).toContain('[boot] Initial functions done.');
+  });
+
+  it("leaves the recording under way to the recorder, and trims an unfinished one's cut segment", async () => {
+    const exams = path.join(home.privateBase, 'morrin-files');
+    await copyExamsFixture(exams);
+    await getDirectoryStorage().setItem('directory', exams);
+    const rec = REC.third;
+    const exam = await db.insertExam({
+      exam: rec.exam,
+      cycle: rec.cycle,
+      access_code: '123456',
+      phone_number: `+${rec.folder.split('_')[1]}`,
+      m3u8_path: path.join(exams, rec.folder, `ts_${rec.exam}_${rec.cycle}_mfile_.m3u8`),
+      started_at: new Date(clock.now - HOUR).toISOString(),
+      billing_type: 1,
+    });
+    // Being written: one packet and a part of the next.
+    const writing = path.join(exams, rec.folder, `ts_${rec.exam}_${rec.cycle}_mfile_1.ts`);
+    await writeFile(writing, Buffer.alloc(189, 0x47));
+    coreState.IS_RECORDING = true;
+    currentRecorderServer.currentExamId = exam._id;
+
+    await cleanExamsAndTs();
+    expect((await stat(writing)).size).toBe(189);
+    expect(await db.getFilesByExamId(exam._id)).toEqual([]);
+
+    // The core went away meanwhile: at its next start the segment is cut to its whole packet.
+    coreState.IS_RECORDING = false;
+    currentRecorderServer.currentExamId = '';
+    await cleanExamsAndTs();
+    expect((await stat(writing)).size).toBe(188);
+    expect((await db.getFilesByExamId(exam._id)).map((file) => file.file_path)).toContain(writing);
   });
 });

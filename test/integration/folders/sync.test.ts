@@ -86,14 +86,20 @@ describe('synchronizeExamsFolderWithDatabase', () => {
     expect(await segmentPaths(exam!._id)).toEqual([rig.segment(REC.third, 0)]);
   });
 
-  it('registers no empty segment, as a full disk leaves them', async () => {
-    await writeFile(rig.segment(REC.third, 1), '');
+  // A full disk leaves empty and cut segments behind: the recorder's own rule applies.
+  it.each([
+    [0, null, 'is empty, left out'],
+    [187, null, 'is cut off at 187 bytes, left out'],
+    [189, 188, 'is cut off at 189 bytes, trimmed to 188'],
+  ])('a segment of %i bytes gets a record of %s bytes', async (written, kept, line) => {
+    const file = rig.segment(REC.third, 1);
+    await writeFile(file, Buffer.alloc(written, 0x47));
     await synchronizeExamsFolderWithDatabase(rig.deps);
     const exam = await examOf(rig.db, REC.third.exam);
-    expect(await segmentPaths(exam!._id)).toEqual([rig.segment(REC.third, 0)]);
-    expect(rig.lines).toContain(
-      `[sync] empty segment left out: ${path.basename(rig.segment(REC.third, 1))}`,
-    );
+    const own = rig.segment(REC.third, 0);
+    expect(await segmentPaths(exam!._id)).toEqual(kept === null ? [own] : [own, file].sort());
+    expect((await lstat(file)).size).toBe(kept ?? written);
+    expect(rig.lines).toContain(`[sync] segment ${line}: ${path.basename(file)}`);
   });
 
   it('answers an empty list without an examinations folder', async () => {
