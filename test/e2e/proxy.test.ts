@@ -16,8 +16,15 @@ import { startPacServer, type PacServer } from '../support/pacServer';
 import { startProductionFront, type ProductionFront } from '../support/productionFront';
 import { createSandbox, removeSandbox } from '../support/sandbox';
 import { startTinyproxy, type Tinyproxy } from '../support/tinyproxy';
-import { launchApp, readLogs, screenshot, waitForLog } from './harness';
-import { markNewsSeen, signIn, startStackFor, waitForSignInScreen, type StartedApp } from './steps';
+import { readLogs, screenshot, waitForLog } from './harness';
+import {
+  launchIn,
+  markNewsSeen,
+  signIn,
+  startStackFor,
+  waitForSignInScreen,
+  type StartedApp,
+} from './steps';
 
 const LONG = 120_000;
 const PRODUCTION_HOST = new URL(PACKAGED_API_ROOT_URL).hostname;
@@ -65,20 +72,7 @@ async function openWithPac(address: string): Promise<StartedApp> {
         env: sandbox.env,
       });
     }
-    const app = await launchApp(sandbox, ['--fake-media']);
-    return {
-      sandbox,
-      app,
-      page: app.page,
-      base: path.join(sandbox.home, '.tamsen-desktop'),
-      async close() {
-        try {
-          await app.stop();
-        } finally {
-          await removeSandbox(sandbox);
-        }
-      },
-    };
+    return await launchIn(sandbox, ['--fake-media']);
   } catch (error) {
     await removeSandbox(sandbox);
     throw error;

@@ -118,7 +118,8 @@ export async function preferLanguage(sandbox: AppSandbox, language: Language): P
   );
 }
 
-async function launchIn(sandbox: AppSandbox, args: string[]): Promise<StartedApp> {
+/** The built application in `sandbox`; closing it also removes the sandbox. */
+export async function launchIn(sandbox: AppSandbox, args: string[]): Promise<StartedApp> {
   const app = await launchApp(sandbox, args);
   return {
     sandbox,
