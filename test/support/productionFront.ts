@@ -51,7 +51,13 @@ export async function startProductionFront(
     const target = new URL(req.url ?? '/', backendUrl);
     const upstream = http.request(
       target,
-      { method: req.method, headers: { ...req.headers, host: target.host } },
+      {
+        method: req.method,
+        headers: { ...req.headers, host: target.host },
+        // The shared agent's idle sockets may be closed by the backend just as they are
+        // reused, failing a forwarded request at random: each gets a connection of its own.
+        agent: false,
+      },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
@@ -72,6 +78,8 @@ export async function startProductionFront(
       const end = head.indexOf('\r\n\r\n');
       if (end < 0) return;
       client.off('data', onData);
+      // Whatever the client sends before the tunnel is joined waits for it.
+      client.pause();
       tunnels.push(head.toString('latin1').split(' ')[1] ?? '');
       const rest = head.subarray(end + 4);
       const upstream = net.connect(frontPort, '127.0.0.1', () => {

@@ -58,7 +58,13 @@ export async function startTlsFront(
     served.push(req.url ?? '');
     const upstream = http.request(
       new URL(req.url ?? '/', target),
-      { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
+      {
+        method: req.method,
+        headers: { ...req.headers, host: new URL(target).host },
+        // The shared agent's idle sockets may be closed by the backend just as they are
+        // reused, failing a forwarded request at random: each gets a connection of its own.
+        agent: false,
+      },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
