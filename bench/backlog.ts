@@ -7,17 +7,15 @@
 // before the recording against a bare sequential PutObject loop over the
 // same files, run against the same stand-in store once the app has stopped.
 import { PutObjectCommand } from '@aws-sdk/client-s3';
-import { spawn } from 'node:child_process';
 import { mkdir, open, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import type { AwsCredentials } from '../src/service/aws';
 import { EVENT_LOOP_REPORT_ENV } from '../src/main/eventLoopReport';
 import { launchApp, ROOT } from '../test/e2e/harness';
 import { createSandbox, removeSandbox, type AppSandbox } from '../test/support/sandbox';
 import { answer, loadChunks, signInThroughBridge, startExamThroughBridge } from '../test/e2e/steps';
 import { feedAtRealTime } from './feed';
-import type { StoreAnswer } from './stackProcess';
+import { startStackProcess, type StackProcess } from './stackClient';
 import {
   bareS3Client,
   epochNow,
@@ -43,46 +41,6 @@ const FIXTURE = 'h264-60s';
 const START = Date.UTC(2026, 11, 20, 8);
 const PRIVATE_BASE = '.tamsen-desktop';
 const BACKLOG_PREFIX = 'bk_';
-
-interface Stack {
-  credentials: AwsCredentials;
-  backendUrl: string;
-  onAnswer: (listener: (answer: StoreAnswer) => void) => () => void;
-  close(): Promise<void>;
-}
-
-async function startStackProcess(): Promise<Stack> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'bench', 'stackProcess.ts')],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const listeners = new Set<(answer: StoreAnswer) => void>();
-  const lines = createInterface({ input: child.stdout });
-  const ready = await new Promise<{ backendUrl: string; credentials: AwsCredentials }>(
-    (resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`the stand-ins ended with ${code}`)));
-      lines.on('line', (line) => {
-        const message = JSON.parse(line) as Record<string, unknown>;
-        if (message.ready) resolve(message as never);
-        else if (typeof message.answered === 'string') {
-          for (const listener of listeners) listener(message as unknown as StoreAnswer);
-        }
-      });
-    },
-  );
-  return {
-    ...ready,
-    onAnswer: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    close: async () => {
-      child.stdin.end();
-      await new Promise((resolve) => child.once('exit', resolve));
-    },
-  };
-}
 
 const segmentName = (i: number): string => `${BACKLOG_PREFIX}${String(i).padStart(6, '0')}.ts`;
 const examOf = (i: number): string => `bx${Math.floor(i / SEGMENTS_PER_EXAM)}`;
@@ -164,7 +122,7 @@ interface Run {
   sandbox: AppSandbox | null;
 }
 
-async function runApp(stack: Stack, withBacklog: boolean, chunks: string[]): Promise<Run> {
+async function runApp(stack: StackProcess, withBacklog: boolean, chunks: string[]): Promise<Run> {
   const sandbox = await createSandbox();
   const report = path.join(sandbox.dir, 'event-loop.jsonl');
   sandbox.env[EVENT_LOOP_REPORT_ENV] = report;

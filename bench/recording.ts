@@ -10,11 +10,9 @@
 // shorter recording with its report on, so the report's timer is not inside
 // the process whose CPU is measured.
 import { PutObjectCommand } from '@aws-sdk/client-s3';
-import { spawn } from 'node:child_process';
 import { watch } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import type { AwsCredentials } from '../src/service/aws';
 import { EVENT_LOOP_REPORT_ENV } from '../src/main/eventLoopReport';
 import { launchApp, ROOT } from '../test/e2e/harness';
@@ -22,7 +20,7 @@ import { createSandbox, removeSandbox } from '../test/support/sandbox';
 import { answer, examInCore, signInThroughBridge, startExamThroughBridge } from '../test/e2e/steps';
 import type { Page } from 'playwright-core';
 import { feedAtRealTime, longFeed } from './feed';
-import type { StoreAnswer } from './stackProcess';
+import { startStackProcess, type StackProcess } from './stackClient';
 import {
   bareS3Client,
   childrenNamed,
@@ -51,59 +49,6 @@ const STEADY_AFTER_MS = 65_000;
 const IDLE_SETTLE_MS = 10_000;
 const FOLDER = '2026_5511999990000_355';
 const PHONE = '5511999990000';
-
-interface StackProcess {
-  backendUrl: string;
-  storeEndpoint: string;
-  credentials: AwsCredentials;
-  answers: Map<string, number>;
-  /** Returns its own unsubscribe. */
-  onAnswer: (listener: (answer: StoreAnswer) => void) => () => void;
-  close(): Promise<void>;
-}
-
-async function startStackProcess(): Promise<StackProcess> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'bench', 'stackProcess.ts')],
-    {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
-  );
-  const answers = new Map<string, number>();
-  const listeners = new Set<(answer: StoreAnswer) => void>();
-  const lines = createInterface({ input: child.stdout });
-  const ready = await new Promise<{
-    backendUrl: string;
-    storeEndpoint: string;
-    credentials: AwsCredentials;
-  }>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the stand-ins ended with ${code}`)));
-    lines.on('line', (line) => {
-      const message = JSON.parse(line) as Record<string, unknown>;
-      if (message.ready) resolve(message as never);
-      else if (typeof message.answered === 'string') {
-        const storeAnswer = message as unknown as StoreAnswer;
-        if (storeAnswer.method === 'PUT' && storeAnswer.status === 200) {
-          answers.set(storeAnswer.answered, storeAnswer.at);
-        }
-        for (const listener of listeners) listener(storeAnswer);
-      }
-    });
-  });
-  return {
-    ...ready,
-    answers,
-    onAnswer: (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    close: async () => {
-      child.stdin.end();
-      await new Promise((resolve) => child.once('exit', resolve));
-    },
-  };
-}
 
 /** The bare side: one client, warmed once, sending each file as the app does. */
 function bareClient(credentials: AwsCredentials): {
