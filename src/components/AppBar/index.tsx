@@ -31,6 +31,7 @@ import { AppLogo } from '../AppLogo';
 import { PopUpButtonCancel, PopUpContainer } from '../PopupContainer';
 import { Drawer, DrawerHeader } from './drawer';
 import { errorText } from '../../utils/errors';
+import { visuallyHidden } from '../../themes/visuallyHidden';
 
 export { drawerWidth, openedMixin, closedMixin, Drawer, DrawerHeader } from './drawer';
 
@@ -54,16 +55,6 @@ export function pageForPath(path: string): PageSelected | null {
 }
 
 const SIGN_OUT_TITLE_ID = 'sign-out-title';
-
-const visuallyHidden = {
-  position: 'absolute',
-  // In px: the kit reads 1 as 100 %.
-  width: '1px',
-  height: '1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 const SIGN_OUT_TEXT_ID = 'sign-out-text';
 
 interface EntryProps {

@@ -19,16 +19,7 @@ import { RecordingBlockedBanner } from './RecordingBlockedBanner';
 import { RecordingControlButton } from './RecordingControlButton';
 import { useRecordingController } from './useRecordingController';
 import { useTranslation } from 'react-i18next';
-
-const visuallyHidden = {
-  position: 'absolute',
-  // In px: the kit reads 1 as 100 %.
-  width: '1px',
-  height: '1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
+import { visuallyHidden } from '../../themes/visuallyHidden';
 
 export function Main() {
   const { t } = useTranslation();
