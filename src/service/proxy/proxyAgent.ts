@@ -57,11 +57,36 @@ function withinTunnelTime(connecting: Promise<Socket>, ms: number | undefined): 
   });
 }
 
+interface PendingReadHandle {
+  hasPendingRead?: () => boolean;
+}
+
+/**
+ * Node hands a request its socket only when nothing waits unread on it, a
+ * check meant for a kept-alive socket the server has closed. A tunnel's TLS
+ * socket is connected from its first moment, so on a busy core the server's
+ * handshake answer is often waiting already, and the request failed with
+ * "socket hang up". The check is left out for this one hand-over; these
+ * sockets are never kept alive for another request.
+ */
+function handOverFresh(req: ClientRequest, socket: Socket): Socket {
+  const handle = (socket as unknown as { _handle?: PendingReadHandle | null })._handle;
+  if (!handle || typeof handle.hasPendingRead !== 'function') return socket;
+  handle.hasPendingRead = () => false;
+  const restore = (): void => {
+    delete handle.hasPendingRead;
+  };
+  req.once('socket', restore);
+  socket.once('close', restore);
+  return socket;
+}
+
 /** HTTPS targets: a CONNECT tunnel, then TLS to the target inside it. */
 class TunnelAgent extends HttpsProxyAgent<string> {
   deadlineMs: number | undefined;
-  override connect(req: ClientRequest, opts: AgentConnectOpts): Promise<Socket> {
-    return withinTunnelTime(super.connect(req, opts), this.deadlineMs);
+  override async connect(req: ClientRequest, opts: AgentConnectOpts): Promise<Socket> {
+    const socket = await withinTunnelTime(super.connect(req, opts), this.deadlineMs);
+    return handOverFresh(req, socket);
   }
 }
 

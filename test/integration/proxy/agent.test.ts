@@ -1,12 +1,14 @@
 import http from 'node:http';
 import https from 'node:https';
+import { syncBuiltinESMExports } from 'node:module';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import tlsModule from 'node:tls';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { classifyNetworkError } from '../../../src/service/network';
 import { ProxyAgent } from '../../../src/service/proxy';
 import { startConnectProxy, type ConnectProxy } from './fixtures/connectProxy';
 import { startTinyproxy, type Tinyproxy } from '../../support/tinyproxy';
-import { startTlsServer, type TlsServer } from './fixtures/tlsServer';
+import { startTlsProcess, startTlsServer, type TlsServer } from './fixtures/tlsServer';
 
 let plain: http.Server;
 let plainUrl = '';
@@ -108,6 +110,33 @@ describe.each(['the in-process proxy', 'tinyproxy'])('through %s', (name) => {
 });
 
 describe('the proxy agent', () => {
+  it('hands a tunnel to its request when the server answered while the core was busy', async ({
+    skip,
+  }) => {
+    // A loaded core: the server's handshake answer is waiting on the tunnel before the request
+    // takes it. The proxy and the server are processes of their own, so they answer meanwhile.
+    if (!tinyproxy) return skip('tinyproxy is not installed');
+    const server = await startTlsProcess();
+    const connect = tlsModule.connect;
+    const spy = vi.spyOn(tlsModule, 'connect').mockImplementation((...args) => {
+      const socket = Reflect.apply(connect, tlsModule, args) as ReturnType<typeof connect>;
+      const until = Date.now() + 300;
+      while (Date.now() < until);
+      return socket;
+    });
+    syncBuiltinESMExports();
+    const agent = new ProxyAgent(tinyproxy.url);
+    try {
+      expect((await get(`${server.url}/`, agent, server.ca)).status).toBe(200);
+      expect(spy).toHaveBeenCalledOnce();
+    } finally {
+      spy.mockRestore();
+      syncBuiltinESMExports();
+      agent.destroy();
+      await server.close();
+    }
+  });
+
   it('fails a tunnel not set up within its time-out, as a connect time-out', async () => {
     const silent = await startConnectProxy({ silent: true });
     const agent = new ProxyAgent(silent.url);
