@@ -24,6 +24,7 @@ import {
   median,
   ms,
   note,
+  peakMemoryText,
   readLagReport,
   sleep,
 } from './support';
@@ -191,6 +192,10 @@ async function runApp(stack: StackProcess, withBacklog: boolean, chunks: string[
     if (withBacklog) {
       note(AREA, `${files.length} segments seeded; ${stored.length} of them stored by the app`);
     }
+    note(
+      AREA,
+      `${withBacklog ? 'backlog' : 'none'}: at the core's peak ${peakMemoryText(lines, launched)}; recording from ${((recordingFrom - launched) / 1000).toFixed(0)} s`,
+    );
     const during = samples.filter(
       (sample) => sample.at >= recordingFrom && sample.at <= recordingTo,
     );

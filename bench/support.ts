@@ -162,6 +162,18 @@ export interface LagLine {
   at: number;
   p99: number;
   max: number;
+  /** Bytes, as the core's `process.memoryUsage()` saw them. */
+  memory?: { rss: number; heapTotal: number; heapUsed: number; external: number };
+}
+
+/** Where the core's memory was at its highest RSS of the report (MB; s after `from`): a note's text. */
+export function peakMemoryText(lines: readonly LagLine[], from: number): string {
+  const withMemory = lines.filter((line) => line.memory !== undefined);
+  if (withMemory.length === 0) return 'no memory figures reported';
+  const line = withMemory.reduce((a, b) => (b.memory!.rss > a.memory!.rss ? b : a));
+  const peak = line.memory!;
+  const mb = (bytes: number): string => (bytes / 2 ** 20).toFixed(0);
+  return `rss ${mb(peak.rss)} MB ${((line.at - from) / 1000).toFixed(0)} s in: heap ${mb(peak.heapUsed)} used of ${mb(peak.heapTotal)}, external ${mb(peak.external)}`;
 }
 
 export async function readLagReport(file: string): Promise<LagLine[]> {

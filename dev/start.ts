@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CORE_NODE_FLAGS } from '../src/main/coreFlags';
 import { DEFAULT_DEMO_LOGIN, DEFAULT_DEMO_PASSWORD } from './backend';
 import { startStack, type Stack } from './stack';
 
@@ -13,8 +14,9 @@ const STOP_GRACE_MS = 10_000;
 
 /** The command that runs the core: directly with a display, else under a virtual one. */
 function appCommand(args: string[]): { command: string; argv: string[] } {
-  if (process.env.DISPLAY) return { command: process.execPath, argv: [CORE_ENTRY, ...args] };
-  return { command: 'xvfb-run', argv: ['-a', process.execPath, CORE_ENTRY, ...args] };
+  const core = [...CORE_NODE_FLAGS, CORE_ENTRY, ...args];
+  if (process.env.DISPLAY) return { command: process.execPath, argv: core };
+  return { command: 'xvfb-run', argv: ['-a', process.execPath, ...core] };
 }
 
 async function startServices(login: string, password: string): Promise<Stack> {

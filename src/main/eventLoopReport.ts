@@ -20,17 +20,20 @@ export const lagMs = (sampleNs: number, resolutionMs: number): number =>
 
 /**
  * Appends one JSON line per second: `at` (epoch ms), `p99` and `max` (ms) of
- * the lag seen since the last line: how late the loop came to its timer. Off unless the variable names a file.
+ * the lag seen since the last line: how late the loop came to its timer; and
+ * `memory` (bytes), where the core's RSS goes. Off unless the variable names a file.
  */
 export function startEventLoopReport(file = process.env[EVENT_LOOP_REPORT_ENV]): void {
   if (!file) return;
   const histogram = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
   histogram.enable();
   const report = (): void => {
+    const { rss, heapTotal, heapUsed, external } = process.memoryUsage();
     const line = {
       at: Date.now(),
       p99: lagMs(histogram.percentile(99), RESOLUTION_MS),
       max: lagMs(histogram.max, RESOLUTION_MS),
+      memory: { rss, heapTotal, heapUsed, external },
     };
     histogram.reset();
     try {

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Stack } from '../../dev/stack';
 import { freePort } from '../support/net';
 import { createSandbox, removeSandbox, type AppSandbox } from '../support/sandbox';
-import { CORE_ENTRY, attachToWindow, screenshot } from './harness';
+import { attachToWindow, coreArgv, screenshot } from './harness';
 import { fillCredentials, markNewsSeen, startStackFor, waitForSignInScreen } from './steps';
 
 const SCREEN = { width: 1366, height: 768 };
@@ -117,7 +117,7 @@ beforeAll(async () => {
   bin = await pathWithoutXrandr();
   sandbox = await createSandbox();
   const port = await freePort();
-  core = spawn(process.execPath, [CORE_ENTRY, `--remote-debugging-port=${port}`, '--fake-media'], {
+  core = spawn(process.execPath, coreArgv([`--remote-debugging-port=${port}`, '--fake-media']), {
     env: {
       ...sandbox.env,
       DISPLAY: display,

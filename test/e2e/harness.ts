@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { beforeEach, onTestFailed } from 'vitest';
 import { startStack, type Stack, type StackOptions } from '../../dev/stack';
+import { CORE_NODE_FLAGS } from '../../src/main/coreFlags';
 import type { AppSandbox } from '../support/sandbox';
 import { waitForValue } from '../support/wait';
 
@@ -34,8 +35,11 @@ export async function startTestStack(options: Omit<StackOptions, 'fixedPorts'>):
   return stack;
 }
 
+/** Node's arguments for the built core: its start-up options, the entry, then `args`. */
+export const coreArgv = (args: string[]): string[] => [...CORE_NODE_FLAGS, CORE_ENTRY, ...args];
+
 export function spawnCore(sandbox: AppSandbox, args: string[] = []): ChildProcess {
-  return spawn(process.execPath, [CORE_ENTRY, '--headless', ...args], {
+  return spawn(process.execPath, coreArgv(['--headless', ...args]), {
     env: { ...sandbox.env, TAMSEN_DEV_BACKEND_PORT: process.env.TAMSEN_DEV_BACKEND_PORT },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
