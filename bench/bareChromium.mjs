@@ -55,7 +55,7 @@ await context.exposeBinding(bindings.invoke, () => {
   answer();
   return { ok: false, error: { message: 'bare Chromium: no core' } };
 });
-for (const name of [bindings.send, bindings.log, bindings.focus]) {
+for (const name of [bindings.send, bindings.stream, bindings.log, bindings.focus]) {
   await context.exposeBinding(name, () => undefined);
 }
 await context.addInitScript({ content: shellScript });
