@@ -72,9 +72,11 @@ interface PendingReadHandle {
 function handOverFresh(req: ClientRequest, socket: Socket): Socket {
   const handle = (socket as unknown as { _handle?: PendingReadHandle | null })._handle;
   if (!handle || typeof handle.hasPendingRead !== 'function') return socket;
+  const own = Object.getOwnPropertyDescriptor(handle, 'hasPendingRead');
   handle.hasPendingRead = () => false;
   const restore = (): void => {
-    delete handle.hasPendingRead;
+    if (own) Object.defineProperty(handle, 'hasPendingRead', own);
+    else delete handle.hasPendingRead;
   };
   req.once('socket', restore);
   socket.once('close', restore);
