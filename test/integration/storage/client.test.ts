@@ -369,9 +369,10 @@ describe('credentials', () => {
 
 describe('log files', () => {
   it('past days go up tagged "type=log" and are renamed; today, ".uploaded" and other names stay', async () => {
-    const logs = path.join(h.home.privateBase, 'logs');
+    const logs = h.logsFolder;
     await mkdir(logs, { recursive: true });
-    const today = new Date().toISOString().slice(0, 10);
+    // The uploader's day, by the harness's clock, not the machine's.
+    const today = new Date(h.clock.now).toISOString().slice(0, 10);
     for (const name of ['2025-03-06.log', '2025-03-05.log.uploaded', 'notes.log', `${today}.log`]) {
       await writeFile(path.join(logs, name), `lines of ${name}\n`);
     }
@@ -392,7 +393,7 @@ describe('log files', () => {
   });
 
   it('answers what the uploads did only once they ended, a refused one included', async () => {
-    const logs = path.join(h.home.privateBase, 'logs');
+    const logs = h.logsFolder;
     await mkdir(logs, { recursive: true });
     for (const name of ['2025-03-06.log', '2025-03-07.log']) {
       await writeFile(path.join(logs, name), `lines of ${name}\n`);
@@ -422,9 +423,10 @@ describe('log files', () => {
   });
 
   it("today's file goes up under the backend's room and keeps its name", async () => {
-    const logs = path.join(h.home.privateBase, 'logs');
+    const logs = h.logsFolder;
     await mkdir(logs, { recursive: true });
-    const today = new Date().toISOString().slice(0, 10);
+    // The uploader's day, by the harness's clock, not the machine's.
+    const today = new Date(h.clock.now).toISOString().slice(0, 10);
     await writeFile(path.join(logs, `${today}.log`), 'today\n');
     const storage = await authenticated({
       get: async (p) =>

@@ -36,6 +36,12 @@ export interface StorageHarness extends Harness {
   /** Notices of a rejected clock (the detail texts). */
   skewNotices: string[];
   examFolder: string;
+  /**
+   * The daily log files the uploads read. Not the folder the process's own log
+   * writes to: its file is named by the machine's date, the uploads' "today" by
+   * the harness's clock, and the two part at midnight.
+   */
+  logsFolder: string;
   newStorage(deps?: Partial<AwsStorageDeps>): AwsStorage;
   newQueue(storage: AwsStorage, options?: TsQueueOptions): FilesTSQueue;
   /** A segment file on disk with its database record. */
@@ -77,6 +83,7 @@ export async function startStorageHarness(
     log: (line) => void lines.push(line),
   });
   const examFolder = path.join(base.home.privateBase, 'exams', randomUUID());
+  const logsFolder = path.join(base.home.privateBase, 'uploaded-logs');
   await mkdir(examFolder, { recursive: true });
   const queues: FilesTSQueue[] = [];
   const harness: StorageHarness = {
@@ -87,13 +94,14 @@ export async function startStorageHarness(
     lines,
     skewNotices,
     examFolder,
+    logsFolder,
     newStorage: (deps = {}) =>
       new AwsStorage({
         monitor,
         log: (line) => void lines.push(line),
         sleep: fastSleep,
         notifyClockSkew: (detail) => void skewNotices.push(detail),
-        logsFolder: () => path.join(base.home.privateBase, 'logs'),
+        logsFolder: () => logsFolder,
         // The backend's clock: credentials expire by it.
         now: () => base.clock.now,
         ...deps,
