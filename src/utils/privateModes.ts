@@ -1,3 +1,4 @@
+import type { Stats } from 'node:fs';
 import { chmod, lstat, mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -42,33 +43,25 @@ export interface SecuredBase {
 }
 
 /**
- * Makes `base` the owner's alone, creating it when missing: the folder and
- * every folder below it 0700, every file 0600. Links are not followed, so
- * nothing outside the folder changes. An install made before these modes is
- * mended at start-up this way. Fails only when the base cannot be made.
+ * Walks `base` and everything below it without following links, giving each
+ * entry the mode `modeFor` asks (null: leave it as it is). Entries gone
+ * meanwhile and refused changes are passed over. Never fails.
  */
-export async function securePrivateBase(
+async function setModesBelow(
   base: string,
-  platform = process.platform,
+  modeFor: (info: Stats) => number | null,
 ): Promise<SecuredBase> {
   const result: SecuredBase = { folders: 0, files: 0, changed: 0 };
-  await mkdir(base, { recursive: true, mode: PRIVATE_FOLDER_MODE });
-  if (platform === 'win32') return result;
   const pending = [base];
   while (pending.length > 0) {
     const entry = pending.pop() as string;
-    let info;
-    try {
-      info = await lstat(entry);
-    } catch {
-      continue; // Gone meanwhile.
-    }
-    if (info.isSymbolicLink()) continue;
-    const wanted = info.isDirectory() ? PRIVATE_FOLDER_MODE : PRIVATE_FILE_MODE;
+    const info = await lstat(entry).catch(() => null);
+    if (info === null || info.isSymbolicLink()) continue;
     if (info.isDirectory()) result.folders += 1;
     else result.files += 1;
-    if ((info.mode & 0o777) !== wanted) {
-      await chmod(entry, wanted).then(
+    const mode = modeFor(info);
+    if (mode !== null) {
+      await chmod(entry, mode).then(
         () => void (result.changed += 1),
         () => undefined,
       );
@@ -82,6 +75,24 @@ export async function securePrivateBase(
 }
 
 /**
+ * Makes `base` the owner's alone, creating it when missing: the folder and
+ * every folder below it 0700, every file 0600. Links are not followed, so
+ * nothing outside the folder changes. An install made before these modes is
+ * mended at start-up this way. Fails only when the base cannot be made.
+ */
+export async function securePrivateBase(
+  base: string,
+  platform = process.platform,
+): Promise<SecuredBase> {
+  await mkdir(base, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  if (platform === 'win32') return { folders: 0, files: 0, changed: 0 };
+  return setModesBelow(base, (info) => {
+    const wanted = info.isDirectory() ? PRIVATE_FOLDER_MODE : PRIVATE_FILE_MODE;
+    return (info.mode & 0o777) !== wanted ? wanted : null;
+  });
+}
+
+/**
  * Gives the group read and write rights (and search on folders) on every
  * entry below the shared base folder that this user owns, whatever mask it
  * was made under: files written before the mask switched, or by an older
@@ -92,27 +103,10 @@ export async function openSharedBase(
   base: string,
   platform = process.platform,
 ): Promise<SecuredBase> {
-  const result: SecuredBase = { folders: 0, files: 0, changed: 0 };
-  if (platform === 'win32') return result;
+  if (platform === 'win32') return { folders: 0, files: 0, changed: 0 };
   const uid = process.getuid?.();
-  const pending = [base];
-  while (pending.length > 0) {
-    const entry = pending.pop() as string;
-    const info = await lstat(entry).catch(() => null);
-    if (info === null || info.isSymbolicLink()) continue;
+  return setModesBelow(base, (info) => {
     const bits = info.isDirectory() ? SHARED_FOLDER_GROUP_BITS : SHARED_FILE_GROUP_BITS;
-    if (info.isDirectory()) result.folders += 1;
-    else result.files += 1;
-    if (info.uid === uid && (info.mode & bits) !== bits) {
-      await chmod(entry, (info.mode & 0o7777) | bits).then(
-        () => void (result.changed += 1),
-        () => undefined,
-      );
-    }
-    if (info.isDirectory()) {
-      const names = await readdir(entry).catch(() => [] as string[]);
-      for (const name of names) pending.push(path.join(entry, name));
-    }
-  }
-  return result;
+    return info.uid === uid && (info.mode & bits) !== bits ? (info.mode & 0o7777) | bits : null;
+  });
 }
