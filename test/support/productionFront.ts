@@ -5,11 +5,10 @@
 // trusts the certificate through NODE_EXTRA_CA_CERTS.
 
 import { writeFile } from 'node:fs/promises';
-import http from 'node:http';
 import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
-import { makeCertificate } from './tlsFront';
+import { forwardTo, makeCertificate } from './tlsFront';
 
 export interface ProductionFront {
   /** The PEM file of the front's certificate: the core's extra trust anchor. */
@@ -46,26 +45,7 @@ export async function startProductionFront(
     socket.on('error', () => socket.destroy());
   };
 
-  const front = https.createServer({ cert, key }, (req, res) => {
-    served.push(req.url ?? '');
-    const target = new URL(req.url ?? '/', backendUrl);
-    const upstream = http.request(
-      target,
-      {
-        method: req.method,
-        headers: { ...req.headers, host: target.host },
-        // The shared agent's idle sockets may be closed by the backend just as they are
-        // reused, failing a forwarded request at random: each gets a connection of its own.
-        agent: false,
-      },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      },
-    );
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
-  });
+  const front = https.createServer({ cert, key }, forwardTo(backendUrl, served));
   front.on('connection', track);
   const frontPort = await listen(front);
 

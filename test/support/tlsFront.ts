@@ -48,13 +48,12 @@ export interface TlsFront {
   close(): Promise<void>;
 }
 
-/** HTTPS on 127.0.0.1 in front of a plain-HTTP server (the stand-in backend). */
-export async function startTlsFront(
-  target: string,
-  tls: { cert: string; key: string },
-): Promise<TlsFront> {
-  const served: string[] = [];
-  const server = https.createServer(tls, (req, res) => {
+/**
+ * A request handler that passes each request on to the plain-HTTP server at
+ * `target` and its answer back, noting the path asked in `served`.
+ */
+export function forwardTo(target: string, served: string[]): http.RequestListener {
+  return (req, res) => {
     served.push(req.url ?? '');
     const upstream = http.request(
       new URL(req.url ?? '/', target),
@@ -72,7 +71,16 @@ export async function startTlsFront(
     );
     upstream.on('error', () => res.destroy());
     req.pipe(upstream);
-  });
+  };
+}
+
+/** HTTPS on 127.0.0.1 in front of a plain-HTTP server (the stand-in backend). */
+export async function startTlsFront(
+  target: string,
+  tls: { cert: string; key: string },
+): Promise<TlsFront> {
+  const served: string[] = [];
+  const server = https.createServer(tls, forwardTo(target, served));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
