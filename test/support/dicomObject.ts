@@ -14,12 +14,14 @@ export interface ObjectFields {
   patientID?: string;
 }
 
-function text(value: string, pad: string): Buffer {
+/** A text value in UTF-8, padded with `pad` to the even length every value has. */
+export function paddedText(value: string, pad: string): Buffer {
   const bytes = Buffer.from(value, 'utf8');
   return bytes.length % 2 === 0 ? bytes : Buffer.concat([bytes, Buffer.from(pad)]);
 }
 
-function element(group: number, item: number, vr: string, value: Buffer): Buffer {
+/** One element in explicit-VR little endian with a short (16-bit) length. */
+export function explicitElement(group: number, item: number, vr: string, value: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt16LE(group, 0);
   head.writeUInt16LE(item, 2);
@@ -36,15 +38,15 @@ export async function writeUltrasoundObject(
 ): Promise<void> {
   const even = pixelBytes + (pixelBytes % 2);
   const attributes = Buffer.concat([
-    element(0x0008, 0x0005, 'CS', text('ISO_IR 192', ' ')),
-    element(0x0008, 0x0016, 'UI', text(US_IMAGE_STORAGE, '\0')),
-    element(0x0008, 0x0018, 'UI', text(fields.sopInstanceUID, '\0')),
-    element(0x0008, 0x0020, 'DA', text('20240501', ' ')),
-    element(0x0008, 0x0030, 'TM', text('093015', ' ')),
-    element(0x0008, 0x0060, 'CS', text('US', ' ')),
-    element(0x0010, 0x0010, 'PN', text(fields.patientName ?? 'DOE^JANE', ' ')),
-    element(0x0010, 0x0020, 'LO', text(fields.patientID ?? 'PID-1', ' ')),
-    element(0x0020, 0x000d, 'UI', text(fields.studyInstanceUID, '\0')),
+    explicitElement(0x0008, 0x0005, 'CS', paddedText('ISO_IR 192', ' ')),
+    explicitElement(0x0008, 0x0016, 'UI', paddedText(US_IMAGE_STORAGE, '\0')),
+    explicitElement(0x0008, 0x0018, 'UI', paddedText(fields.sopInstanceUID, '\0')),
+    explicitElement(0x0008, 0x0020, 'DA', paddedText('20240501', ' ')),
+    explicitElement(0x0008, 0x0030, 'TM', paddedText('093015', ' ')),
+    explicitElement(0x0008, 0x0060, 'CS', paddedText('US', ' ')),
+    explicitElement(0x0010, 0x0010, 'PN', paddedText(fields.patientName ?? 'DOE^JANE', ' ')),
+    explicitElement(0x0010, 0x0020, 'LO', paddedText(fields.patientID ?? 'PID-1', ' ')),
+    explicitElement(0x0020, 0x000d, 'UI', paddedText(fields.studyInstanceUID, '\0')),
   ]);
   const pixelHead = Buffer.alloc(12);
   pixelHead.writeUInt16LE(0x7fe0, 0);

@@ -5,16 +5,10 @@ import { deflateRawSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TS_DEFLATED_LE, TS_EXPLICIT_LE } from './constants';
 import { readNamingElements, withHeader } from './receivedFile';
+import { explicitElement, paddedText } from '../../../test/support/dicomObject';
 
-function element(group: number, item: number, vr: string, text: string): Buffer {
-  const value = Buffer.from(text.length % 2 ? `${text} ` : text);
-  const head = Buffer.alloc(8);
-  head.writeUInt16LE(group, 0);
-  head.writeUInt16LE(item, 2);
-  head.write(vr, 4, 'latin1');
-  head.writeUInt16LE(value.length, 6);
-  return Buffer.concat([head, value]);
-}
+const element = (group: number, item: number, vr: string, text: string): Buffer =>
+  explicitElement(group, item, vr, paddedText(text, ' '));
 
 const NAME = element(0x0010, 0x0010, 'PN', 'DOE^JANE');
 const DATASET = Buffer.concat([
