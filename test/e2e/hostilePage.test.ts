@@ -5,21 +5,18 @@
 import { readFile, readdir, mkdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_LOGIN } from '../../dev/backend';
-import { defaultRoom } from '../../dev/backend/accounts';
-import { setMedicalProcedures, setPatientFields } from '../../dev/backend/routes/room';
 import type { Stack } from '../../dev/stack';
 import { createSandbox, removeSandbox, type AppSandbox } from '../support/sandbox';
 import { launchApp, readLogs, type RunningApp } from './harness';
 import {
   findExam,
   finishRecording,
-  markNewsSeen,
   preferLanguage,
   signIn,
   startStackFor,
   startThroughWizard,
   until,
+  useCpfRoom,
   waitForCaptureStream,
   waitForStored,
 } from './steps';
@@ -33,19 +30,8 @@ let app: RunningApp;
 
 beforeAll(async () => {
   stack = await startStackFor('hostile-page');
-  const state = stack.backend.state;
   // The recording screen's own room: examinations carry a CPF.
-  state.accounts.setRoom(DEFAULT_DEMO_LOGIN, {
-    ...defaultRoom('DEMO_1'),
-    flow_type: 3,
-    billing_type: 1,
-    cpf_required_for_billing: [1],
-  });
-  setPatientFields(state, DEFAULT_DEMO_LOGIN, [
-    { id: 503, field_name: 'CPF', field_label: 'CPF', field_type: 'text', is_required: true },
-  ]);
-  setMedicalProcedures(state, DEFAULT_DEMO_LOGIN, []);
-  markNewsSeen(stack);
+  useCpfRoom(stack);
   sandbox = await createSandbox();
   await preferLanguage(sandbox, 'en-US');
   const base = path.join(sandbox.home, '.tamsen-desktop');
