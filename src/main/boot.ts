@@ -29,6 +29,7 @@ import { registerListeners } from './handlers';
 import { allWindowPages, createDicomWindow, createWindow, windowRecovery } from './windows';
 import { errorText } from '../utils/errors';
 import { installCorePorts } from './corePorts';
+import { capHeapGrowth } from './heapGrowth';
 
 /** What the entry module registers at load, once this module is there. */
 export function registerAtLoad(): void {
@@ -72,6 +73,8 @@ export async function onAppReady(opening?: OpeningWindow): Promise<void> {
     await registerListeners();
     opening?.releasePage();
     await (opening?.window ?? createWindow());
+    // Before the records load: a week's backlog must not let the heap balloon.
+    capHeapGrowth();
     await createDicomWindow();
     await getProxy();
     ConnectivityMonitor.getInstance().start();
