@@ -1,18 +1,15 @@
 import path from 'node:path';
-import { applyFileCreationMask, creationScopeOf, openSharedBase } from '../utils/privateModes';
+import { applyFileCreationMask, openSharedBase } from '../utils/privateModes';
 import type { BootContext, LoginMode, LoginModeChange } from '../models';
 import { LogService } from '../utils/logs';
-import {
-  getBasePath,
-  getMorrinPublicDirectory,
-  isSharedLoginAvailable,
-} from '../utils/file_system';
+import { getBasePath } from '../utils/file_system';
 import { getAuthenticationStorage, getDirectoryStorage } from '../utils/local_storage';
 import { createMutex } from '../utils/mutex';
 import { TokenService, tokenStoreFor } from '../service/token';
 import { DatabaseService } from '../service/database';
 import { coreState } from './session';
 import { windowState } from './windowState';
+import { sharedBase } from './baseScope';
 
 const log = () => LogService.getInstance();
 
@@ -21,16 +18,6 @@ const log = () => LogService.getInstance();
  * authentication store; holding this lock keeps them from overlapping.
  */
 export const tokenDirectoryLock = createMutex();
-
-/** The shared base folder, or null where this computer has none configured. */
-export function sharedBase(): string | null {
-  return isSharedLoginAvailable() ? getMorrinPublicDirectory() : null;
-}
-
-/** The creation scope the files of `base` take: the group's in the shared base. */
-export function creationScopeFor(base: string): 'private' | 'public' {
-  return creationScopeOf(base, sharedBase());
-}
 
 export async function checkAndSetTokenDirectory(folder: string): Promise<boolean> {
   getAuthenticationStorage().setPath(folder, 'checkTokenInDirectory authenticationStorage');

@@ -21,7 +21,7 @@ import {
 } from '../service/exams';
 import { setGlobal } from '../service/globals';
 import { currentRecorderServer } from '../service/recorder';
-import { sharedBase } from './bootContext';
+import { sharedBase } from './baseScope';
 import { coreState } from './session';
 import { errorText } from '../utils/errors';
 import { maskExamFilePath } from '../utils/patientMask';

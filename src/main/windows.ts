@@ -12,7 +12,7 @@ import { windowLanguage } from './windowLanguage';
 import { clampBoundsToWorkArea, computeBoundsIn, type SizedMode } from './windowGeometry';
 import { setSenderRoleResolver } from './ipc';
 import { windowState } from './windowState';
-import { creationScopeFor } from './bootContext';
+import { creationScopeFor } from './baseScope';
 import { errorText } from '../utils/errors';
 import { setGlobal } from '../service/globals';
 import type { RecordingOutcome, WindowRecovered, WindowRecordingState } from '../models/recording';

@@ -26,13 +26,8 @@ import {
   removeStaleTokens,
 } from '../../service/auth';
 import { startSupportEventsPolling, stopSupportEventsPolling } from '../../service/support';
-import {
-  applyLoginMode,
-  checkTokenInFolder,
-  creationScopeFor,
-  sharedBase,
-  tokenDirectoryLock,
-} from '../bootContext';
+import { applyLoginMode, checkTokenInFolder, tokenDirectoryLock } from '../bootContext';
+import { creationScopeFor, sharedBase } from '../baseScope';
 import { awsStorageAuthenticate, cleanExamsAndTs, syncLegacyExpired } from '../startupTasks';
 import { coreState } from '../session';
 import { windowState } from '../windowState';
