@@ -163,7 +163,7 @@ export async function handleCloseAttempt(window: BrowserWindowLike): Promise<voi
 
 /**
  * `pageReady`: the page loads once it settles (the core's handlers are registered).
- * `onLaunching`: called once Chromium's start is under way.
+ * `onLaunching`: called once Chromium's process has started.
  */
 export async function createWindow(
   pageReady?: Promise<unknown>,

@@ -85,3 +85,40 @@ describe('the browser launcher', () => {
     expect(await browser.lossCause('page-crashed')).toBe(LOSS_CAUSES.pageCrashed);
   });
 });
+
+describe('watching for the launcher to start', () => {
+  it('settles once the launcher has started, and not for another program', async () => {
+    const browser = await prepareBrowserProcess('/bin/sleep', dir, FAST);
+    const watch = browser.watchStart();
+    let seen = false;
+    void watch.started.then(() => (seen = true));
+
+    // Another program writing into the profile's folder is not the launcher.
+    const other = spawn('/bin/sh', ['-c', `echo x > "${dir}/other"; exec sleep 60`], {
+      stdio: 'ignore',
+    });
+    started.push(other.pid as number);
+    await waitForValue('the other program to write', async () =>
+      (await readFile(path.join(dir, 'other'), 'utf8').catch(() => '')) ? true : undefined,
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toBe(false);
+
+    spawn(browser.executablePath, ['60'], { env: browser.env, stdio: 'ignore' });
+    await watch.started;
+    await browserPid();
+    expect(seen).toBe(true);
+  });
+
+  it('does not settle once stopped', async () => {
+    const browser = await prepareBrowserProcess('/bin/sleep', dir, FAST);
+    const watch = browser.watchStart();
+    let seen = false;
+    void watch.started.then(() => (seen = true));
+    watch.stop();
+    spawn(browser.executablePath, ['60'], { env: browser.env, stdio: 'ignore' });
+    await browserPid();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(seen).toBe(false);
+  });
+});

@@ -6,7 +6,7 @@
 // closed or crashed on its own.
 
 import { chmod, readFile, rm, writeFile } from 'node:fs/promises';
-import { readFileSync } from 'node:fs';
+import { readFileSync, watch } from 'node:fs';
 import path from 'node:path';
 import { shellLogOnce } from './log';
 import { findExecutable } from './which';
@@ -64,6 +64,39 @@ export interface BrowserProcess {
    * rejects.
    */
   lossCause(trigger: LossTrigger): Promise<string>;
+  /** Watches for the launcher's start (it writes the process id first thing). */
+  watchStart(): StartWatch;
+}
+
+/** The moment the browser's launcher started. */
+export interface StartWatch {
+  /** Settles once the launcher has started; never rejects. */
+  started: Promise<void>;
+  /** Stops watching; `started` then never settles if it has not yet. */
+  stop(): void;
+}
+
+/** Settles once `file` appears in `folder`, through the file system's own notices. */
+function watchForFile(folder: string, file: string): StartWatch {
+  let resolve: () => void = () => undefined;
+  const started = new Promise<void>((settle) => (resolve = settle));
+  let watcher: ReturnType<typeof watch> | null = null;
+  const stop = (): void => {
+    watcher?.close();
+    watcher = null;
+  };
+  try {
+    watcher = watch(folder, { persistent: false }, (_event, name) => {
+      if (name !== file) return;
+      stop();
+      resolve();
+    });
+    // Without notices the start goes unseen: the caller also waits for the launch itself.
+    watcher.on('error', stop);
+  } catch {
+    stop();
+  }
+  return { started, stop };
 }
 
 /**
@@ -114,6 +147,7 @@ export async function prepareBrowserProcess(
       TAMSEN_BROWSER_EXECUTABLE: executable,
       TAMSEN_BROWSER_SETPRIV: setpriv ?? '',
     },
+    watchStart: () => watchForFile(folder, path.basename(pidFile)),
     lossCause(trigger) {
       judged ??= judge(trigger).catch(() =>
         trigger === 'pipe-closed' ? LOSS_CAUSES.pipeClosed : LOSS_CAUSES.pageClosed,

@@ -17,7 +17,7 @@ import type {
   Rectangle,
   WebContents,
 } from './types';
-import { checkChromium, findChromium, WINDOW_CLASS_SWITCH } from './chromium';
+import { checkChromium, findChromium, WINDOW_CLASS_SWITCH, type ChromiumCheck } from './chromium';
 import { prepareBrowserProcess, type BrowserProcess, type LossTrigger } from './browserProcess';
 import { nextContentsId, registerResource, withinMs } from './lifecycle';
 import { shellLog, shellLogOnce } from './log';
@@ -80,6 +80,8 @@ class PageWebContents implements WebContents {
     this.devTools();
   }
 }
+
+const noop = (): void => undefined;
 
 function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
@@ -148,19 +150,32 @@ export class BrowserWindow implements BrowserWindowLike {
         "Chromium cannot open a hidden app window; 'show: false' is ignored",
       );
     }
-    const bridge = await readFile(options.preloadPath, 'utf8').catch((error: unknown) => {
-      throw new Error(`Bridge script not readable at ${options.preloadPath}: ${errorText(error)}`, {
-        cause: error,
-      });
-    });
-    await mkdir(options.userDataDir, { recursive: true });
-    const browserProcess = await prepareBrowserProcess(executablePath, options.userDataDir);
-    await disableProfileSaving(options.userDataDir).catch((error: unknown) =>
-      shellLogOnce('profile-prefs', `profile preferences not written: ${errorText(error)}`),
-    );
+    // Every step here waits for the disk: they go together, and the profile's
+    // own files once its folder exists.
+    const [bridge, browserProcess] = await Promise.all([
+      readFile(options.preloadPath, 'utf8').catch((error: unknown) => {
+        throw new Error(
+          `Bridge script not readable at ${options.preloadPath}: ${errorText(error)}`,
+          { cause: error },
+        );
+      }),
+      mkdir(options.userDataDir, { recursive: true }).then(async () => {
+        const [prepared] = await Promise.all([
+          prepareBrowserProcess(executablePath, options.userDataDir),
+          disableProfileSaving(options.userDataDir).catch((error: unknown) =>
+            shellLogOnce('profile-prefs', `profile preferences not written: ${errorText(error)}`),
+          ),
+        ]);
+        return prepared;
+      }),
+    ]);
 
     let context: BrowserContext;
-    const versionCheck = checkChromium(executablePath);
+    // Asked once Chromium's own process has started (or the launch has failed):
+    // started before, its process would hold up the launch's own steps.
+    let versionCheck: ChromiumCheck | null = null;
+    const checkVersion = (): ChromiumCheck => (versionCheck ??= checkChromium(executablePath));
+    const start = browserProcess.watchStart();
     try {
       const launching = chromium.launchPersistentContext(options.userDataDir, {
         executablePath: browserProcess.executablePath,
@@ -188,16 +203,23 @@ export class BrowserWindow implements BrowserWindowLike {
         handleSIGTERM: false,
         handleSIGHUP: false,
       });
-      options.onLaunching?.();
+      // Most of the launch is Chromium starting while this process waits: the
+      // caller's own work fits in there, once the launch's steps here are done.
+      void Promise.race([start.started, launching.then(noop, noop)]).then(() => {
+        start.stop();
+        checkVersion();
+        options.onLaunching?.();
+      });
       context = await launching;
     } catch (error) {
-      await versionCheck.afterFailure(error);
+      start.stop();
+      await checkVersion().afterFailure(error);
       const hint =
         !headless && !hasDisplay() ? ' (no display: run under Xvfb or ask for headless)' : '';
       throw new Error(`Chromium could not start${hint}: ${errorText(error)}`, { cause: error });
     }
 
-    await versionCheck.afterStart(() => context.close());
+    await checkVersion().afterStart(() => context.close());
     try {
       // The window is the recorder: its own origin may use the capture devices
       // without a prompt, as a desktop shell allows its own pages. Writing the

@@ -77,8 +77,9 @@ export interface BrowserWindowOptions {
    */
   pageReady?: Promise<unknown>;
   /**
-   * Called once Chromium's start is under way, so that what the caller loads
-   * next runs while the shell waits for the browser instead of before it.
+   * Called once Chromium's process has started (or its launch has failed),
+   * so that what the caller loads next runs while the shell waits for the
+   * browser instead of delaying the launch's own steps.
    */
   onLaunching?: () => void;
 }
