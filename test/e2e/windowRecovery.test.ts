@@ -164,7 +164,22 @@ describe("the window's browser killed during a recording", () => {
         if (ended()) throw new Error('the application ended');
       };
       let port: number | null = null;
+      // How often the core has said the window opened again: a window is killed only
+      // once the core has it whole, not while its page still loads (a kill then is a
+      // failed opening, not a loss).
+      const openings = async (): Promise<number> =>
+        (await readLogs(started.base)).split('[window] the main window was opened again').length;
+      let opened = await openings();
       for (let kills = 0; !ended() && kills < 6; kills += 1) {
+        if (kills > 0) {
+          const before = opened;
+          opened = await until('the window opened again or the application ended', async () => {
+            if (ended()) return before;
+            const now = await openings();
+            return now > before ? now : undefined;
+          });
+          if (ended()) break;
+        }
         const browser = await windowBrowser(corePid);
         port = await devToolsPort(started.sandbox, port, check).catch(() => 0);
         if (ended()) break;
