@@ -147,4 +147,28 @@ describe('HashIndex', () => {
     hash.insert([{ _id: 1 }, { _id: 2 }, { _id: 3, k: 'v' }]);
     expect(ids(hash.getAll())).toEqual([3]);
   });
+
+  it('takes a loaded map of text identifiers as it is, and refuses one it would key otherwise', () => {
+    const loaded = new Map<string, Doc>([
+      ['a', { _id: 'a' }],
+      ['b', { _id: 'b' }],
+    ]);
+    const index = new HashIndex({ fieldName: '_id', unique: true });
+    expect(index.adopt(loaded)).toBe(true);
+    expect(index.getMatching('b')).toEqual([{ _id: 'b' }]);
+    expect(() => index.insert({ _id: 'a' })).toThrow(
+      `Can't insert key "a", it violates the unique constraint`,
+    );
+    expect(index.adopt(new Map([['c', { _id: 'c' }]]))).toBe(false);
+
+    for (const refused of [
+      new Map<string, Doc>([['1', { _id: 1 }]]),
+      new Map<string, Doc>([['\u0000x', { _id: '\u0000x' }]]),
+    ]) {
+      const fresh = new HashIndex({ fieldName: '_id', unique: true });
+      expect(fresh.adopt(refused)).toBe(false);
+      expect(fresh.getAll()).toEqual([]);
+    }
+    expect(new HashIndex({ fieldName: 'k' }).adopt(new Map())).toBe(false);
+  });
 });

@@ -97,6 +97,21 @@ export class HashIndex {
     if (newData) this.insert(newData);
   }
 
+  /**
+   * Takes a loaded file's documents, keyed by their text identifiers, as the
+   * index's own map, instead of indexing them one by one into a second map
+   * of the same size. Only an empty unique index of a plain field takes
+   * them; answers whether it did.
+   */
+  adopt(byKey: Map<string, Doc>): boolean {
+    if (!this.unique || this.entries.size > 0 || this.fieldName.includes('.')) return false;
+    for (const [key, doc] of byKey) {
+      if (key.startsWith(MARK) || doc[this.fieldName] !== key) return false;
+    }
+    this.entries = byKey;
+    return true;
+  }
+
   insert(doc: Doc | Doc[]): void {
     if (!Array.isArray(doc)) {
       this.insertOne(doc);

@@ -112,6 +112,8 @@ function shareRepeatedValues(doc: Doc, previous: Doc | null): void {
 
 interface Treated {
   data: Doc[];
+  /** The same documents by identifier. */
+  byId: Map<string, Doc>;
   indexes: Record<string, RawIndex>;
   /** Each line a live document or a kept index definition, as a rewrite would write it. */
   compact: boolean;
@@ -177,7 +179,7 @@ async function readDatafile(
     corrupt === 0 &&
     definitions === Object.keys(indexes).length &&
     lines === byId.size + definitions;
-  return { data: [...byId.values()], indexes, compact };
+  return { data: [...byId.values()], byId, indexes, compact };
 }
 
 async function insertInSlices(index: StoreIndex, docs: readonly Doc[], slices: Slices) {
@@ -274,14 +276,22 @@ export function loadInSlices(
     const { filename, modes, corruptAlertThreshold } = store.persistence;
     await storage.ensureParentDirectoryExistsAsync(filename, modes.dirMode);
     await storage.ensureDatafileIntegrityAsync(filename, modes.fileMode);
-    const { data, indexes, compact } = await readDatafile(filename, corruptAlertThreshold, slices);
+    const { data, byId, indexes, compact } = await readDatafile(
+      filename,
+      corruptAlertThreshold,
+      slices,
+    );
     let retired = false;
     for (const [key, raw] of Object.entries(indexes)) {
       if (retiredIndexes.includes(key)) retired = true;
       else store.indexes[key] = newIndex(raw);
     }
     try {
-      for (const index of Object.values(store.indexes)) await insertInSlices(index, data, slices);
+      const ids = store.indexes._id;
+      const adopted = ids instanceof HashIndex && ids.adopt(byId);
+      for (const [fieldName, index] of Object.entries(store.indexes)) {
+        if (!(adopted && fieldName === '_id')) await insertInSlices(index, data, slices);
+      }
     } catch (error) {
       // No index keeps a part of the documents.
       store._resetIndexes();
