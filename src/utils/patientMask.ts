@@ -155,6 +155,12 @@ export function maskExamFilePath(file: string): string {
   return parts.join('');
 }
 
+/** A text (an error's, say) with every mention of an examination's file masked as `maskExamFilePath` masks it. */
+export function maskExamFileIn(text: string, file: string): string {
+  if (file === '' || !text.includes(file)) return text;
+  return text.split(file).join(maskExamFilePath(file));
+}
+
 /** An identifier the core logs on its own (a phone or a patient's): its last two characters at most. */
 export function maskIdentifier(identifier: string): string {
   // An examination's phone field is "+" and the folder's identifier; the "+" says nothing.

@@ -8,6 +8,7 @@ import {
   keepLine,
   loadInSlices,
   snapshotAfterQueue,
+  useHashIdIndex,
 } from './storeFile';
 
 /** A query or update document of the store (field names, "$" operators). */
@@ -84,6 +85,7 @@ export const openNedbCollection: CollectionOpener = (filename, options = {}) => 
     afterSerialization: escapeLineBreaks,
     beforeDeserialization: keepLine,
   });
+  useHashIdIndex(store);
   return {
     filename,
     load: async () => {

@@ -5,6 +5,7 @@ import type Datastore from '@seald-io/nedb';
 import Index from '@seald-io/nedb/lib/indexes.js';
 import model from '@seald-io/nedb/lib/model.js';
 import storage from '@seald-io/nedb/lib/storage.js';
+import { HashIndex } from './hashIndex';
 import { Slices } from './slices';
 
 /*
@@ -49,6 +50,15 @@ interface StoreInternals {
 
 const internals = (store: Datastore): StoreInternals => store as unknown as StoreInternals;
 
+/** A field's index: a hash index, or the store's own tree for a compound one. */
+const newIndex = (raw: RawIndex): StoreIndex =>
+  (raw.fieldName.includes(',') ? new Index(raw) : new HashIndex(raw)) as unknown as StoreIndex;
+
+/** The store's identifier index made a hash index; before the first load or insert. */
+export function useHashIdIndex(datastore: Datastore): void {
+  internals(datastore).indexes._id = newIndex({ fieldName: '_id', unique: true });
+}
+
 /*
  * JSON text leaves U+0085, U+2028 and U+2029 raw inside strings, and the
  * store's own line reader splits on them, so one such character in a value
@@ -78,8 +88,32 @@ function deserialize(line: string): Doc {
   return (line.includes('$$date') ? model.deserialize(line) : JSON.parse(line)) as Doc;
 }
 
+// Values this short are worth sharing; longer ones rarely repeat.
+const SHARED_VALUE_CHARS = 64;
+
+/**
+ * A record's texts that equal the previous record's in the same field are
+ * made the same string: records come in runs (one examination's segments,
+ * one type), and each parsed line otherwise holds its own copy of each.
+ */
+function shareRepeatedValues(doc: Doc, previous: Doc | null): void {
+  if (!previous) return;
+  for (const field of Object.keys(doc)) {
+    const value = doc[field];
+    if (
+      typeof value === 'string' &&
+      value.length <= SHARED_VALUE_CHARS &&
+      previous[field] === value
+    ) {
+      doc[field] = previous[field];
+    }
+  }
+}
+
 interface Treated {
   data: Doc[];
+  /** The same documents by identifier. */
+  byId: Map<string, Doc>;
   indexes: Record<string, RawIndex>;
   /** Each line a live document or a kept index definition, as a rewrite would write it. */
   compact: boolean;
@@ -97,12 +131,15 @@ async function readDatafile(
   let corrupt = 0;
   let definitions = 0;
   let rewritable = false;
+  let previous: Doc | null = null;
   const treat = (line: string): void => {
     if (line === '') return;
     lines += 1;
     if (HAS_RAW_BREAK.test(line)) rewritable = true;
     try {
       const doc = deserialize(line);
+      shareRepeatedValues(doc, previous);
+      previous = doc;
       if (doc._id) {
         if (doc.$$deleted === true) byId.delete(String(doc._id));
         else byId.set(String(doc._id), doc);
@@ -142,7 +179,7 @@ async function readDatafile(
     corrupt === 0 &&
     definitions === Object.keys(indexes).length &&
     lines === byId.size + definitions;
-  return { data: [...byId.values()], indexes, compact };
+  return { data: [...byId.values()], byId, indexes, compact };
 }
 
 async function insertInSlices(index: StoreIndex, docs: readonly Doc[], slices: Slices) {
@@ -239,14 +276,22 @@ export function loadInSlices(
     const { filename, modes, corruptAlertThreshold } = store.persistence;
     await storage.ensureParentDirectoryExistsAsync(filename, modes.dirMode);
     await storage.ensureDatafileIntegrityAsync(filename, modes.fileMode);
-    const { data, indexes, compact } = await readDatafile(filename, corruptAlertThreshold, slices);
+    const { data, byId, indexes, compact } = await readDatafile(
+      filename,
+      corruptAlertThreshold,
+      slices,
+    );
     let retired = false;
     for (const [key, raw] of Object.entries(indexes)) {
       if (retiredIndexes.includes(key)) retired = true;
-      else store.indexes[key] = new Index(raw) as StoreIndex;
+      else store.indexes[key] = newIndex(raw);
     }
     try {
-      for (const index of Object.values(store.indexes)) await insertInSlices(index, data, slices);
+      const ids = store.indexes._id;
+      const adopted = ids instanceof HashIndex && ids.adopt(byId);
+      for (const [fieldName, index] of Object.entries(store.indexes)) {
+        if (!(adopted && fieldName === '_id')) await insertInSlices(index, data, slices);
+      }
     } catch (error) {
       // No index keeps a part of the documents.
       store._resetIndexes();
@@ -277,7 +322,7 @@ export function ensureIndexInSlices(
   const store = internals(datastore);
   return store.executor.pushAsync(async () => {
     if (store.indexes[fieldName]) return;
-    const index = new Index({ fieldName }) as StoreIndex;
+    const index = newIndex({ fieldName });
     await insertInSlices(index, store.getAllData(), slices);
     store.indexes[fieldName] = index;
     await store.persistence.persistNewStateAsync([{ $$indexCreated: { fieldName } }]);

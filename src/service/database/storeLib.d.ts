@@ -10,6 +10,8 @@ declare module '@seald-io/nedb/lib/model.js' {
   const model: {
     serialize(doc: unknown): string;
     deserialize(line: string): unknown;
+    getDotValue(doc: unknown, field: string): unknown;
+    compareThings(a: unknown, b: unknown): number;
   };
   export default model;
 }

@@ -11,8 +11,11 @@ const COMPACT_AT = 1024;
 export class ItemList<T extends { _id: string }> {
   private slots: Array<T | undefined> = [];
   private head = 0;
-  // A count, not a set: the same record may be handed in twice and taken once.
-  private readonly held = new Map<string, number>();
+  // The same record may be handed in twice and taken once: the ids held, and
+  // for the rare id held more than once, how many more times. A set entry
+  // costs two thirds of a counting map's, times a week's backlog.
+  private readonly held = new Set<string>();
+  private readonly heldAgain = new Map<string, number>();
 
   get size(): number {
     return this.slots.length - this.head;
@@ -70,16 +73,19 @@ export class ItemList<T extends { _id: string }> {
     this.slots = [];
     this.head = 0;
     this.held.clear();
+    this.heldAgain.clear();
     return count;
   }
 
   private hold(id: string): void {
-    this.held.set(id, (this.held.get(id) ?? 0) + 1);
+    if (!this.held.has(id)) this.held.add(id);
+    else this.heldAgain.set(id, (this.heldAgain.get(id) ?? 0) + 1);
   }
 
   private release(id: string): void {
-    const count = this.held.get(id) ?? 0;
-    if (count <= 1) this.held.delete(id);
-    else this.held.set(id, count - 1);
+    const again = this.heldAgain.get(id);
+    if (again === undefined) this.held.delete(id);
+    else if (again <= 1) this.heldAgain.delete(id);
+    else this.heldAgain.set(id, again - 1);
   }
 }

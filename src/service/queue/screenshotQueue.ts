@@ -13,6 +13,7 @@ import {
   type StorageSpells,
 } from './fileQueue';
 import { errorCode, errorText } from '../../utils/errors';
+import { maskExamFileIn } from '../../utils/patientMask';
 
 /** Pause at the top of every turn, and again when there is nothing to do. */
 export const TURN_PAUSE_MS = 5000;
@@ -174,7 +175,9 @@ export class ScreenshotQueue extends FileUploadQueue {
       try {
         await this.processItem(record, generation);
       } catch (error) {
-        this.log(`[screenshotQueue] error processing item: ${errorText(error)}`);
+        this.log(
+          `[screenshotQueue] error processing item: ${maskExamFileIn(errorText(error), record.file_path)}`,
+        );
       }
       if (this.lastUploadExpired) {
         this.dropExpiredCredentials();

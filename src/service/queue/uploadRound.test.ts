@@ -40,7 +40,7 @@ interface Run {
 
 async function round(
   answers: Array<UploadResult | Error>,
-  options: { down?: boolean; stopAfterMs?: number } = {},
+  options: { down?: boolean; stopAfterMs?: number; filePath?: string } = {},
 ): Promise<Run> {
   const storage = scripted(answers);
   const lines: string[] = [];
@@ -56,7 +56,7 @@ async function round(
     {
       queueName: 'tsQueue',
       itemId: 'id1',
-      filePath: '/x/a.ts',
+      filePath: options.filePath ?? '/x/a.ts',
       pending: 0,
       shouldContinue: () => current,
       onAttempt: () => void (attempts += 1),
@@ -92,5 +92,17 @@ describe('uploadWithRetry', () => {
     const run = await round([Object.assign(new Error('boom'), { code: 'EWEIRD' })]);
     expect(run.outcome).toBe('deferred');
     expect(run.lines).toEqual(['[tsQueue] unexpected upload exception id=id1 code=EWEIRD: boom']);
+  });
+
+  it("masks the examination folder where the client's error names the file", async () => {
+    // A patient identifier with letters and a space: no pattern of the log's masking finds it.
+    const file = '/data/exams/2026_XQZ PID 77_355/ts_x-1_c_mfile_3.ts';
+    const run = await round(
+      [Object.assign(new Error(`EACCES: permission denied, open '${file}'`), { code: 'EACCES' })],
+      { filePath: file },
+    );
+    expect(run.lines).toEqual([
+      "[tsQueue] unexpected upload exception id=id1 code=EACCES: EACCES: permission denied, open '/data/exams/2026_***_355/ts_x-1_c_mfile_3.ts'",
+    ]);
   });
 });

@@ -7,6 +7,7 @@ import { LogService } from '../../utils/logs';
 import { sleep } from '../../utils/waits';
 import type { StorageClient, UploadResult } from '../aws/types';
 import { errorCode, errorText } from '../../utils/errors';
+import { maskExamFileIn } from '../../utils/patientMask';
 
 /** How one round for one file ended. */
 export type UploadOutcome = 'uploaded' | 'failed' | 'expired' | 'deferred';
@@ -55,7 +56,7 @@ export async function uploadWithRetry(
       });
     } catch (error) {
       log(
-        `[${job.queueName}] unexpected upload exception id=${job.itemId} code=${errorCode(error) ?? 'unknown'}: ${errorText(error)}`,
+        `[${job.queueName}] unexpected upload exception id=${job.itemId} code=${errorCode(error) ?? 'unknown'}: ${maskExamFileIn(errorText(error), job.filePath)}`,
       );
       return 'deferred';
     }
