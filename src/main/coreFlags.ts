@@ -12,4 +12,12 @@
  * the benchmark's noise; at 8 MB start-up was slower, smaller still cost
  * drain rate.
  */
-export const CORE_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=8'];
+export const CORE_NODE_FLAGS: readonly string[] = [
+  '--max-semi-space-size=8',
+  // Until its first full collection the engine lets the old space grow to a
+  // first size of its own choosing, whatever growth the core sets later: a
+  // week's backlog then loaded into 145 MB of heap before anything was
+  // collected (1.73x the peak without a backlog, against 1.49x with this).
+  // The start stays below it.
+  '--initial-old-space-size=64',
+];
