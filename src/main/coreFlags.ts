@@ -1,6 +1,7 @@
 /**
- * Node options the core must start with: V8 sizes its young generation once,
- * as the process starts, so they cannot be set from the core's own code.
+ * Node options the core must start with: V8 sizes its young generation and
+ * its first old space once, as the process starts, so they cannot be set from
+ * the core's own code.
  * Every starter passes them: the packaged launcher
  * (`packaging/linux/tamsen-desktop.sh`, kept in step by a test), `npm start`
  * and the test harness.
