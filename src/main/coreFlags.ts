@@ -1,7 +1,6 @@
 /**
- * Node options the core must start with: V8 sizes its young generation and
- * its first old space once, as the process starts, so they cannot be set from
- * the core's own code.
+ * Node options the core must start with: V8 sizes its young generation once,
+ * as the process starts, so it cannot be set from the core's own code.
  * Every starter passes them: the packaged launcher
  * (`packaging/linux/tamsen-desktop.sh`, kept in step by a test), `npm start`
  * and the test harness.
@@ -13,12 +12,4 @@
  * the benchmark's noise; at 8 MB start-up was slower, smaller still cost
  * drain rate.
  */
-export const CORE_NODE_FLAGS: readonly string[] = [
-  '--max-semi-space-size=8',
-  // Until its first full collection the engine lets the old space grow to a
-  // first size of its own choosing, whatever growth the core sets later: a
-  // week's backlog then loaded into 145 MB of heap before anything was
-  // collected (1.73x the peak without a backlog, against 1.49x with this).
-  // The start stays below it.
-  '--initial-old-space-size=64',
-];
+export const CORE_NODE_FLAGS: readonly string[] = ['--max-semi-space-size=8'];

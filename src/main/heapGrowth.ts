@@ -1,4 +1,5 @@
 import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 /*
  * A week's backlog keeps about 45 MB of records alive, and draining it
@@ -9,10 +10,7 @@ import { setFlagsFromString } from 'node:v8';
  * peaked about 15 MB higher, and by a fifth or less the drain slowed by a
  * tenth or more as full collections came more often.
  *
- * The engine reads the setting at every full collection, so it holds from the
- * first one after it is set (the core's first old-space size, in
- * `CORE_NODE_FLAGS`, makes that one come early in the records' load). Set
- * once the window shows and before the records load: set before the
+ * Set once the window shows and before the records load: set before the
  * libraries load, it made the start about 30 ms slower (more collection work
  * while the heap first grows).
  */
@@ -25,4 +23,21 @@ export function capHeapGrowth(): void {
   if (applied) return;
   applied = true;
   setFlagsFromString(HEAP_GROWTH_FLAG);
+  collectNow();
+}
+
+/*
+ * The engine reads the cap when a full collection sets the next limit, and
+ * the one it set during the start allowed about four times what was alive
+ * then: a backlog loaded into 145 MB of heap before the cap was ever read.
+ * One collection now (about 15-20 ms, after the window is up) makes the cap
+ * hold from the records' load on. Sizing the first old space from the command
+ * line instead made the start 5-8 % slower, its marking running through the
+ * last of the start.
+ */
+function collectNow(): void {
+  // The collector is exposed only to a context of its own, not to the core's globals.
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  gc();
 }
