@@ -5,16 +5,17 @@ import { runInNewContext } from 'node:vm';
  * A week's backlog keeps about 45 MB of records alive, and draining it
  * allocates fast; by default the engine then lets its old space grow to
  * several times what is alive before it collects (the core reached 515 MB
- * against 145 MB without a backlog). Growing it by a quarter at most keeps
- * the drain rate and the event loop within their bounds; by half, the core
- * peaked about 15 MB higher, and by a fifth or less the drain slowed by a
- * tenth or more as full collections came more often.
+ * against 145 MB without a backlog). Growing it by a fifth at most keeps the
+ * core within half as much again as without a backlog, with the drain rate
+ * and the event loop within their bounds; by a quarter it peaked about 8 MB
+ * higher, and by less than a fifth it did not peak lower, while full
+ * collections came more often.
  *
  * Set once the window shows and before the records load: set before the
  * libraries load, it made the start about 30 ms slower (more collection work
  * while the heap first grows).
  */
-const HEAP_GROWTH_FLAG = '--heap-growing-percent=25';
+const HEAP_GROWTH_FLAG = '--heap-growing-percent=20';
 
 let applied = false;
 
