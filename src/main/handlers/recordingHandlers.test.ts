@@ -1,10 +1,10 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ErrorService } from '../../service/errors';
 import { tsQueue } from '../../service/queue';
-import { setHomeDirOverride } from '../../utils/file_system';
+import { getBasePath, setHomeDirOverride } from '../../utils/file_system';
 import { getDirectoryStorage, resetStoresForTests } from '../../utils/local_storage';
 import { LogService } from '../../utils/logs';
 import { resetProcessState } from '../../../test/support/processState';
@@ -24,6 +24,8 @@ const notices: string[] = [];
 beforeAll(async () => {
   home = await mkdtemp(path.join(os.tmpdir(), 'recording-handlers-'));
   setHomeDirOverride(home);
+  // The stores never create their folder; the app makes the base folder at start.
+  await mkdir(getBasePath(), { recursive: true });
   resetStoresForTests();
   vi.spyOn(LogService.getInstance(), 'app').mockImplementation(() => undefined);
   ErrorService.setWebContents({

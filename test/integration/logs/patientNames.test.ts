@@ -6,7 +6,7 @@
 import { copyFile, mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseService } from '../../../src/service/database';
 import { handleCleanExamAndTsFiles } from '../../../src/service/exams';
 import { LogService } from '../../../src/utils/logs';
@@ -59,7 +59,10 @@ describe('a patient with blanks and an apostrophe in the log', () => {
       const sent = await run('storescu', ['-aec', AET, '127.0.0.1', String(port), image]);
       expect(sent.code, sent.stderr).toBe(0);
       expect(await readdir(path.join(dicomFolder, STUDY))).toEqual([FILE_NAME]);
-      // The core relays the worker's lines into its log.
+      // The core relays the worker's lines into its log; the saved line crosses after the answer.
+      await vi.waitFor(() =>
+        expect(core.dicomLog().some((line) => line.startsWith('DICOM file saved: '))).toBe(true),
+      );
       for (const line of core.dicomLog()) log.dicom(line);
       received = path.join(root, 'received.dcm');
       await copyFile(path.join(dicomFolder, STUDY, FILE_NAME), received);
