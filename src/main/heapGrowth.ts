@@ -5,11 +5,11 @@ import { runInNewContext } from 'node:vm';
  * A week's backlog keeps about 45 MB of records alive, and draining it
  * allocates fast; by default the engine then lets its old space grow to
  * several times what is alive before it collects (the core reached 515 MB
- * against 145 MB without a backlog). Growing it by a fifth at most keeps the
- * core within half as much again as without a backlog, with the drain rate
- * and the event loop within their bounds; by a quarter it peaked about 8 MB
- * higher, and by less than a fifth it did not peak lower, while full
- * collections came more often.
+ * against 145 MB without a backlog). Growing it by a fifth at most holds the
+ * core's peak at about half as much again as without a backlog, with the
+ * drain rate and the event loop within their bounds; by a quarter it peaked
+ * about 8 MB higher, and by less than a fifth it did not peak lower, while
+ * full collections came more often.
  *
  * Set once the window shows and before the records load: set before the
  * libraries load, it made the start about 30 ms slower (more collection work
@@ -31,7 +31,7 @@ export function capHeapGrowth(): void {
  * The engine reads the cap when a full collection sets the next limit, and
  * the one it set during the start allowed about four times what was alive
  * then: a backlog loaded into 145 MB of heap before the cap was ever read.
- * One collection now (about 15-20 ms, after the window is up) makes the cap
+ * One collection now (about 15 ms, after the window is up) makes the cap
  * hold from the records' load on. Sizing the first old space from the command
  * line instead made the start 5-8 % slower, its marking running through the
  * last of the start.
