@@ -158,7 +158,7 @@ export function maskExamFilePath(file: string): string {
 /** A text (an error's, say) with every mention of an examination's file masked as `maskExamFilePath` masks it. */
 export function maskExamFileIn(text: string, file: string): string {
   if (file === '' || !text.includes(file)) return text;
-  return text.split(file).join(maskExamFilePath(file));
+  return text.replaceAll(file, maskExamFilePath(file));
 }
 
 /** An identifier the core logs on its own (a phone or a patient's): its last two characters at most. */

@@ -198,7 +198,7 @@ export async function handleDicomWorkerMessage(message: unknown): Promise<void> 
     // A database's message may quote the path, patient parts and all.
     const text = errorText(error);
     log(
-      `Error on dicom-message: ${target === undefined ? text : text.split(target).join(maskDicomObjectPath(target))}`,
+      `Error on dicom-message: ${target === undefined ? text : text.replaceAll(target, maskDicomObjectPath(target))}`,
     );
   }
 }
