@@ -14,9 +14,12 @@ interface TreeIndex {
   getAll(): Doc[];
 }
 
-const both = (options: { fieldName: string; unique?: boolean; sparse?: boolean }) => ({
+const both = (
+  options: { fieldName: string; unique?: boolean; sparse?: boolean },
+  arrayKeyLimit?: number,
+) => ({
   tree: new Index(options) as unknown as TreeIndex,
-  hash: new HashIndex(options),
+  hash: new HashIndex({ ...options, arrayKeyLimit }),
 });
 
 const ids = (docs: Doc[]): unknown[] => docs.map((doc) => doc._id);
@@ -32,63 +35,75 @@ function random(seed: number): () => number {
 }
 
 describe('HashIndex', () => {
-  it('answers as the tree index does over a random run of inserts, updates and removes', () => {
-    const next = random(7);
-    const values = [
-      'a',
-      'b',
-      '',
-      0,
-      1,
-      1.5,
-      null,
-      true,
-      false,
-      new Date(5),
-      new Date(6),
-      ['a', 'c'],
-    ];
-    const pick = (): unknown => values[Math.floor(next() * values.length)];
-    const { tree, hash } = both({ fieldName: 'exam_id' });
-    const live = new Map<string, Doc>();
-    for (let step = 0; step < 2000; step += 1) {
-      const roll = next();
-      const id = `d${Math.floor(next() * 60)}`;
-      const old = live.get(id);
-      if (!old) {
-        const doc = { _id: id, exam_id: pick() };
-        tree.insert(doc);
-        hash.insert(doc);
-        live.set(id, doc);
-      } else if (roll < 0.6) {
-        const doc = { _id: id, exam_id: pick() };
-        tree.update(old, doc);
-        hash.update(old, doc);
-        live.set(id, doc);
-      } else {
-        tree.remove(old);
-        hash.remove(old);
-        live.delete(id);
+  // A limit of 3 moves the busier keys from an array to a set, and back to none, along the run.
+  it.each([
+    ['its default key limit', undefined],
+    ['keys past an array of 3', 3],
+  ])(
+    'answers as the tree index does over a random run of inserts, updates and removes, with %s',
+    (_label, arrayKeyLimit) => {
+      const next = random(7);
+      const values = [
+        'a',
+        'b',
+        '',
+        0,
+        1,
+        1.5,
+        null,
+        true,
+        false,
+        new Date(5),
+        new Date(6),
+        ['a', 'c'],
+      ];
+      const pick = (): unknown => values[Math.floor(next() * values.length)];
+      const { tree, hash } = both({ fieldName: 'exam_id' }, arrayKeyLimit);
+      const live = new Map<string, Doc>();
+      for (let step = 0; step < 2000; step += 1) {
+        const roll = next();
+        const id = `d${Math.floor(next() * 60)}`;
+        const old = live.get(id);
+        if (!old) {
+          const doc = { _id: id, exam_id: pick() };
+          tree.insert(doc);
+          hash.insert(doc);
+          live.set(id, doc);
+        } else if (roll < 0.6) {
+          const doc = { _id: id, exam_id: pick() };
+          tree.update(old, doc);
+          hash.update(old, doc);
+          live.set(id, doc);
+        } else {
+          tree.remove(old);
+          hash.remove(old);
+          live.delete(id);
+        }
       }
-    }
-    for (const value of [...values, 'missing', undefined, ['a', 'b', 0]]) {
-      const label = JSON.stringify(value);
-      if (Array.isArray(value)) {
-        expect(sortedIds(hash.getMatching(value)), label).toEqual(
-          sortedIds(tree.getMatching(value)),
+      for (const value of [...values, 'missing', undefined, ['a', 'b', 0]]) {
+        const label = JSON.stringify(value);
+        if (Array.isArray(value)) {
+          expect(sortedIds(hash.getMatching(value)), label).toEqual(
+            sortedIds(tree.getMatching(value)),
+          );
+        } else {
+          // One key's documents in the order they were indexed, as the tree keeps them.
+          expect(ids(hash.getMatching(value)), label).toEqual(ids(tree.getMatching(value)));
+        }
+      }
+      for (const bounds of [
+        { $gt: 0 },
+        { $gte: 0, $lt: 1.5 },
+        { $lte: 'b' },
+        { $gt: new Date(5) },
+      ]) {
+        expect(sortedIds(hash.getBetweenBounds(bounds))).toEqual(
+          sortedIds(tree.getBetweenBounds(bounds)),
         );
-      } else {
-        // One key's documents in the order they were indexed, as the tree keeps them.
-        expect(ids(hash.getMatching(value)), label).toEqual(ids(tree.getMatching(value)));
       }
-    }
-    for (const bounds of [{ $gt: 0 }, { $gte: 0, $lt: 1.5 }, { $lte: 'b' }, { $gt: new Date(5) }]) {
-      expect(sortedIds(hash.getBetweenBounds(bounds))).toEqual(
-        sortedIds(tree.getBetweenBounds(bounds)),
-      );
-    }
-    expect(sortedIds(hash.getAll())).toEqual(sortedIds(tree.getAll()));
-  });
+      expect(sortedIds(hash.getAll())).toEqual(sortedIds(tree.getAll()));
+    },
+  );
 
   it('refuses a taken unique key with the tree index error and changes nothing', () => {
     const { tree, hash } = both({ fieldName: '_id', unique: true });

@@ -68,10 +68,31 @@ function inBounds(value: unknown, bounds: Bounds): boolean {
   return true;
 }
 
+/*
+ * A key's documents sit in an array, a quarter of a set's memory, while an
+ * examination's segments fit in one: a week's backlog is about 80 keys of
+ * 1 200 segments. Past this many, a scan per update would cost more than
+ * the memory saved, so the key's documents go in a set.
+ */
+export const DEFAULT_ARRAY_KEY_LIMIT = 4096;
+
 export interface HashIndexOptions {
   fieldName: string;
   unique?: boolean;
   sparse?: boolean;
+  /** Documents a non-unique key keeps in an array before it keeps them in a set. */
+  arrayKeyLimit?: number;
+}
+
+/** Takes every mention of `doc` out of `list`, in place, keeping the order of the rest. */
+function removeFrom(list: Doc[], doc: Doc): boolean {
+  let at = list.indexOf(doc);
+  if (at === -1) return false;
+  while (at !== -1) {
+    list.splice(at, 1);
+    at = list.indexOf(doc, at);
+  }
+  return true;
 }
 
 /** An equality index of one field, in the store's own index interface. */
@@ -79,8 +100,9 @@ export class HashIndex {
   readonly fieldName: string;
   readonly unique: boolean;
   readonly sparse: boolean;
+  private readonly arrayKeyLimit: number;
   // A unique key holds its one document; any other key, its documents in insertion order.
-  private entries = new Map<Key, Doc | Set<Doc>>();
+  private entries = new Map<Key, Doc | Doc[] | Set<Doc>>();
 
   constructor(options: HashIndexOptions) {
     if (typeof options.fieldName !== 'string') throw new Error('fieldName must be a string');
@@ -90,6 +112,7 @@ export class HashIndex {
     this.fieldName = options.fieldName;
     this.unique = options.unique ?? false;
     this.sparse = options.sparse ?? false;
+    this.arrayKeyLimit = options.arrayKeyLimit ?? DEFAULT_ARRAY_KEY_LIMIT;
   }
 
   reset(newData?: Doc | Doc[]): void {
@@ -176,7 +199,7 @@ export class HashIndex {
   getAll(): Doc[] {
     const all: Doc[] = [];
     for (const entry of this.entries.values()) {
-      if (entry instanceof Set) for (const doc of entry) all.push(doc);
+      if (entry instanceof Set || Array.isArray(entry)) for (const doc of entry) all.push(doc);
       else all.push(entry);
     }
     // As the tree's: a document indexed under several keys is listed under each.
@@ -186,6 +209,7 @@ export class HashIndex {
   private docsAt(key: Key): Doc[] {
     const entry = this.entries.get(key);
     if (entry === undefined) return [];
+    if (Array.isArray(entry)) return entry.slice();
     return entry instanceof Set ? [...entry] : [entry];
   }
 
@@ -205,7 +229,9 @@ export class HashIndex {
     for (const key of keys) {
       const entry = this.entries.get(key);
       if (entry instanceof Set) entry.add(doc);
-      else this.entries.set(key, new Set([doc]));
+      else if (!Array.isArray(entry)) this.entries.set(key, [doc]);
+      else if (entry.length < this.arrayKeyLimit) entry.push(doc);
+      else this.entries.set(key, new Set([...entry, doc]));
     }
   }
 
@@ -214,7 +240,9 @@ export class HashIndex {
     for (const key of keysOf(doc, this.fieldName)) {
       const entry = this.entries.get(key);
       if (entry === doc) this.entries.delete(key);
-      else if (entry instanceof Set && entry.delete(doc) && entry.size === 0) {
+      else if (Array.isArray(entry)) {
+        if (removeFrom(entry, doc) && entry.length === 0) this.entries.delete(key);
+      } else if (entry instanceof Set && entry.delete(doc) && entry.size === 0) {
         this.entries.delete(key);
       }
     }
