@@ -332,6 +332,16 @@ describe('records as a store file may hold them', () => {
       ],
       ['empty', 'early', 'late', 'offset', 'word'],
     ],
+    [
+      'written out of creation order: oldest first',
+      [
+        stored({ _id: 'third', created_at: at(3) }),
+        stored({ _id: 'first', created_at: at(1) }),
+        stored({ _id: 'second', created_at: at(2) }),
+        stored({ _id: 'fourth', created_at: at(4) }),
+      ],
+      ['first', 'second', 'third', 'fourth'],
+    ],
   ])('%s', async (_name, records, expected) => {
     await writeFile(
       path.join(dir, 'files.db'),

@@ -176,12 +176,17 @@ export class QueueIndex {
 async function inCreationOrder(records: FileRecord[], slices: Slices): Promise<FileRecord[]> {
   const times = new Float64Array(records.length);
   let dated = true;
+  let inOrder = true;
   for (let i = 0; i < records.length; i += 1) {
     times[i] = Date.parse(records[i].created_at);
     if (Number.isNaN(times[i])) dated = false;
+    else if (i > 0 && times[i] < times[i - 1]) inOrder = false;
     await slices.pause();
   }
   if (!dated) return sortInSlices(records, byCreation, slices);
+  // The file is written as records are made, so it is nearly always in order
+  // already; sorting a week's backlog would make megabytes of copies for nothing.
+  if (inOrder) return records;
   const order = await sortInSlices(
     records.map((_, index) => index),
     (a, b) => times[a] - times[b],

@@ -4,30 +4,28 @@ const COMPACT_AT = 1024;
 
 /**
  * A queue's in-memory list: append, prepend and take from the front in
- * constant time, and "is this record held?" answered from a count of held
- * ids instead of a walk over the list. A week's backlog is 100 000 records;
- * anything linear per record makes a fill quadratic.
+ * constant time. A week's backlog is 100 000 records, so a fill stays linear
+ * (it knows what is held from one pass), and the list keeps no second table
+ * of its ids: "is this record held?" is asked only of a record whose upload
+ * round just ended, once per round, and a walk over the list answers it.
  */
 export class ItemList<T extends { _id: string }> {
   private slots: Array<T | undefined> = [];
   private head = 0;
-  // The same record may be handed in twice and taken once: the ids held, and
-  // for the rare id held more than once, how many more times. A set entry
-  // costs two thirds of a counting map's, times a week's backlog.
-  private readonly held = new Set<string>();
-  private readonly heldAgain = new Map<string, number>();
 
   get size(): number {
     return this.slots.length - this.head;
   }
 
   has(id: string): boolean {
-    return this.held.has(id);
+    for (let at = this.head; at < this.slots.length; at += 1) {
+      if ((this.slots[at] as T)._id === id) return true;
+    }
+    return false;
   }
 
   push(item: T): void {
     this.slots.push(item);
-    this.hold(item._id);
   }
 
   /** Back into the front; in practice the slot a `shift` just freed. */
@@ -38,7 +36,6 @@ export class ItemList<T extends { _id: string }> {
     } else {
       this.slots.unshift(item);
     }
-    this.hold(item._id);
   }
 
   shift(): T | undefined {
@@ -46,7 +43,6 @@ export class ItemList<T extends { _id: string }> {
     const item = this.slots[this.head] as T;
     this.slots[this.head] = undefined;
     this.head += 1;
-    this.release(item._id);
     if (this.head === this.slots.length) {
       this.slots = [];
       this.head = 0;
@@ -59,9 +55,12 @@ export class ItemList<T extends { _id: string }> {
 
   /** Appends, in one pass, every item whose id is not held yet. */
   appendMissing(items: Iterable<T>): number {
+    const held = new Set<string>();
+    for (let at = this.head; at < this.slots.length; at += 1) held.add((this.slots[at] as T)._id);
     let added = 0;
     for (const item of items) {
-      if (this.held.has(item._id)) continue;
+      if (held.has(item._id)) continue;
+      held.add(item._id);
       this.push(item);
       added += 1;
     }
@@ -72,20 +71,6 @@ export class ItemList<T extends { _id: string }> {
     const count = this.size;
     this.slots = [];
     this.head = 0;
-    this.held.clear();
-    this.heldAgain.clear();
     return count;
-  }
-
-  private hold(id: string): void {
-    if (!this.held.has(id)) this.held.add(id);
-    else this.heldAgain.set(id, (this.heldAgain.get(id) ?? 0) + 1);
-  }
-
-  private release(id: string): void {
-    const again = this.heldAgain.get(id);
-    if (again === undefined) this.held.delete(id);
-    else if (again <= 1) this.heldAgain.delete(id);
-    else this.heldAgain.set(id, again - 1);
   }
 }
