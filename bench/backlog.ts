@@ -22,6 +22,7 @@ import {
   figure,
   lagBetween,
   median,
+  memoryMapText,
   ms,
   note,
   peakMemoryText,
@@ -39,6 +40,7 @@ const DRAIN_WINDOW_MS = 30_000;
 // Before the window: the first fill and the queue's first uploads settle.
 const DRAIN_SETTLE_MS = 5000;
 const FIXTURE = 'h264-60s';
+const MAP_STEP_MB = 2;
 const START = Date.UTC(2026, 11, 20, 8);
 const PRIVATE_BASE = '.tamsen-desktop';
 const BACKLOG_PREFIX = 'bk_';
@@ -144,6 +146,8 @@ async function runApp(stack: StackProcess, withBacklog: boolean, chunks: string[
   const launched = Date.now();
   const app = await launchApp(sandbox, []);
   let peakRssMb = 0;
+  // The memory map is read only when the peak has grown by a step: it is long to read.
+  let peakMap = { rss: 0, at: 0, text: 'not read' };
   const samples: Array<{ at: number; rss: number }> = [];
   let sampling = true;
   const sampler = (async () => {
@@ -152,6 +156,9 @@ async function runApp(stack: StackProcess, withBacklog: boolean, chunks: string[
       if (rss !== null) {
         peakRssMb = Math.max(peakRssMb, rss);
         samples.push({ at: Date.now(), rss });
+        if (rss >= peakMap.rss + MAP_STEP_MB) {
+          peakMap = { rss, at: Date.now(), text: await memoryMapText(app.process.pid as number) };
+        }
       }
       await sleep(250);
     }
@@ -195,6 +202,10 @@ async function runApp(stack: StackProcess, withBacklog: boolean, chunks: string[
     note(
       AREA,
       `${withBacklog ? 'backlog' : 'none'}: at the core's peak ${peakMemoryText(lines, launched)}; recording from ${((recordingFrom - launched) / 1000).toFixed(0)} s`,
+    );
+    note(
+      AREA,
+      `${withBacklog ? 'backlog' : 'none'}: resident MB by kind at ${peakMap.rss.toFixed(0)} MB, ${((peakMap.at - launched) / 1000).toFixed(0)} s in: ${peakMap.text}`,
     );
     const during = samples.filter(
       (sample) => sample.at >= recordingFrom && sample.at <= recordingTo,

@@ -176,6 +176,44 @@ export function peakMemoryText(lines: readonly LagLine[], from: number): string 
   return `rss ${mb(peak.rss)} MB ${((line.at - from) / 1000).toFixed(0)} s in: heap ${mb(peak.heapUsed)} used of ${mb(peak.heapTotal)}, external ${mb(peak.external)}`;
 }
 
+const KIB = 1024;
+const ENGINE_PAGE_KIB = 256;
+const ARENA_ALIGNMENT = 64 * 2 ** 20;
+
+/** Resident kilobytes by kind of mapping, from the text of `/proc/<pid>/smaps`. */
+export function residentByKind(smaps: string): Map<string, number> {
+  const kinds = new Map<string, number>();
+  let kind = '';
+  for (const line of smaps.split('\n')) {
+    const head = /^([0-9a-f]+)-([0-9a-f]+) (\S+) \S+ \S+ \S+\s*(.*)$/.exec(line);
+    if (head) {
+      const start = parseInt(head[1], 16);
+      const kib = (parseInt(head[2], 16) - start) / KIB;
+      const [, , , perms, name] = head;
+      if (name === '[heap]') kind = 'malloc heap';
+      else if (name !== '' && !name.startsWith('[')) kind = 'files';
+      else if (name !== '') kind = 'other';
+      else if (perms.includes('x')) kind = 'code';
+      // The engine maps its heap a page at a time; the allocator gives each thread an aligned arena.
+      else if (kib === ENGINE_PAGE_KIB) kind = 'engine pages';
+      else if (start % ARENA_ALIGNMENT === 0) kind = 'thread arenas';
+      else kind = 'other anonymous';
+      continue;
+    }
+    const rss = /^Rss:\s+(\d+) kB/.exec(line);
+    if (rss && kind !== '') kinds.set(kind, (kinds.get(kind) ?? 0) + Number(rss[1]));
+  }
+  return kinds;
+}
+
+/** A process's resident memory by kind, largest first, in MB; where a high peak grew. */
+export async function memoryMapText(pid: number): Promise<string> {
+  const smaps = await readFile(`/proc/${pid}/smaps`, 'utf8').catch(() => '');
+  const kinds = [...residentByKind(smaps)].sort((a, b) => b[1] - a[1]);
+  if (kinds.length === 0) return 'no memory map';
+  return kinds.map(([kind, kib]) => `${kind} ${(kib / KIB).toFixed(0)}`).join(', ');
+}
+
 export async function readLagReport(file: string): Promise<LagLine[]> {
   const text = await readFile(file, 'utf8').catch(() => '');
   return text
