@@ -1,6 +1,7 @@
 import { open } from 'node:fs/promises';
 import Datastore from '@seald-io/nedb';
 import { isNotFound } from '../../utils/errors';
+import { countByEquality } from './equalityCount';
 import {
   compactInSlices,
   ensureIndexInSlices,
@@ -111,7 +112,9 @@ export const openNedbCollection: CollectionOpener = (filename, options = {}) => 
       return (await cursor) as unknown as T[];
     },
     findOne: async <T>(query: Query) => ((await store.findOneAsync(query)) as unknown as T) ?? null,
-    count: async (query) => (await store.countAsync(query)) as unknown as number,
+    count: async (query) =>
+      (await countByEquality(store, query)) ??
+      ((await store.countAsync(query)) as unknown as number),
     update: async (query, update, options = {}) =>
       (await store.updateAsync(query, update, options)).numAffected,
     remove: (query, options = {}) => store.removeAsync(query, options),

@@ -12,6 +12,7 @@ declare module '@seald-io/nedb/lib/model.js' {
     deserialize(line: string): unknown;
     getDotValue(doc: unknown, field: string): unknown;
     compareThings(a: unknown, b: unknown): number;
+    match(doc: unknown, query: unknown): boolean;
   };
   export default model;
 }
