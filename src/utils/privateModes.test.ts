@@ -69,3 +69,20 @@ describe.skipIf(process.platform === 'win32')('openSharedBase', () => {
     expect(result).toEqual({ folders: 2, files: 2, changed: 3 });
   });
 });
+
+describe.skipIf(process.platform === 'win32')('the walk below a base', () => {
+  it('reaches every entry of a folder read in several batches, and of the folders below it', async () => {
+    const base = path.join(root, '.tamsen-desktop');
+    const exam = path.join(base, 'morrin-files', '2026_1_1');
+    await mkdir(exam, { recursive: true, mode: 0o755 });
+    const names = Array.from({ length: 150 }, (_, i) => `seg_${i}.ts`);
+    await Promise.all(names.map((name) => writeFile(path.join(exam, name), 'x', { mode: 0o644 })));
+
+    const result = await securePrivateBase(base, 'linux');
+
+    expect(result).toEqual({ folders: 3, files: 150, changed: 153 });
+    const modes = await Promise.all(names.map((name) => modeOf(path.join(exam, name))));
+    expect(new Set(modes)).toEqual(new Set([0o600]));
+    expect(await modeOf(path.join(base, 'morrin-files'))).toBe(0o700);
+  });
+});

@@ -1,5 +1,5 @@
 import type { Stats } from 'node:fs';
-import { chmod, lstat, mkdir, readdir } from 'node:fs/promises';
+import { chmod, lstat, mkdir, opendir } from 'node:fs/promises';
 import path from 'node:path';
 
 // The private base folder holds patient data (the database) and the account's
@@ -42,33 +42,56 @@ export interface SecuredBase {
   changed: number;
 }
 
+/** Gives one entry its mode and counts it; null when it is gone or a link. */
+async function setModeOf(
+  entry: string,
+  modeFor: (info: Stats) => number | null,
+  result: SecuredBase,
+): Promise<Stats | null> {
+  const info = await lstat(entry).catch(() => null);
+  if (info === null || info.isSymbolicLink()) return null;
+  if (info.isDirectory()) result.folders += 1;
+  else result.files += 1;
+  const mode = modeFor(info);
+  if (mode !== null) {
+    await chmod(entry, mode).then(
+      () => void (result.changed += 1),
+      () => undefined,
+    );
+  }
+  return info;
+}
+
 /**
  * Walks `base` and everything below it without following links, giving each
  * entry the mode `modeFor` asks (null: leave it as it is). Entries gone
  * meanwhile and refused changes are passed over. Never fails.
+ *
+ * A folder's entries are read a few at a time and each is done before the
+ * next: a week's backlog holds 100 000 segments, whose paths and file
+ * details, all made at once, outlived the engine's young generation.
  */
 async function setModesBelow(
   base: string,
   modeFor: (info: Stats) => number | null,
 ): Promise<SecuredBase> {
   const result: SecuredBase = { folders: 0, files: 0, changed: 0 };
-  const pending = [base];
-  while (pending.length > 0) {
-    const entry = pending.pop() as string;
-    const info = await lstat(entry).catch(() => null);
-    if (info === null || info.isSymbolicLink()) continue;
-    if (info.isDirectory()) result.folders += 1;
-    else result.files += 1;
-    const mode = modeFor(info);
-    if (mode !== null) {
-      await chmod(entry, mode).then(
-        () => void (result.changed += 1),
-        () => undefined,
-      );
-    }
-    if (info.isDirectory()) {
-      const names = await readdir(entry).catch(() => [] as string[]);
-      for (const name of names) pending.push(path.join(entry, name));
+  // A folder's mode is set before it is read: an old mode may refuse the reading.
+  if (!(await setModeOf(base, modeFor, result))?.isDirectory()) return result;
+  const folders = [base];
+  while (folders.length > 0) {
+    const folder = folders.pop() as string;
+    const entries = await opendir(folder).catch(() => null);
+    if (entries === null) continue;
+    try {
+      for await (const dirent of entries) {
+        if (dirent.isSymbolicLink()) continue;
+        const entry = path.join(folder, dirent.name);
+        const info = await setModeOf(entry, modeFor, result);
+        if (info?.isDirectory()) folders.push(entry);
+      }
+    } catch {
+      // The folder went away while it was read: what was read is done.
     }
   }
   return result;
