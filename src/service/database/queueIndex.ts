@@ -109,20 +109,26 @@ export class QueueIndex {
   private async build(records: readonly StoredFile[], generation: number): Promise<void> {
     const slices = new Slices(this.sliceOptions);
     const eligible: FileRecord[] = [];
-    for (const record of records) {
+    // Index loops: across an await, each step of a for-of allocates its result,
+    // and a week's backlog of them outlived the young generation.
+    for (let i = 0; i < records.length; i += 1) {
+      const record = records[i];
       if (isQueueEligible(record)) eligible.push(frozen(record));
-      await slices.pause();
+      const turn = slices.pause();
+      if (turn) await turn;
     }
     const ordered = await inCreationOrder(eligible, slices);
     const byType = new Map<string, Map<string, FileRecord>>();
     const newest = new Map<string, string>();
-    for (const record of ordered) {
+    for (let i = 0; i < ordered.length; i += 1) {
+      const record = ordered[i];
       if (generation !== this.generation) return;
       let map = byType.get(record.type);
       if (!map) byType.set(record.type, (map = new Map()));
       map.set(record._id, record);
       newest.set(record.type, record.created_at);
-      await slices.pause();
+      const turn = slices.pause();
+      if (turn) await turn;
     }
     if (generation !== this.generation) return;
     const writes = this.writes ?? [];
@@ -181,7 +187,8 @@ async function inCreationOrder(records: FileRecord[], slices: Slices): Promise<F
     times[i] = Date.parse(records[i].created_at);
     if (Number.isNaN(times[i])) dated = false;
     else if (i > 0 && times[i] < times[i - 1]) inOrder = false;
-    await slices.pause();
+    const turn = slices.pause();
+    if (turn) await turn;
   }
   if (!dated) return sortInSlices(records, byCreation, slices);
   // The file is written as records are made, so it is nearly always in order

@@ -46,15 +46,30 @@ export class Slices {
   }
 }
 
+async function isInOrder<T>(
+  items: readonly T[],
+  compare: (a: T, b: T) => number,
+  slices: Slices,
+): Promise<boolean> {
+  for (let i = 1; i < items.length; i += 1) {
+    if (compare(items[i - 1], items[i]) > 0) return false;
+    if ((i & 63) === 0) await slices.pause(64);
+  }
+  return true;
+}
+
 /**
  * A stable sort whose work is spread over turns: runs sorted whole, then
  * merged pairwise, each merge step pausing like any other unit of work.
+ * A list already in order is answered as it is: records are stored as they
+ * are made, and sorting a week's backlog copies it a dozen times.
  */
 export async function sortInSlices<T>(
   items: T[],
   compare: (a: T, b: T) => number,
   slices: Slices,
 ): Promise<T[]> {
+  if (await isInOrder(items, compare, slices)) return items;
   const RUN = 2048;
   let runs: T[][] = [];
   for (let start = 0; start < items.length; start += RUN) {

@@ -1,10 +1,10 @@
-import { createReadStream } from 'node:fs';
 import { access, open, rename } from 'node:fs/promises';
 import path from 'node:path';
 import type Datastore from '@seald-io/nedb';
 import Index from '@seald-io/nedb/lib/indexes.js';
 import model from '@seald-io/nedb/lib/model.js';
 import storage from '@seald-io/nedb/lib/storage.js';
+import { readLines } from './fileLines';
 import { HashIndex } from './hashIndex';
 import { Slices } from './slices';
 
@@ -67,7 +67,6 @@ export function useHashIdIndex(datastore: Datastore): void {
  * return, vertical tab and form feed are always escaped), so a file written
  * raw before keeps its values too.
  */
-const LINE_BREAK = /\r\n|[\n\v\f\r]/g;
 const RAW_IN_JSON_BREAKS = /[\x85\u2028\u2029]/g;
 const HAS_RAW_BREAK = /[\x85\u2028\u2029]/;
 
@@ -153,18 +152,12 @@ async function readDatafile(
       corrupt += 1;
     }
   };
-  let rest = '';
-  for await (const chunk of createReadStream(filename, { encoding: 'utf8' })) {
-    const parts = (rest + (chunk as string)).split(LINE_BREAK);
-    rest = parts.pop() ?? '';
-    for (const line of parts) {
-      treat(line);
-      await slices.pause();
-    }
-  }
+  const { lastLineEnded } = await readLines(filename, (line) => {
+    treat(line);
+    return slices.pause();
+  });
   // Appends need the last line ended.
-  if (rest !== '') rewritable = true;
-  treat(rest);
+  if (!lastLineEnded) rewritable = true;
   if (lines > 0 && corrupt / lines > corruptAlertThreshold) {
     const rate = corrupt / lines;
     throw Object.assign(
