@@ -197,6 +197,10 @@ export class HashIndex {
   }
 
   getAll(): Doc[] {
+    // One document a key: the list is made at its full length, not grown a
+    // push at a time (the identifier index lists every record, and the store
+    // asks for it on each query it cannot answer from an index).
+    if (this.unique) return [...(this.entries.values() as MapIterator<Doc>)];
     const all: Doc[] = [];
     for (const entry of this.entries.values()) {
       if (entry instanceof Set || Array.isArray(entry)) for (const doc of entry) all.push(doc);

@@ -108,7 +108,10 @@ export class DatabaseService extends SettingsStore {
   private async scan<T>(collection: Collection, select: (record: T) => boolean): Promise<T[]> {
     const slices = new Slices(this.sliceOptions);
     const found: T[] = [];
-    for (const record of await collection.snapshot<T>()) {
+    const records = await collection.snapshot<T>();
+    // An index loop: across an await, each step of a for-of allocates its result.
+    for (let i = 0; i < records.length; i += 1) {
+      const record = records[i];
       if (select(record)) found.push(record);
       const turn = slices.pause();
       if (turn) await turn;
