@@ -11,10 +11,11 @@ function notAFolder(folder: string): Error {
 
 /**
  * Removes the folders left empty below the folder, depth first, never the
- * root itself. Entries are examined by their own type, as lstat gives it: a
- * link is never followed, so the sweep cannot reach folders outside its root. A root that does not exist
- * yet (a fresh home) has nothing to sweep. Failures go to the error output
- * only; the sweep never fails its caller.
+ * root itself. Entries are examined by their own type, as lstat gives it,
+ * read with the folder (a segment folder holds a thousand files): a link is
+ * never followed, so the sweep cannot reach folders outside its root. A root
+ * that does not exist yet (a fresh home) has nothing to sweep. Failures go to
+ * the error output only; the sweep never fails its caller.
  */
 export async function deleteEmptyFolders(
   folder: string,
@@ -25,7 +26,6 @@ export async function deleteEmptyFolders(
     // The root is ours to name (it may be a linked folder); what lies below is not.
     const found = isRoot ? await stat(folder) : await lstat(folder);
     if (!found.isDirectory()) throw notAFolder(folder);
-    // The entries' own types, as lstat gives them: a segment folder holds a thousand files.
     for (const dirent of await readdir(folder, { withFileTypes: true })) {
       if (dirent.isDirectory()) {
         await deleteEmptyFolders(path.join(folder, dirent.name), false, deps);
