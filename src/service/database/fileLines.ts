@@ -3,7 +3,6 @@ import { open } from 'node:fs/promises';
 const LINE_FEED = 0x0a;
 // The other characters a store line may end with; JSON text always escapes them.
 const OTHER_BREAKS = /\r\n|[\v\f\r]/;
-const OTHER_BREAKS_ALL = /\r\n|[\v\f\r]/g;
 const READ_BYTES = 256 * 1024;
 
 /** What the caller does with one line; a promise when it hands the loop back. */
@@ -18,7 +17,7 @@ export interface LinesRead {
 function visitText(text: string, visit: LineVisitor): Promise<void> | undefined {
   if (!OTHER_BREAKS.test(text)) return text === '' ? undefined : visit(text);
   return (async () => {
-    for (const line of text.split(OTHER_BREAKS_ALL)) if (line !== '') await visit(line);
+    for (const line of text.split(OTHER_BREAKS)) if (line !== '') await visit(line);
   })();
 }
 
