@@ -5,17 +5,17 @@ import { runInNewContext } from 'node:vm';
  * A week's backlog keeps about 45 MB of records alive, and draining it
  * allocates fast; by default the engine then lets its old space grow to
  * several times what is alive before it collects (the core reached 515 MB
- * against 145 MB without a backlog). Growing it by a fifth at most holds the
- * core's peak at about half as much again as without a backlog, with the
- * drain rate and the event loop within their bounds; by a quarter it peaked
- * about 8 MB higher, and by less than a fifth it did not peak lower, while
- * full collections came more often.
+ * against 145 MB without a backlog). The drain's peak is where the old space
+ * may grow to before its next full collection, so the cap sets it: by a
+ * tenth the core peaked at 198-202 MB against 206-211 MB by a fifth, with a full
+ * collection (about 5 ms) every 1.3 s instead of every 2.7 s during the
+ * drain, and the drain rate and the event loop within their bounds.
  *
  * Set once the window shows and before the records load: set before the
  * libraries load, it made the start about 30 ms slower (more collection work
  * while the heap first grows).
  */
-const HEAP_GROWTH_FLAG = '--heap-growing-percent=20';
+const HEAP_GROWTH_FLAG = '--heap-growing-percent=10';
 
 let applied = false;
 
