@@ -7,7 +7,7 @@ import { runInNewContext } from 'node:vm';
  * several times what is alive before it collects (the core reached 515 MB
  * against 145 MB without a backlog). The drain's peak is where the old space
  * may grow to before its next full collection, so the cap sets it: by a
- * tenth the core peaked at 198-202 MB against 206-211 MB by a fifth, with a full
+ * tenth the drain peaked at 198-202 MB against 205-206 MB by a fifth, with a full
  * collection (about 5 ms) every 1.3 s instead of every 2.7 s during the
  * drain, and the drain rate and the event loop within their bounds.
  *
