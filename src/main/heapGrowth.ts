@@ -1,4 +1,4 @@
-import { setFlagsFromString } from 'node:v8';
+import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 /*
@@ -17,14 +17,49 @@ import { runInNewContext } from 'node:vm';
  */
 const HEAP_GROWTH_FLAG = '--heap-growing-percent=10';
 
-let applied = false;
+/*
+ * Even capped, the young generation grew to its full 16 MB through the drain.
+ * Sized for memory, the engine keeps it at 4-8 MB and returns what it frees
+ * at each full collection: with a backlog the core peaked at 183-192 MB
+ * instead of 196-210 MB. But a steady recording's core then spent 0.9 ms/s
+ * more on the engine's compiler threads, so the heap is sized for memory
+ * only while it is large: a backlog's records take it past the bound, and
+ * without them the core's heap holds about 50 MB.
+ */
+const MEMORY_FIRST_FLAG = '--optimize-for-size';
+const SPEED_FIRST_FLAG = '--no-optimize-for-size';
+const LARGE_HEAP_BYTES = 72 * 2 ** 20;
+const HEAP_CHECK_MS = 5000;
 
-/** Caps the old space's growth; once per process. */
+let applied = false;
+let memoryFirst = false;
+
+/** Caps the heap's growth, and sizes it for memory while it is large; once per process. */
 export function capHeapGrowth(): void {
   if (applied) return;
   applied = true;
   setFlagsFromString(HEAP_GROWTH_FLAG);
   collectNow();
+  // After that collection: sized for memory, it blocked the event loop 42 ms instead of 26.
+  // On until the first check, as the records load next.
+  sizeHeapFor(true);
+  setInterval(checkHeapSize, HEAP_CHECK_MS).unref();
+}
+
+/** Sizes the heap for memory if it holds more than the bound, else for speed. */
+export function checkHeapSize(): void {
+  sizeHeapFor(getHeapStatistics().used_heap_size > LARGE_HEAP_BYTES);
+}
+
+/** Whether the heap is sized for memory now. */
+export function heapSizedForMemory(): boolean {
+  return memoryFirst;
+}
+
+function sizeHeapFor(memory: boolean): void {
+  if (memory === memoryFirst) return;
+  setFlagsFromString(memory ? MEMORY_FIRST_FLAG : SPEED_FIRST_FLAG);
+  memoryFirst = memory;
 }
 
 /*
