@@ -40,8 +40,8 @@ export function capHeapGrowth(): void {
   applied = true;
   setFlagsFromString(HEAP_GROWTH_FLAG);
   collectNow();
-  // After that collection: sized for memory, it blocked the event loop 42 ms instead of 26.
-  // On until the first check, as the records load next.
+  // Only after that collection, which blocked the event loop 42 ms instead of 26
+  // when made sized for memory; and on until the first check, as the records load next.
   sizeHeapFor(true);
   setInterval(checkHeapSize, HEAP_CHECK_MS).unref();
 }
