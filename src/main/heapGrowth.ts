@@ -26,8 +26,17 @@ const HEAP_GROWTH_FLAG = '--heap-growing-percent=10';
  * only while it is large: a backlog's records take it past the bound, and
  * without them the core's heap holds about 50 MB.
  */
-const MEMORY_FIRST_FLAG = '--optimize-for-size';
-const SPEED_FIRST_FLAG = '--no-optimize-for-size';
+const MEMORY_FIRST_FLAGS = ['--optimize-for-size', '--no-efficiency-mode'];
+/*
+ * A small heap is collected in well under a millisecond, and the code the
+ * core runs beside a recording (a chunk a second, a segment every few)
+ * reaches the optimizing tiers over minutes: the engine's helper threads
+ * then cost more than they save. In its efficiency mode the engine works on
+ * the core's own thread and tiers up later: in a steady recording the core
+ * spent 2.7-2.8 ms/s against 3.0-3.05, its helper threads' 0.4 ms/s gone and
+ * the main thread's time unchanged. A large heap keeps the helpers.
+ */
+const SPEED_FIRST_FLAGS = ['--no-optimize-for-size', '--efficiency-mode'];
 const LARGE_HEAP_BYTES = 72 * 2 ** 20;
 const HEAP_CHECK_MS = 5000;
 
@@ -58,7 +67,7 @@ export function heapSizedForMemory(): boolean {
 
 function sizeHeapFor(memory: boolean): void {
   if (memory === memoryFirst) return;
-  setFlagsFromString(memory ? MEMORY_FIRST_FLAG : SPEED_FIRST_FLAG);
+  for (const flag of memory ? MEMORY_FIRST_FLAGS : SPEED_FIRST_FLAGS) setFlagsFromString(flag);
   memoryFirst = memory;
 }
 

@@ -196,6 +196,27 @@ describe('the page channel', () => {
     },
   );
 
+  it('follows the main frame as it leaves the app and comes back, each message judged by where it is now', async () => {
+    const page = openPage();
+    page.invoke(MAIN_CONTEXT, 1, 'echo', ['at home']);
+    page.url = 'https://a.invalid/';
+    page.invoke(MAIN_CONTEXT, 2, 'echo', ['away']);
+    page.url = APP_INDEX_URL;
+    page.invoke(MAIN_CONTEXT, 3, 'echo', ['back']);
+    expect(await page.answered(MAIN_CONTEXT, 1)).toEqual({
+      ok: true,
+      value: { args: ['at home'], sender: 99 },
+    });
+    expect(await page.answered(MAIN_CONTEXT, 2)).toEqual({
+      ok: false,
+      error: { message: REFUSED_SENDER },
+    });
+    expect(await page.answered(MAIN_CONTEXT, 3)).toEqual({
+      ok: true,
+      value: { args: ['back'], sender: 99 },
+    });
+  });
+
   it('refuses a context it was never told of, or one destroyed since', async () => {
     const page = openPage();
     page.invoke(5, 1, 'echo', []);

@@ -76,6 +76,8 @@ export class PageChannel {
   private noticeChain: Promise<void> = Promise.resolve();
   private readonly outbox = new Map<number, { statements: string[]; chars: number }>();
   private flushDue = false;
+  /** The last main-frame URL checked, and whether it is the app's: a chunk a second need not parse it anew. */
+  private checkedUrl: { url: string; app: boolean } | null = null;
 
   constructor(private readonly ports: PageChannelPorts) {
     this.requests = ports.requests ?? ipcMain;
@@ -248,7 +250,12 @@ export class PageChannel {
     if (this.closed) return false;
     const context = this.contexts.get(contextId);
     if (!context?.isDefault || context.frameId !== this.mainFrameId) return false;
-    return context.origin === APP_ORIGIN && isAppUrl(this.ports.mainFrameUrl());
+    return context.origin === APP_ORIGIN && this.showsApp(this.ports.mainFrameUrl());
+  }
+
+  private showsApp(url: string): boolean {
+    if (this.checkedUrl?.url !== url) this.checkedUrl = { url, app: isAppUrl(url) };
+    return this.checkedUrl.app;
   }
 
   private async answer(
