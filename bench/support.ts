@@ -246,7 +246,7 @@ export function lagBetween(
 export const sleep = (msToWait: number): Promise<void> =>
   new Promise((resolve) => setTimeout(resolve, msToWait));
 
-/** The baselines' own S3 client: one attempt, checksums only where the store needs them, its handler chain built once, as the app sends. */
+/** The baselines' own S3 client: one attempt, checksums only where the store needs them, as the app sends. */
 export function bareS3Client(credentials: AwsCredentials): S3Client {
   return new S3Client({
     region: credentials.region,
@@ -260,6 +260,5 @@ export function bareS3Client(credentials: AwsCredentials): S3Client {
     maxAttempts: 1,
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
-    cacheMiddleware: true,
   });
 }

@@ -88,9 +88,7 @@ export const DEFAULT_TIMEOUTS: ClientTimeouts = {
  * A storage client for the credentials. Retries are the upload round's
  * decision, so the client makes one attempt; the body follows the headers
  * without an interim-answer handshake; checksums only where the service
- * requires them, so bodies go as plain bytes. Nothing changes the client's
- * middleware once made, so its handler chain is built once per command
- * rather than sorted afresh for every upload.
+ * requires them, so bodies go as plain bytes.
  */
 export function createS3Client(
   credentials: AwsCredentials,
@@ -117,7 +115,6 @@ export function createS3Client(
     responseChecksumValidation: 'WHEN_REQUIRED',
     requestHandler,
     logger: quietSdkLogger,
-    cacheMiddleware: true,
     ...(endpoint ? { endpoint: credentials.endpoint, forcePathStyle: true } : {}),
   });
 }
