@@ -33,8 +33,8 @@ const MEMORY_FIRST_FLAGS = ['--optimize-for-size', '--no-efficiency-mode'];
  * reaches the optimizing tiers over minutes: the engine's helper threads
  * then cost more than they save. In its efficiency mode the engine works on
  * the core's own thread and tiers up later: in a steady recording the core
- * spent 2.7-2.8 ms/s against 3.0-3.05, its helper threads' 0.4 ms/s gone and
- * the main thread's time unchanged. A large heap keeps the helpers.
+ * spent 2.8-2.9 ms/s against 3.0-3.05: its helper threads' 0.4 ms/s were
+ * gone, and the main thread spent 0.2 ms/s more. A large heap keeps the helpers.
  */
 const SPEED_FIRST_FLAGS = ['--no-optimize-for-size', '--efficiency-mode'];
 const LARGE_HEAP_BYTES = 72 * 2 ** 20;
@@ -43,7 +43,10 @@ const HEAP_CHECK_MS = 5000;
 let applied = false;
 let memoryFirst = false;
 
-/** Caps the heap's growth, and sizes it for memory while it is large; once per process. */
+/**
+ * Caps the heap's growth; sizes it for memory while it is large, and runs the
+ * engine on the core's own thread while it is small. Once per process.
+ */
 export function capHeapGrowth(): void {
   if (applied) return;
   applied = true;
