@@ -26,7 +26,7 @@ const HEAP_GROWTH_FLAG = '--heap-growing-percent=10';
  * only while it is large: a backlog's records take it past the bound, and
  * without them the core's heap holds about 50 MB.
  */
-const MEMORY_FIRST_FLAGS = ['--optimize-for-size', '--no-efficiency-mode'];
+const LARGE_HEAP_FLAGS = ['--optimize-for-size', '--no-efficiency-mode'];
 /*
  * A small heap is collected in well under a millisecond, and the code the
  * core runs beside a recording (a chunk a second, a segment every few)
@@ -36,7 +36,7 @@ const MEMORY_FIRST_FLAGS = ['--optimize-for-size', '--no-efficiency-mode'];
  * spent 2.8-2.9 ms/s against 3.0-3.05: its helper threads' 0.4 ms/s were
  * gone, and the main thread spent 0.2 ms/s more. A large heap keeps the helpers.
  */
-const SPEED_FIRST_FLAGS = ['--no-optimize-for-size', '--efficiency-mode'];
+const SMALL_HEAP_FLAGS = ['--no-optimize-for-size', '--efficiency-mode'];
 const LARGE_HEAP_BYTES = 72 * 2 ** 20;
 const HEAP_CHECK_MS = 5000;
 
@@ -70,7 +70,7 @@ export function heapSizedForMemory(): boolean {
 
 function sizeHeapFor(memory: boolean): void {
   if (memory === memoryFirst) return;
-  for (const flag of memory ? MEMORY_FIRST_FLAGS : SPEED_FIRST_FLAGS) setFlagsFromString(flag);
+  for (const flag of memory ? LARGE_HEAP_FLAGS : SMALL_HEAP_FLAGS) setFlagsFromString(flag);
   memoryFirst = memory;
 }
 
