@@ -58,7 +58,7 @@ export function capHeapGrowth(): void {
   setInterval(checkHeapSize, HEAP_CHECK_MS).unref();
 }
 
-/** Sizes the heap for memory if it holds more than the bound, else for speed. */
+/** Sizes the heap for memory if it holds more than the bound; else for speed, the engine on the core's own thread. */
 export function checkHeapSize(): void {
   sizeHeapFor(getHeapStatistics().used_heap_size > LARGE_HEAP_BYTES);
 }
