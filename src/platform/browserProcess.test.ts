@@ -56,7 +56,11 @@ describe('the browser launcher', () => {
     const browser = await prepareBrowserProcess('/bin/sleep', dir, FAST);
     const { parent, browser: pid } = await startUnderParent(browser.env, browser.executablePath);
     expect(processRuns(pid)).toBe(true);
-    expect(await readFile(`/proc/${pid}/cmdline`, 'utf8')).toContain('sleep');
+    // The id is written before the launcher's two `exec`s, so the command line
+    // reads as the shell, then empty while it is replaced, before it is `sleep`.
+    await waitForValue('the launcher to become the browser', async () =>
+      (await readFile(`/proc/${pid}/cmdline`, 'utf8')).includes('sleep') ? true : undefined,
+    );
 
     process.kill(parent, 'SIGKILL');
     await waitForValue('the browser to end with its parent', async () =>
