@@ -34,6 +34,7 @@ import {
   processCpuMs,
   readLagReport,
   sleep,
+  threadsRunMs,
   worst,
 } from './support';
 
@@ -156,9 +157,9 @@ async function measuredRecording(
 
     // Idle: signed in, queues running, nothing to upload, once sign-in's own work is done.
     await sleep(IDLE_SETTLE_MS);
-    const idleStart = await processCpuMs(corePid);
+    const idleStart = await threadsRunMs(corePid);
     await sleep(IDLE_SECONDS * 1000);
-    const idleEnd = await processCpuMs(corePid);
+    const idleEnd = await threadsRunMs(corePid);
     const idleRate = ((idleEnd ?? 0) - (idleStart ?? 0)) / IDLE_SECONDS;
 
     const exam = await startExam(page);
@@ -282,7 +283,7 @@ async function measuredRecording(
     );
     note(
       AREA,
-      `core CPU while idle (signed in, queues running): ${idleRate.toFixed(1)} ms/s [no target]`,
+      `core CPU while idle (signed in, queues running): ${idleRate.toFixed(2)} ms/s over ${IDLE_SECONDS} s [no target]`,
     );
   } finally {
     await session.stop();

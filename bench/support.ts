@@ -115,6 +115,22 @@ export async function processCpuMs(pid: number): Promise<number | null> {
   }
 }
 
+/**
+ * Time on the CPU of a process's threads now, in ms, to the nanosecond: an
+ * idle core spends less in a window than the one clock tick `processCpuMs`
+ * can tell. Only threads alive now count, so it suits a quiet process.
+ */
+export async function threadsRunMs(pid: number): Promise<number | null> {
+  const tasks = await readdir(`/proc/${pid}/task`).catch(() => null);
+  if (tasks === null) return null;
+  let ns = 0;
+  for (const task of tasks) {
+    const text = await readFile(`/proc/${pid}/task/${task}/schedstat`, 'utf8').catch(() => '');
+    ns += Number(text.split(' ')[0]) || 0;
+  }
+  return ns / 1e6;
+}
+
 /** The direct children of a process whose command name is `name`. */
 export async function childrenNamed(parent: number, name: string): Promise<number[]> {
   const found: number[] = [];
