@@ -22,6 +22,7 @@ import { prepareBrowserProcess, type BrowserProcess, type LossTrigger } from './
 import { nextContentsId, registerResource, withinMs } from './lifecycle';
 import { shellLog, shellLogOnce } from './log';
 import { bindPage, PageChannel } from './pageChannel';
+import { openPageSession, type PageSession } from './pageSession';
 import { PAGE_SHELL_SCRIPT } from './pageShell';
 import { APP_INDEX_URL, APP_ORIGIN, isAppUrl, serveAppUrl } from './rendererFiles';
 import { screen } from './screen';
@@ -106,7 +107,7 @@ export class BrowserWindow implements BrowserWindowLike {
   private lostCause: string | null = null;
   private browserProcess: BrowserProcess | null = null;
   private unregister: () => void = () => undefined;
-  private session: CDPSession | null = null;
+  private session: PageSession | null = null;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -289,7 +290,7 @@ export class BrowserWindow implements BrowserWindowLike {
     page.on('load', () => void this.onLoad());
 
     await context.route('**/*', (route) => this.onRoute(route));
-    this.session = await context.newCDPSession(page);
+    this.session = await openPageSession(context, page);
     await bindPage(this.session, this.channel);
     // Where xrandr is missing, the screen the window opened on is known from Chromium alone.
     if (!this.options.headless) await screen.learnFromPage(page);

@@ -7,7 +7,7 @@
 // and what goes back: answers (refused when JSON would not carry them as they
 // are), stream acknowledgements and notices.
 
-import type { CDPSession } from 'playwright-core';
+import type { PageSession } from './pageSession';
 import type { WebContents } from './types';
 import { encodeArgs, encodeError, toPageJson, UnsendableValueError } from './codec';
 import { ipcMain, type InvokeReply } from './ipcMain';
@@ -292,23 +292,30 @@ export class PageChannel {
  * keeps the bindings for every later document of the page, installed before
  * its scripts run.
  */
-export async function bindPage(session: CDPSession, channel: PageChannel): Promise<void> {
-  session.on('Runtime.executionContextCreated', ({ context }) => {
-    const aux = (context.auxData ?? {}) as { frameId?: unknown; isDefault?: unknown };
-    channel.contextCreated(context.id, {
-      frameId: typeof aux.frameId === 'string' ? aux.frameId : '',
-      isDefault: aux.isDefault === true,
-      origin: context.origin,
-    });
-  });
-  session.on('Runtime.executionContextDestroyed', (event) =>
+export async function bindPage(session: PageSession, channel: PageChannel): Promise<void> {
+  session.on(
+    'Runtime.executionContextCreated',
+    ({ context }: { context: { id: number; origin: string; auxData?: unknown } }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: unknown; isDefault?: unknown };
+      channel.contextCreated(context.id, {
+        frameId: typeof aux.frameId === 'string' ? aux.frameId : '',
+        isDefault: aux.isDefault === true,
+        origin: context.origin,
+      });
+    },
+  );
+  session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) =>
     channel.contextDestroyed(event.executionContextId),
   );
   session.on('Runtime.executionContextsCleared', () => channel.contextsCleared());
-  session.on('Runtime.bindingCalled', (event) =>
-    channel.bindingCalled(event.name, event.payload, event.executionContextId),
+  session.on(
+    'Runtime.bindingCalled',
+    (event: { name: string; payload: string; executionContextId: number }) =>
+      channel.bindingCalled(event.name, event.payload, event.executionContextId),
   );
-  const { frameTree } = await session.send('Page.getFrameTree');
+  const { frameTree } = (await session.send('Page.getFrameTree')) as {
+    frameTree: { frame: { id: string } };
+  };
   channel.setMainFrame(frameTree.frame.id);
   await session.send('Runtime.enable');
   for (const name of Object.values(BINDING)) await session.send('Runtime.addBinding', { name });
