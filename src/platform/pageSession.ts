@@ -68,22 +68,35 @@ class MethodSession implements PageSession {
   }
 }
 
+/** The session made on the server side, or null where this Playwright does not allow it. */
+async function openServerSession(
+  context: BrowserContext,
+  page: Page,
+): Promise<ServerSession | null> {
+  const toImpl = serverSide(context);
+  let serverContext: unknown;
+  let serverPage: unknown;
+  try {
+    serverContext = toImpl?.(context);
+    serverPage = toImpl?.(page);
+  } catch {
+    // An object it does not know: its server objects are laid out otherwise.
+    return null;
+  }
+  if (!isServerContext(serverContext) || !serverPage) return null;
+  const session = await serverContext.newCDPSession(serverPage);
+  return isServerSession(session) ? session : null;
+}
+
 /** A protocol session on the page for the page channel. */
 export async function openPageSession(context: BrowserContext, page: Page): Promise<PageSession> {
-  const toImpl = serverSide(context);
-  if (toImpl) {
-    const serverContext = toImpl(context);
-    const serverPage = toImpl(page);
-    if (isServerContext(serverContext) && serverPage) {
-      const session = await serverContext.newCDPSession(serverPage);
-      if (isServerSession(session)) {
-        return new MethodSession(
-          (listener) => session.on('event', listener),
-          (method, params) => session._send(method, params),
-          true,
-        );
-      }
-    }
+  const server = await openServerSession(context, page);
+  if (server) {
+    return new MethodSession(
+      (listener) => server.on('event', listener),
+      (method, params) => server._send(method, params),
+      true,
+    );
   }
   shellLogOnce(
     'page-session',

@@ -10,12 +10,18 @@ import { findChromium } from '../../../src/platform/chromium';
 import { setShellLogger } from '../../../src/platform/log';
 import { openPageSession, type PageSession } from '../../../src/platform/pageSession';
 
-/** The same context without its way to the in-process server. */
-function withoutServerObjects(context: BrowserContext): BrowserContext {
+/** The same context with another way, or none, to the in-process server. */
+function withConnection(context: BrowserContext, connection: object): BrowserContext {
   const plain = Object.create(context) as BrowserContext;
-  Object.defineProperty(plain, '_connection', { value: {} });
+  Object.defineProperty(plain, '_connection', { value: connection });
   return plain;
 }
+
+const unknownObjects = {
+  toImpl: () => {
+    throw new TypeError("Cannot read properties of undefined (reading '_object')");
+  },
+};
 
 const shellLines: string[] = [];
 setShellLogger((line) => shellLines.push(line));
@@ -24,6 +30,7 @@ describe('the page session', () => {
   let profile: string;
   let context: BrowserContext;
   let page: Page;
+  let bindings = 0;
 
   beforeAll(async () => {
     profile = await mkdtemp(path.join(os.tmpdir(), 'tamsen-session-'));
@@ -41,11 +48,12 @@ describe('the page session', () => {
   });
 
   it.each([
-    ['beside the client layer', true],
-    ['through the client API where the server objects are not offered', false],
-  ])('works %s', async (_name, direct) => {
+    ['beside the client layer', null, true],
+    ['through the client API where the server objects are not offered', {}, false],
+    ['through the client API where the server does not know the objects', unknownObjects, false],
+  ])('works %s', async (_name, connection, direct) => {
     const session: PageSession = await openPageSession(
-      direct ? context : withoutServerObjects(context),
+      connection ? withConnection(context, connection) : context,
       page,
     );
     expect(session.direct).toBe(direct);
@@ -54,7 +62,8 @@ describe('the page session', () => {
       !direct,
     );
 
-    const binding = `probe${direct ? 'Direct' : 'Client'}`;
+    // Bindings stay on the page: each session adds one of its own.
+    const binding = `probe${(bindings += 1)}`;
     const calls: Array<{ name: string; payload: string }> = [];
     session.on('Runtime.bindingCalled', (event: { name: string; payload: string }) =>
       calls.push(event),
