@@ -26,7 +26,7 @@ const HEAP_GROWTH_FLAG = '--heap-growing-percent=10';
  * only while it is large: a backlog's records take it past the bound, and
  * without them the core's heap holds about 50 MB.
  */
-const LARGE_HEAP_FLAGS = ['--optimize-for-size', '--no-efficiency-mode'];
+const LARGE_HEAP_FLAGS = ['--optimize-for-size', '--no-efficiency-mode', '--maglev'];
 /*
  * A small heap is collected in well under a millisecond, and the code the
  * core runs beside a recording (a chunk a second, a segment every few)
@@ -35,8 +35,17 @@ const LARGE_HEAP_FLAGS = ['--optimize-for-size', '--no-efficiency-mode'];
  * the core's own thread and tiers up later: in a steady recording the core
  * spent 2.8-2.9 ms/s against 3.0-3.05: its helper threads' 0.4 ms/s were
  * gone, and the main thread spent 0.2 ms/s more. A large heap keeps the helpers.
+ *
+ * Nor does that code gain by the engine's middle tier. Most of it runs once
+ * a chunk or once a segment, and reaches the tier's call count over the
+ * first twenty minutes of a recording: its compiles, made on the core's own
+ * thread in efficiency mode, took a ninth of the core's CPU all along, more
+ * than the compiled code saved. Without the tier the code runs in the
+ * engine's baseline code: in a steady recording the core spent 1.6-2.1 ms/s
+ * (1.89 on average) against 2.0-2.4 (2.15) with the tier, five times run side
+ * by side. A large heap keeps the tier for the backlog's loops.
  */
-const SMALL_HEAP_FLAGS = ['--no-optimize-for-size', '--efficiency-mode'];
+const SMALL_HEAP_FLAGS = ['--no-optimize-for-size', '--efficiency-mode', '--no-maglev'];
 const LARGE_HEAP_BYTES = 72 * 2 ** 20;
 const HEAP_CHECK_MS = 5000;
 
