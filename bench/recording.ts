@@ -6,10 +6,7 @@
 // app's PUTs, a bare PutObject of the same file, streamed with its length
 // from a client warmed once, so both meet the store equally idle. CPU from
 // /proc for the core and FFmpeg over the steady feed after the first minute,
-// from a recording of its own with nothing beside it: with the bare uploads
-// in the same run the core read about 0.2 ms/s more in every run, FFmpeg the
-// same. That reading is still printed, without a target. The core's idle rate
-// comes from the first run. The core's event-loop lag comes from a third,
+// and the core's idle rate. The core's event-loop lag comes from a second,
 // shorter recording with its report on, so the report's timer is not inside
 // the process whose CPU is measured.
 import { PutObjectCommand } from '@aws-sdk/client-s3';
@@ -46,8 +43,6 @@ const FIXTURE = 'h264-60s';
 // Long enough for a p99 over at least 100 segments of 3 s.
 const SECONDS = Number(process.env.TAMSEN_BENCH_RECORDING_SECONDS ?? 320);
 const LAG_SECONDS = Number(process.env.TAMSEN_BENCH_LAG_SECONDS ?? 60);
-// A steady window of over three minutes after the first one.
-const CPU_SECONDS = Number(process.env.TAMSEN_BENCH_CPU_SECONDS ?? 260);
 const SEGMENT_MS = 3000;
 const MIN_SEGMENTS_FOR_P99 = 100;
 const IDLE_SECONDS = Number(process.env.TAMSEN_BENCH_IDLE_SECONDS ?? 15);
@@ -99,44 +94,6 @@ class CpuWindow {
   }
 }
 
-/** The core's and its FFmpegs' CPU over the feed after its first minute. */
-async function steadyCpu(
-  corePid: number,
-  feed: () => Promise<void>,
-): Promise<{ core: number; ffmpeg: number; seconds: number; recorders: number }> {
-  const fed = Date.now();
-  const core = new CpuWindow();
-  const ffmpeg = new CpuWindow();
-  let recorders = 0;
-  let sampling = true;
-  const sampler = (async () => {
-    while (sampling) {
-      if (Date.now() - fed >= STEADY_AFTER_MS) {
-        const cpu = await processCpuMs(corePid);
-        if (cpu !== null) core.record(corePid, cpu, false);
-        const ffmpegs = await childrenNamed(corePid, 'ffmpeg');
-        recorders = Math.max(recorders, ffmpegs.length);
-        for (const pid of ffmpegs) {
-          const used = await processCpuMs(pid);
-          if (used !== null) ffmpeg.record(pid, used, false);
-        }
-      }
-      await sleep(1000);
-    }
-  })();
-  await feed();
-  sampling = false;
-  await sampler;
-  const seconds = (Date.now() - fed - STEADY_AFTER_MS) / 1000;
-  return { core: core.total(), ffmpeg: ffmpeg.total(), seconds, recorders };
-}
-
-function cpuDetail(cpu: Awaited<ReturnType<typeof steadyCpu>>, beside: string): string {
-  const rate = (ms: number) => (ms / cpu.seconds).toFixed(1);
-  const recorders = `${cpu.recorders} recorder${cpu.recorders === 1 ? '' : 's'}`;
-  return `(core ${rate(cpu.core)} ms/s, FFmpeg ${rate(cpu.ffmpeg)} ms/s over ${cpu.seconds.toFixed(0)} s, ${recorders}, ${beside})`;
-}
-
 /** The app started in its own sandbox, signed in, with its queues running. */
 async function startSignedIn(withLagReport: boolean) {
   const sandbox = await createSandbox();
@@ -174,13 +131,12 @@ async function startExam(page: Page) {
 }
 
 export async function runRecordingBench(): Promise<void> {
-  const slices = await longFeed(FIXTURE, Math.max(SECONDS, CPU_SECONDS, LAG_SECONDS));
+  const slices = await longFeed(FIXTURE, Math.max(SECONDS, LAG_SECONDS));
   const stack = await startStackProcess();
   process.env.TAMSEN_DEV_BACKEND_PORT = new URL(stack.backendUrl).port;
   const bare = bareClient(stack.credentials);
   try {
     await measuredRecording(stack, bare, slices.slice(0, SECONDS));
-    await cpuRecording(slices.slice(0, CPU_SECONDS));
     await lagRecording(slices.slice(0, LAG_SECONDS));
   } finally {
     bare.destroy();
@@ -234,7 +190,31 @@ async function measuredRecording(
       });
     });
 
-    const cpu = await steadyCpu(corePid, () => feedAtRealTime(page, slices));
+    const fed = Date.now();
+    const steady = new CpuWindow();
+    const ffmpegSteady = new CpuWindow();
+    let recorders = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        const inside = Date.now() - fed >= STEADY_AFTER_MS;
+        if (inside) {
+          const core = await processCpuMs(corePid);
+          if (core !== null) steady.record(corePid, core, false);
+          const ffmpegs = await childrenNamed(corePid, 'ffmpeg');
+          recorders = Math.max(recorders, ffmpegs.length);
+          for (const pid of ffmpegs) {
+            const cpu = await processCpuMs(pid);
+            if (cpu !== null) ffmpegSteady.record(pid, cpu, false);
+          }
+        }
+        await sleep(1000);
+      }
+    })();
+    await feedAtRealTime(page, slices);
+    sampling = false;
+    await sampler;
+    const fedUntil = Date.now();
     // The last uploads, then the bare puts after them.
     await sleep(5000);
     stopPairing();
@@ -290,32 +270,20 @@ async function measuredRecording(
         `(${ms(worst(delays))} / ${ms(worst(barePuts))}; a p99 needs ${MIN_SEGMENTS_FOR_P99} segments)`,
       );
     }
-    note(
+    const steadySeconds = (fedUntil - fed - STEADY_AFTER_MS) / 1000;
+    const core = steady.total();
+    const ffmpeg = ffmpegSteady.total();
+    figure(
       AREA,
-      `core CPU / FFmpeg CPU, this run ${(cpu.core / Math.max(cpu.ffmpeg, 1)).toFixed(2)}x ${cpuDetail(cpu, 'the bare PutObjects beside it')} [no target]`,
+      'core CPU / FFmpeg CPU, steady feed',
+      core / Math.max(ffmpeg, 1),
+      0.2,
+      'x',
+      `(core ${(core / steadySeconds).toFixed(1)} ms/s, FFmpeg ${(ffmpeg / steadySeconds).toFixed(1)} ms/s over ${steadySeconds.toFixed(0)} s, ${recorders} recorder${recorders === 1 ? '' : 's'}, no lag report)`,
     );
     note(
       AREA,
       `core CPU while idle (signed in, queues running): ${idleRate.toFixed(2)} ms/s over ${IDLE_SECONDS} s [no target]`,
-    );
-  } finally {
-    await session.stop();
-  }
-}
-
-/** The core's CPU over a recording of its own: no bare uploads, no lag report. */
-async function cpuRecording(slices: string[]): Promise<void> {
-  const session = await startSignedIn(false);
-  try {
-    await startExam(session.page);
-    const cpu = await steadyCpu(session.corePid, () => feedAtRealTime(session.page, slices));
-    figure(
-      AREA,
-      'core CPU / FFmpeg CPU, steady feed',
-      cpu.core / Math.max(cpu.ffmpeg, 1),
-      0.2,
-      'x',
-      cpuDetail(cpu, `a separate ${slices.length} s recording, nothing beside it`),
     );
   } finally {
     await session.stop();
