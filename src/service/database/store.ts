@@ -9,6 +9,7 @@ import {
   keepLine,
   loadInSlices,
   snapshotAfterQueue,
+  useDirectAppends,
   useHashIdIndex,
 } from './storeFile';
 
@@ -87,6 +88,7 @@ export const openNedbCollection: CollectionOpener = (filename, options = {}) => 
     beforeDeserialization: keepLine,
   });
   useHashIdIndex(store);
+  useDirectAppends(store);
   return {
     filename,
     load: async () => {

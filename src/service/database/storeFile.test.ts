@@ -2,12 +2,20 @@
 // own load does: each file is loaded both ways and the results compared,
 // then the rewritten file is read back by the store itself.
 import Datastore from '@seald-io/nedb';
-import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import storage from '@seald-io/nedb/lib/storage.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Slices } from './slices';
-import { compactInSlices, ensureIndexInSlices, loadInSlices } from './storeFile';
+import {
+  compactInSlices,
+  ensureIndexInSlices,
+  escapeLineBreaks,
+  keepLine,
+  loadInSlices,
+  useDirectAppends,
+} from './storeFile';
 
 let dir: string;
 
@@ -193,5 +201,68 @@ describe('the sliced load', () => {
       'exam_id',
     ]);
     expect(await reread.countAsync({ exam_id: 'e1' })).toBe(67);
+  });
+});
+
+describe('appends made at once', () => {
+  const hooks = { afterSerialization: escapeLineBreaks, beforeDeserialization: keepLine };
+
+  /** The same operations on a store that appends as the package does and on one that appends at once. */
+  async function bothWays(ops: (store: Datastore) => Promise<void>): Promise<[string, string]> {
+    const texts: string[] = [];
+    const packageAppends = vi.spyOn(storage, 'appendFileAsync');
+    try {
+      for (const direct of [false, true]) {
+        const filename = path.join(dir, `${direct ? 'direct' : 'package'}.db`);
+        const store = new Datastore({ filename, ...hooks });
+        if (direct) useDirectAppends(store);
+        await store.loadDatabaseAsync();
+        packageAppends.mockClear();
+        await ops(store);
+        // The package's own append goes through the thread pool; the direct store never calls it.
+        expect(packageAppends.mock.calls.length > 0).toBe(!direct);
+        texts.push(await readFile(filename, 'utf8'));
+      }
+    } finally {
+      packageAppends.mockRestore();
+    }
+    return [texts[0], texts[1]];
+  }
+
+  it('write the same lines as the package, and the store reads them back', async () => {
+    const [expected, written] = await bothWays(async (store) => {
+      await store.insertAsync({ _id: 'a', n: 1, note: 'one\u2028two' });
+      await store.insertAsync([
+        { _id: 'b', n: 2 },
+        { _id: 'c', n: 3 },
+      ]);
+      await store.updateAsync({ _id: 'a' }, { $set: { n: 10 } });
+      await store.removeAsync({ _id: 'b' }, {});
+      await store.ensureIndexAsync({ fieldName: 'n' });
+    });
+    expect(written).toBe(expected);
+    expect(written.split('\n').filter(Boolean)).toHaveLength(6);
+    const reread = new Datastore({ filename: path.join(dir, 'direct.db'), ...hooks });
+    await reread.loadDatabaseAsync();
+    expect(await reread.findAsync({})).toEqual(
+      expect.arrayContaining([
+        { _id: 'a', n: 10, note: 'one\u2028two' },
+        { _id: 'c', n: 3 },
+      ]),
+    );
+    expect(await reread.countAsync({})).toBe(2);
+  });
+
+  it('fail the operation with the file error, and later operations append again', async () => {
+    const filename = path.join(dir, 'files.db');
+    const store = new Datastore({ filename, ...hooks });
+    useDirectAppends(store);
+    await store.loadDatabaseAsync();
+    await rm(filename);
+    await mkdir(filename);
+    await expect(store.insertAsync({ _id: 'lost' })).rejects.toMatchObject({ code: 'EISDIR' });
+    await rm(filename, { recursive: true });
+    await store.insertAsync({ _id: 'kept' });
+    expect(await readFile(filename, 'utf8')).toBe(`${line({ _id: 'kept' })}\n`);
   });
 });

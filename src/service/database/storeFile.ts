@@ -1,3 +1,4 @@
+import { appendFileSync } from 'node:fs';
 import { access, open, rename } from 'node:fs/promises';
 import path from 'node:path';
 import type Datastore from '@seald-io/nedb';
@@ -39,6 +40,8 @@ interface StoreInternals {
   indexes: Record<string, StoreIndex>;
   persistence: {
     filename: string;
+    inMemoryOnly: boolean;
+    afterSerialization(line: string): Promise<string>;
     corruptAlertThreshold: number;
     modes: { fileMode: number; dirMode: number };
     persistNewStateAsync(docs: Doc[]): Promise<void>;
@@ -57,6 +60,29 @@ const newIndex = (raw: RawIndex): StoreIndex =>
 /** The store's identifier index made a hash index; before the first load or insert. */
 export function useHashIdIndex(datastore: Datastore): void {
   internals(datastore).indexes._id = newIndex({ fieldName: '_id', unique: true });
+}
+
+/**
+ * The store appends each operation's lines with three requests to the
+ * thread pool (open, write, close), and their round trips cost the core more
+ * than the writes: about a twentieth of its CPU while recording. An
+ * operation's lines are a record or a few, to a local file, so they are
+ * appended at once, in the same format and in the store's own queue as
+ * before; a failure fails the operation as it did.
+ */
+export function useDirectAppends(datastore: Datastore): void {
+  const { persistence } = internals(datastore);
+  persistence.persistNewStateAsync = async (docs) => {
+    if (persistence.inMemoryOnly) return;
+    let text = '';
+    for (const doc of docs)
+      text += `${await persistence.afterSerialization(model.serialize(doc))}\n`;
+    if (text.length === 0) return;
+    appendFileSync(persistence.filename, text, {
+      encoding: 'utf8',
+      mode: persistence.modes.fileMode,
+    });
+  };
 }
 
 /*

@@ -21,6 +21,11 @@ declare module '@seald-io/nedb/lib/storage.js' {
   const storage: {
     ensureParentDirectoryExistsAsync(filename: string, mode: number): Promise<void>;
     ensureDatafileIntegrityAsync(filename: string, mode: number): Promise<void>;
+    appendFileAsync(
+      filename: string,
+      data: string,
+      options: { encoding: 'utf8'; mode: number },
+    ): Promise<void>;
     flushToStorageAsync(options: {
       filename: string;
       isDir?: boolean;

@@ -2,8 +2,8 @@
 // empty segments on a full disk and exits 0, so the segments themselves and the
 // folder's state are read as well as FFmpeg's words.
 
-import { constants } from 'node:fs';
-import { access, stat, statfs, truncate } from 'node:fs/promises';
+import { constants, statSync } from 'node:fs';
+import { access, statfs, truncate } from 'node:fs/promises';
 import type { RecorderFailureCause } from '../../models/recording';
 
 /** What the recorder asks of the file system about its folder and segments. */
@@ -32,7 +32,9 @@ export const fileSystemProbe: FolderProbe = {
       () => true,
       () => false,
     ),
-  fileSize: async (filePath) => (await stat(filePath)).size,
+  // Read at once: the segment's inode was just written, and a round trip to
+  // the thread pool costs the core more than the call itself.
+  fileSize: async (filePath) => statSync(filePath).size,
   trim: (filePath, bytes) => truncate(filePath, bytes),
 };
 
