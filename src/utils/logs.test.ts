@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readdir, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -146,6 +147,39 @@ describe('LogService writing', () => {
     expect(() => log.app('lost')).not.toThrow();
     await log.flush();
     expect(errors.length).toBeGreaterThan(0);
+  });
+
+  it('has each line in its file once written, and after a failed file writes again', async () => {
+    const clock = fixedClock('2027-01-01T10:00:00.000Z');
+    const errors: string[] = [];
+    const log = new LogService({
+      basePath: root,
+      now: clock.now,
+      version: 'v',
+      onWriterError: (m) => errors.push(m),
+    });
+    const file = path.join(root, 'logs', '2027-01-01.log');
+    log.app('one');
+    await log.flush();
+    // No flush: a crash from here on would keep the line.
+    log.app('two');
+    expect(readFileSync(file, 'utf8')).toMatch(/app: one\n.*app: two\n$/);
+
+    // The next day's file cannot be made (a folder holds its name): its lines
+    // are lost, said once, and the day after writes again.
+    await mkdir(path.join(root, 'logs', '2027-01-02.log'));
+    clock.set('2027-01-02T10:00:00.000Z');
+    log.app('lost 1');
+    log.app('lost 2');
+    clock.set('2027-01-03T10:00:00.000Z');
+    log.app('three');
+    await log.flush();
+    expect(errors).toEqual([
+      expect.stringMatching(/^cannot write .*2027-01-02\.log: Error: EISDIR/),
+    ]);
+    expect(await linesOf(path.join(root, 'logs', '2027-01-03.log'))).toEqual([
+      '2027-01-03T10:00:00.000Z [warn] v - app: three',
+    ]);
   });
 
   it('the single instance logs under the private base folder of the home folder', async () => {

@@ -1,4 +1,4 @@
-import { createWriteStream, type WriteStream } from 'node:fs';
+import { closeSync, openSync, writeSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { DEFAULT_LOG_LIMITS, FolderBudget, type LogLimits } from './folderBudget';
@@ -20,8 +20,7 @@ interface Pending {
 
 interface OpenFile {
   file: string;
-  stream: WriteStream;
-  unfinished: number;
+  fd: number;
 }
 
 export type WriterErrorSink = (message: string) => void;
@@ -38,8 +37,10 @@ const defaultErrorSink: WriterErrorSink = (message) => {
 };
 
 /**
- * Appends lines to files of one folder, in call order, keeping one append
- * stream open on the file in use. The folder is created in the background;
+ * Appends lines to files of one folder, in call order, keeping the file in
+ * use open. Each line is written as it comes: a line or two is far cheaper to
+ * write at once than to hand to the thread pool and wait for, and a crash
+ * then loses none that were written. The folder is created in the background;
  * lines that arrive meanwhile wait in memory. Each file and the folder stay
  * within their byte bounds (`FolderBudget`). Nothing here throws to the
  * caller: failures go to the error sink, once per folder or file.
@@ -49,7 +50,6 @@ export class DailyFileWriter {
   private readonly queue: Pending[] = [];
   private waitingFor: Promise<void> | null = null;
   private current: OpenFile | null = null;
-  private readonly open = new Set<OpenFile>();
   private readonly idleWaiters: Array<() => void> = [];
   private readonly reported = new Set<string>();
   private readonly onError: WriterErrorSink;
@@ -144,40 +144,47 @@ export class DailyFileWriter {
 
   private append(file: string, line: string): void {
     const open = this.fileFor(file);
-    open.unfinished += 1;
-    open.stream.write(line, () => {
-      open.unfinished -= 1;
-      this.settleIfIdle();
-    });
+    if (open === null) return;
+    const bytes = Buffer.from(line);
+    try {
+      // A regular file takes a whole line unless its disk is full: what it did
+      // not take is offered again, and taking nothing fails.
+      let done = 0;
+      while (done < bytes.length) {
+        const written = writeSync(open.fd, bytes, done, bytes.length - done);
+        if (written <= 0) throw new Error('the file took none of the line');
+        done += written;
+      }
+    } catch (error) {
+      this.reportOnce(`file:${file}`, `cannot write ${file}: ${String(error)}`);
+      this.closeCurrent();
+    }
   }
 
-  private fileFor(file: string): OpenFile {
-    if (this.current !== null && this.current.file === file && !this.current.stream.destroyed) {
-      return this.current;
-    }
-    this.current?.stream.end();
-    const stream = createWriteStream(file, { flags: 'a' });
-    const open: OpenFile = { file, stream, unfinished: 0 };
-    this.open.add(open);
-    stream.on('error', (error) => {
+  private fileFor(file: string): OpenFile | null {
+    if (this.current !== null && this.current.file === file) return this.current;
+    this.closeCurrent();
+    try {
+      this.current = { file, fd: openSync(file, 'a') };
+    } catch (error) {
       this.reportOnce(`file:${file}`, `cannot write ${file}: ${String(error)}`);
-      if (this.current === open) this.current = null;
-    });
-    stream.on('close', () => {
-      // Writes still counted when a stream closes early will never call back.
-      open.unfinished = 0;
-      this.open.delete(open);
-      if (this.current === open) this.current = null;
-      this.settleIfIdle();
-    });
-    this.current = open;
-    return open;
+    }
+    return this.current;
+  }
+
+  private closeCurrent(): void {
+    const open = this.current;
+    this.current = null;
+    if (open === null) return;
+    try {
+      closeSync(open.fd);
+    } catch {
+      // Every line was written before; a failed close loses none of them.
+    }
   }
 
   private isIdle(): boolean {
-    if (this.queue.length > 0) return false;
-    for (const open of this.open) if (open.unfinished > 0) return false;
-    return true;
+    return this.queue.length === 0;
   }
 
   private settleIfIdle(): void {
