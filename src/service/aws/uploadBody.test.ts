@@ -1,5 +1,5 @@
 // The body of an upload read from real files in a temporary folder.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readlink, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { buffer } from 'node:stream/consumers';
@@ -17,6 +17,23 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+/** The files this process holds open, by what they are. */
+async function openFiles(): Promise<string[]> {
+  const fds = await readdir('/proc/self/fd');
+  const targets = await Promise.all(
+    fds.map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => '')),
+  );
+  return targets.filter((target) => target.startsWith(dir)).sort();
+}
+
+/** A stream's bytes, once it has closed its file. */
+async function streamed(stream: Readable): Promise<Buffer> {
+  const closed = new Promise((resolve) => stream.once('close', resolve));
+  const bytes = await buffer(stream);
+  await closed;
+  return bytes;
+}
+
 it.each([
   // file size, bound below which it is read whole, whether it comes as bytes
   [188 * 800, 1024 * 1024, true],
@@ -28,11 +45,25 @@ it.each([
   for (let i = 0; i < size; i += 1) bytes[i] = i % 251;
   const file = path.join(dir, 's_0.ts');
   await writeFile(file, bytes);
+  const before = await openFiles();
   const opened = await openUploadBody(file, bound);
   expect(Buffer.isBuffer(opened.body)).toBe(whole);
-  const read = Buffer.isBuffer(opened.body) ? opened.body : await buffer(opened.body as Readable);
+  const read = Buffer.isBuffer(opened.body) ? opened.body : await streamed(opened.body);
   expect(opened.size).toBe(size);
   expect(read.equals(bytes)).toBe(true);
+  // Read whole or streamed to its end, the file is not left open.
+  expect(await openFiles()).toEqual(before);
+});
+
+it('a stream given up before its end closes the file', async () => {
+  const file = path.join(dir, 's_0.ts');
+  await writeFile(file, Buffer.alloc(1024 * 1024));
+  const before = await openFiles();
+  const opened = await openUploadBody(file, 0);
+  const stream = opened.body as Readable;
+  stream.destroy();
+  await new Promise((resolve) => stream.once('close', resolve));
+  expect(await openFiles()).toEqual(before);
 });
 
 it.each([
@@ -40,5 +71,7 @@ it.each([
   ['a folder', (folder: string) => folder, 'EISDIR'],
 ])('%s fails before anything is sent, with its code', async (_label, target, code) => {
   await mkdir(dir, { recursive: true });
+  const before = await openFiles();
   await expect(openUploadBody(target(dir), 1024 * 1024)).rejects.toMatchObject({ code });
+  expect(await openFiles()).toEqual(before);
 });

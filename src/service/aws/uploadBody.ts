@@ -1,4 +1,6 @@
-import { open } from 'node:fs/promises';
+import { closeSync, fstatSync, open, read } from 'node:fs';
+import { open as openHandle } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import type { Readable } from 'node:stream';
 
 /**
@@ -16,9 +18,12 @@ export type UploadBody = { body: Buffer; size: number } | { body: Readable; size
  * and the stream closes the handle when it ends or is destroyed.
  */
 export async function openUploadBody(filePath: string, wholeBelowBytes = 0): Promise<UploadBody> {
-  const handle = await open(filePath, 'r');
+  const fd = await openFile(filePath, 'r');
   try {
-    const stats = await handle.stat();
+    // With the file open, its length and the close of a read-only handle need
+    // no disk: made at once, they spare two of the four round trips to the
+    // thread pool that a segment's file cost the core.
+    const stats = fstatSync(fd);
     if (stats.isDirectory()) {
       throw Object.assign(
         new Error(`EISDIR: illegal operation on a directory, read '${filePath}'`),
@@ -29,15 +34,52 @@ export async function openUploadBody(filePath: string, wholeBelowBytes = 0): Pro
     }
     if (stats.size < wholeBelowBytes) {
       const bytes = Buffer.allocUnsafe(stats.size);
-      const { bytesRead } = await handle.read(bytes, 0, stats.size, 0);
-      // The request need not wait for the close; a close that fails loses nothing read.
-      void handle.close().catch(() => undefined);
+      const bytesRead = await readInto(fd, bytes, 0, stats.size, 0);
+      closeQuietly(fd);
       // A file cut shorter since its length was read goes as it is now.
       return { body: bytes.subarray(0, bytesRead), size: bytesRead };
     }
-    return { body: handle.createReadStream(), size: stats.size };
+  } catch (error) {
+    closeQuietly(fd);
+    throw error;
+  }
+  closeQuietly(fd);
+  return streamedBody(filePath);
+}
+
+/** A large file streams from a handle of its own, which the stream closes when it ends or is destroyed. */
+async function streamedBody(filePath: string): Promise<UploadBody> {
+  const handle = await openHandle(filePath, 'r');
+  try {
+    const { size } = await handle.stat();
+    return { body: handle.createReadStream(), size };
   } catch (error) {
     await handle.close().catch(() => undefined);
     throw error;
+  }
+}
+
+const openFile = promisify(open);
+
+function readInto(
+  fd: number,
+  into: Buffer,
+  offset: number,
+  length: number,
+  position: number,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    read(fd, into, offset, length, position, (error, bytesRead) =>
+      error ? reject(error) : resolve(bytesRead),
+    );
+  });
+}
+
+/** A close that fails loses nothing read. */
+function closeQuietly(fd: number): void {
+  try {
+    closeSync(fd);
+  } catch {
+    // Nothing was written through this handle.
   }
 }
