@@ -42,7 +42,8 @@ export interface UploadQueueOptions<T extends QueueItem> {
   /** Default: the process-wide monitor; the frame registers its pending count there. */
   monitor?: ConnectivityMonitor;
   /** The pause behind `wait`; a test passes a fake clock's. */
-  sleep?: (ms: number) => Promise<void>;
+  /** A wait; one given a signal ends when it aborts. */
+  sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
 }
 
 // A queue without a job yet still turns, so its health stays fresh.
@@ -72,7 +73,7 @@ export class UploadQueue<T extends QueueItem> {
   readonly monitor: ConnectivityMonitor;
   protected readonly log: (line: string) => void;
   protected readonly now: () => number;
-  protected readonly pause: (ms: number) => Promise<void>;
+  protected readonly pause: (ms: number, signal?: AbortSignal) => Promise<void>;
   private readonly fetchItems: () => Promise<Iterable<T>>;
   // Typed against the base so subclasses can hand jobs that expect themselves.
   private job: QueueJob<this> | null = null;

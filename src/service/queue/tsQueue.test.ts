@@ -116,6 +116,16 @@ describe('during a recording', () => {
     expect(lines).toContain('[tsQueue] recording, queue drained, waiting for next TS (keeping up)');
   });
 
+  it('a wait cut short by a segment takes its timer with it', async () => {
+    const before = vi.getTimerCount();
+    const waited = q.waitForWork(5000, 'recording-drained');
+    expect(vi.getTimerCount()).toBe(before + 1);
+    q.enqueue(record('live'));
+    await waited;
+    // Nothing left to wake the process 5 s later for nothing.
+    expect(vi.getTimerCount()).toBe(before);
+  });
+
   it('five waiting segments: one "falling behind" line, then "caught up"', async () => {
     q.setRecordingActive(true);
     for (let i = 0; i < 6; i += 1) q.enqueue(record(`s${i}`));

@@ -142,13 +142,15 @@ export class FilesTSQueue extends FileUploadQueue {
   waitForWork(ms: number, phase: string): Promise<void> {
     this.tick(phase);
     return new Promise((resolve) => {
+      // Cut short by every new segment while recording: the wait's timer goes too.
+      const cut = new AbortController();
       const done = (): void => {
         if (this.wakeUp === done) this.wakeUp = null;
+        cut.abort();
         resolve();
       };
       this.wakeUp = done;
-      // A wait cut short leaves its timer to run out; resolving twice is harmless.
-      void this.pause(ms).then(done);
+      void this.pause(ms, cut.signal).then(done);
     });
   }
 
