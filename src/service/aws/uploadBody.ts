@@ -34,7 +34,7 @@ export async function openUploadBody(filePath: string, wholeBelowBytes = 0): Pro
     }
     if (stats.size < wholeBelowBytes) {
       const bytes = Buffer.allocUnsafe(stats.size);
-      const bytesRead = await readInto(fd, bytes, 0, stats.size, 0);
+      const { bytesRead } = await readAt(fd, bytes, 0, stats.size, 0);
       closeQuietly(fd);
       // A file cut shorter since its length was read goes as it is now.
       return { body: bytes.subarray(0, bytesRead), size: bytesRead };
@@ -60,20 +60,7 @@ async function streamedBody(filePath: string): Promise<UploadBody> {
 }
 
 const openFile = promisify(open);
-
-function readInto(
-  fd: number,
-  into: Buffer,
-  offset: number,
-  length: number,
-  position: number,
-): Promise<number> {
-  return new Promise((resolve, reject) => {
-    read(fd, into, offset, length, position, (error, bytesRead) =>
-      error ? reject(error) : resolve(bytesRead),
-    );
-  });
-}
+const readAt = promisify(read);
 
 /** A close that fails loses nothing read. */
 function closeQuietly(fd: number): void {
