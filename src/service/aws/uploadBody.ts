@@ -47,7 +47,11 @@ export async function openUploadBody(filePath: string, wholeBelowBytes = 0): Pro
   return streamedBody(filePath);
 }
 
-/** A large file streams from a handle of its own, which the stream closes when it ends or is destroyed. */
+/**
+ * A large file streams from a file handle of its own, opened anew, which the
+ * stream closes when it ends or is destroyed: the multipart upload, given a
+ * stream over the bare descriptor instead, sent requests the store refused.
+ */
 async function streamedBody(filePath: string): Promise<UploadBody> {
   const handle = await openHandle(filePath, 'r');
   try {

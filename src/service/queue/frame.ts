@@ -41,8 +41,7 @@ export interface UploadQueueOptions<T extends QueueItem> {
   now?: () => number;
   /** Default: the process-wide monitor; the frame registers its pending count there. */
   monitor?: ConnectivityMonitor;
-  /** The pause behind `wait`; a test passes a fake clock's. */
-  /** A wait; one given a signal ends when it aborts. */
+  /** The pause behind `wait` (one given a signal ends when it aborts); a test passes a fake clock's. */
   sleep?: (ms: number, signal?: AbortSignal) => Promise<void>;
 }
 
