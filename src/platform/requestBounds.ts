@@ -26,10 +26,14 @@ export function tooManyRequests(channel: string): string {
  * sent and not yet acknowledged: a page waits for an acknowledgement beyond
  * either figure, so a busy core never has more than that coming its way.
  */
-export const MAX_STREAM_IN_FLIGHT = 8;
+export const MAX_STREAM_IN_FLIGHT = 16;
 export const MAX_STREAM_CHARS_IN_FLIGHT = 16 * 1024 * 1024;
-/** The core acknowledges a stream after this many messages, or half the characters above. */
-export const STREAM_ACK_EVERY = 4;
+/**
+ * The core acknowledges a stream after this many messages, or half the
+ * characters above: every acknowledgement is an evaluation in the page and its
+ * answer, so a recording's chunks are acknowledged every eight seconds.
+ */
+export const STREAM_ACK_EVERY = 8;
 
 /** Other one-way messages a page may send per second; the rest are dropped and counted. */
 export const DEFAULT_PAGE_SEND_BUDGET = Object.freeze({

@@ -34,26 +34,33 @@ async function streamed(stream: Readable): Promise<Buffer> {
   return bytes;
 }
 
+const DAY_MS = 86_400_000;
+
 it.each([
-  // file size, bound below which it is read whole, whether it comes as bytes
-  [188 * 800, 1024 * 1024, true],
-  [0, 1024 * 1024, true],
-  [1024 * 1024, 1024 * 1024, false],
-  [188 * 800, 0, false],
-])('a file of %i bytes with a bound of %i comes whole: %s', async (size, bound, whole) => {
-  const bytes = Buffer.alloc(size);
-  for (let i = 0; i < size; i += 1) bytes[i] = i % 251;
-  const file = path.join(dir, 's_0.ts');
-  await writeFile(file, bytes);
-  const before = await openFiles();
-  const opened = await openUploadBody(file, bound);
-  expect(Buffer.isBuffer(opened.body)).toBe(whole);
-  const read = Buffer.isBuffer(opened.body) ? opened.body : await streamed(opened.body);
-  expect(opened.size).toBe(size);
-  expect(read.equals(bytes)).toBe(true);
-  // Read whole or streamed to its end, the file is not left open.
-  expect(await openFiles()).toEqual(before);
-});
+  // file size, bound below which it is read whole, whether it comes as bytes, age
+  // (a file just written is read at once, an older one in the thread pool)
+  [188 * 800, 1024 * 1024, true, 0],
+  [188 * 800, 1024 * 1024, true, DAY_MS],
+  [0, 1024 * 1024, true, 0],
+  [1024 * 1024, 1024 * 1024, false, 0],
+  [188 * 800, 0, false, 0],
+])(
+  'a file of %i bytes with a bound of %i comes whole: %s (%i ms old)',
+  async (size, bound, whole, age) => {
+    const bytes = Buffer.alloc(size);
+    for (let i = 0; i < size; i += 1) bytes[i] = i % 251;
+    const file = path.join(dir, 's_0.ts');
+    await writeFile(file, bytes);
+    const before = await openFiles();
+    const opened = await openUploadBody(file, bound, () => Date.now() + age);
+    expect(Buffer.isBuffer(opened.body)).toBe(whole);
+    const read = Buffer.isBuffer(opened.body) ? opened.body : await streamed(opened.body);
+    expect(opened.size).toBe(size);
+    expect(read.equals(bytes)).toBe(true);
+    // Read whole or streamed to its end, the file is not left open.
+    expect(await openFiles()).toEqual(before);
+  },
+);
 
 it('a stream given up before its end closes the file', async () => {
   const file = path.join(dir, 's_0.ts');

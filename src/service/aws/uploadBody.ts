@@ -1,4 +1,4 @@
-import { closeSync, fstatSync, open, read } from 'node:fs';
+import { closeSync, fstatSync, open, read, readSync } from 'node:fs';
 import { open as openHandle } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import type { Readable } from 'node:stream';
@@ -17,7 +17,11 @@ export type UploadBody = { body: Buffer; size: number } | { body: Readable; size
  * write instead of waiting for the disk between parts; a larger one streams,
  * and the stream closes the handle when it ends or is destroyed.
  */
-export async function openUploadBody(filePath: string, wholeBelowBytes = 0): Promise<UploadBody> {
+export async function openUploadBody(
+  filePath: string,
+  wholeBelowBytes = 0,
+  now: () => number = Date.now,
+): Promise<UploadBody> {
   const fd = await openFile(filePath, 'r');
   try {
     // With the file open, its length and the close of a read-only handle need
@@ -34,7 +38,9 @@ export async function openUploadBody(filePath: string, wholeBelowBytes = 0): Pro
     }
     if (stats.size < wholeBelowBytes) {
       const bytes = Buffer.allocUnsafe(stats.size);
-      const { bytesRead } = await readAt(fd, bytes, 0, stats.size, 0);
+      const bytesRead = isFresh(stats.mtimeMs, now)
+        ? readSync(fd, bytes, 0, stats.size, 0)
+        : (await readAt(fd, bytes, 0, stats.size, 0)).bytesRead;
       closeQuietly(fd);
       // A file cut shorter since its length was read goes as it is now.
       return { body: bytes.subarray(0, bytesRead), size: bytesRead };
@@ -61,6 +67,19 @@ async function streamedBody(filePath: string): Promise<UploadBody> {
     await handle.close().catch(() => undefined);
     throw error;
   }
+}
+
+/**
+ * A file written this recently (a segment FFmpeg has just closed) is still in
+ * the page cache: reading it is a copy, made at once, and it spares the core
+ * a round trip to the thread pool per segment. An older one, a backlog's,
+ * may wait on the disk, so it is read in the thread pool, off the loop.
+ */
+export const FRESH_FILE_MS = 30_000;
+
+function isFresh(modifiedAt: number, now: () => number): boolean {
+  const age = now() - modifiedAt;
+  return age >= 0 && age < FRESH_FILE_MS;
 }
 
 const openFile = promisify(open);

@@ -25,6 +25,8 @@ export const BEHIND_PENDING = 5;
 export const WORK_WAIT_MS = 5000;
 /** Seconds of video in one segment. */
 const SEGMENT_SECONDS = 3;
+/** Why a wait for work ends early; any reason spares the abort its own error. */
+const CUT_SHORT = 'new work';
 
 /** What the segment queue asks of the recording-blocked poller. */
 export interface RecordingGate {
@@ -142,14 +144,22 @@ export class FilesTSQueue extends FileUploadQueue {
   waitForWork(ms: number, phase: string): Promise<void> {
     this.tick(phase);
     return new Promise((resolve) => {
-      // Cut short by every new segment while recording: the wait's timer goes too.
+      // Cut short by every new segment while recording: the wait's timer goes
+      // too. Aborted with a reason of its own only when cut short, since an
+      // abort without one builds an error with its stack for every segment.
       const cut = new AbortController();
+      let waiting = true;
       const done = (): void => {
-        if (this.wakeUp === done) this.wakeUp = null;
-        cut.abort();
+        if (!waiting) return;
+        waiting = false;
+        if (this.wakeUp === wake) this.wakeUp = null;
         resolve();
       };
-      this.wakeUp = done;
+      const wake = (): void => {
+        if (waiting) cut.abort(CUT_SHORT);
+        done();
+      };
+      this.wakeUp = wake;
       void this.pause(ms, cut.signal).then(done);
     });
   }

@@ -2,8 +2,8 @@
 // empty segments on a full disk and exits 0, so the segments themselves and the
 // folder's state are read as well as FFmpeg's words.
 
-import { constants, statSync } from 'node:fs';
-import { access, statfs, truncate } from 'node:fs/promises';
+import { constants, statSync, statfsSync } from 'node:fs';
+import { access, truncate } from 'node:fs/promises';
 import type { RecorderFailureCause } from '../../models/recording';
 
 /** What the recorder asks of the file system about its folder and segments. */
@@ -19,9 +19,10 @@ export interface FolderProbe {
 }
 
 export const fileSystemProbe: FolderProbe = {
+  // Read at once: a local disk's counts are in memory, and the watch asks every few seconds.
   async freeBytes(folder) {
     try {
-      const stats = await statfs(folder);
+      const stats = statfsSync(folder);
       return stats.bavail * stats.bsize;
     } catch {
       return null;
