@@ -296,7 +296,9 @@ export class AwsStorage implements StorageClient {
 
     let opened: Awaited<ReturnType<typeof openUploadBody>>;
     try {
-      opened = await openUploadBody(filePath, S3_SINGLE_PUT_MAX_BYTES);
+      opened = await openUploadBody(filePath, S3_SINGLE_PUT_MAX_BYTES, {
+        justWritten: context.justWritten,
+      });
     } catch (error) {
       const code = errorCode(error) ?? 'unknown';
       const permanent = isPermanentFileError(error);

@@ -18,6 +18,8 @@ export interface UploadContext {
   attempt?: number;
   queue?: string;
   pending?: number;
+  /** The file was written moments ago: it is opened and read at once (never in the log line). */
+  justWritten?: boolean;
 }
 
 export type UploadStatus = 'ok' | 'retry' | 'error' | 'expired';

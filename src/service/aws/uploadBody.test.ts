@@ -37,22 +37,27 @@ async function streamed(stream: Readable): Promise<Buffer> {
 const DAY_MS = 86_400_000;
 
 it.each([
-  // file size, bound below which it is read whole, whether it comes as bytes, age
-  // (a file just written is read at once, an older one in the thread pool)
-  [188 * 800, 1024 * 1024, true, 0],
-  [188 * 800, 1024 * 1024, true, DAY_MS],
-  [0, 1024 * 1024, true, 0],
-  [1024 * 1024, 1024 * 1024, false, 0],
-  [188 * 800, 0, false, 0],
+  // file size, bound below which it is read whole, whether it comes as bytes, age,
+  // just written (a file just written is opened and read at once, an older
+  // one read in the thread pool)
+  [188 * 800, 1024 * 1024, true, 0, false],
+  [188 * 800, 1024 * 1024, true, 0, true],
+  [188 * 800, 1024 * 1024, true, DAY_MS, false],
+  [0, 1024 * 1024, true, 0, true],
+  [1024 * 1024, 1024 * 1024, false, 0, true],
+  [188 * 800, 0, false, 0, false],
 ])(
-  'a file of %i bytes with a bound of %i comes whole: %s (%i ms old)',
-  async (size, bound, whole, age) => {
+  'a file of %i bytes with a bound of %i comes whole: %s (%i ms old, just written: %s)',
+  async (size, bound, whole, age, justWritten) => {
     const bytes = Buffer.alloc(size);
     for (let i = 0; i < size; i += 1) bytes[i] = i % 251;
     const file = path.join(dir, 's_0.ts');
     await writeFile(file, bytes);
     const before = await openFiles();
-    const opened = await openUploadBody(file, bound, () => Date.now() + age);
+    const opened = await openUploadBody(file, bound, {
+      now: () => Date.now() + age,
+      justWritten,
+    });
     expect(Buffer.isBuffer(opened.body)).toBe(whole);
     const read = Buffer.isBuffer(opened.body) ? opened.body : await streamed(opened.body);
     expect(opened.size).toBe(size);
@@ -79,6 +84,10 @@ it.each([
 ])('%s fails before anything is sent, with its code', async (_label, target, code) => {
   await mkdir(dir, { recursive: true });
   const before = await openFiles();
-  await expect(openUploadBody(target(dir), 1024 * 1024)).rejects.toMatchObject({ code });
+  for (const justWritten of [false, true]) {
+    await expect(openUploadBody(target(dir), 1024 * 1024, { justWritten })).rejects.toMatchObject({
+      code,
+    });
+  }
   expect(await openFiles()).toEqual(before);
 });

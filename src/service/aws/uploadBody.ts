@@ -1,4 +1,4 @@
-import { closeSync, fstatSync, open, read, readSync } from 'node:fs';
+import { closeSync, fstatSync, open, openSync, read, readSync } from 'node:fs';
 import { open as openHandle } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import type { Readable } from 'node:stream';
@@ -20,9 +20,9 @@ export type UploadBody = { body: Buffer; size: number } | { body: Readable; size
 export async function openUploadBody(
   filePath: string,
   wholeBelowBytes = 0,
-  now: () => number = Date.now,
+  { now = Date.now, justWritten = false }: UploadBodyOptions = {},
 ): Promise<UploadBody> {
-  const fd = await openFile(filePath, 'r');
+  const fd = justWritten ? openSync(filePath, 'r') : await openFile(filePath, 'r');
   try {
     // With the file open, its length and the close of a read-only handle need
     // no disk: made at once, they spare two of the four round trips to the
@@ -67,6 +67,16 @@ async function streamedBody(filePath: string): Promise<UploadBody> {
     await handle.close().catch(() => undefined);
     throw error;
   }
+}
+
+export interface UploadBodyOptions {
+  now?: () => number;
+  /**
+   * The file was written moments ago (a segment just registered): its entry
+   * is in memory, so it is opened at once as well. Any other file, a
+   * backlog's on a disk that may be slow or asleep, is opened off the loop.
+   */
+  justWritten?: boolean;
 }
 
 /**

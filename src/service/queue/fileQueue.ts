@@ -141,7 +141,7 @@ export class FileUploadQueue extends UploadQueue<FileRecord> {
   uploadRound(
     record: FileRecord,
     generation: number,
-    extra: Pick<UploadJob, 'objectKey' | 'pending'> = {},
+    extra: Pick<UploadJob, 'objectKey' | 'pending' | 'justWritten'> = {},
   ): Promise<UploadOutcome> {
     return uploadWithRetry(
       {

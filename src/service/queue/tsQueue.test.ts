@@ -1,17 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileRecord } from '../../models/records';
-import type { StorageClient, UploadResult } from '../aws/types';
+import type { StorageClient, UploadContext, UploadResult } from '../aws/types';
 import { ConnectivityMonitor } from '../connectivity';
 import { FilesTSQueue, type RecordingGate } from './tsQueue';
 
 /** Storage that answers a script per file (default "ok") and remembers what it stored. */
 class ScriptedStorage implements StorageClient {
   readonly stored: string[] = [];
+  /** The files it was told were written moments ago. */
+  readonly justWritten: string[] = [];
   readonly scripts = new Map<string, UploadResult[]>();
   authenticated = true;
   authentications = 0;
 
-  async upload(filePath: string): Promise<UploadResult> {
+  async upload(filePath: string, _key?: string, context?: UploadContext): Promise<UploadResult> {
+    if (context?.justWritten) this.justWritten.push(filePath);
     const answer = this.scripts.get(filePath)?.shift() ?? { status: 'ok' };
     if (answer.status === 'ok') this.stored.push(filePath);
     // As the real client, which found its credentials expired.
@@ -104,7 +107,7 @@ describe('during a recording', () => {
     q.run();
     await settle(100);
     expect(q.phase).toBe('recording-drained');
-    q.enqueue(record('live'));
+    q.enqueue(record('live', Date.now()));
     await settle(1);
     expect(storage.stored).toEqual(['/exam/live.ts']);
     expect(marked.uploaded).toEqual(['live']);
@@ -113,6 +116,8 @@ describe('during a recording', () => {
     q.setRecordingActive(false);
     await settle(5000);
     expect(storage.stored).toEqual(['/exam/live.ts', '/exam/old.ts']);
+    // Only the segment registered moments ago is opened at once; the backlog's file is not.
+    expect(storage.justWritten).toEqual(['/exam/live.ts']);
     expect(lines).toContain('[tsQueue] recording, queue drained, waiting for next TS (keeping up)');
   });
 

@@ -19,6 +19,8 @@ export interface UploadJob {
   /** Absent: the file's base name. */
   objectKey?: string;
   pending?: number;
+  /** The file was written moments ago (a segment just registered). */
+  justWritten?: boolean;
   /** False once the calling loop has been superseded. */
   shouldContinue: () => boolean;
   onAttempt: () => void;
@@ -53,6 +55,7 @@ export async function uploadWithRetry(
         attempt,
         queue: job.queueName,
         pending: job.pending,
+        ...(job.justWritten ? { justWritten: true } : {}),
       });
     } catch (error) {
       log(
