@@ -38,7 +38,7 @@ export async function openUploadBody(
     }
     if (stats.size < wholeBelowBytes) {
       const bytes = Buffer.allocUnsafe(stats.size);
-      const bytesRead = isFresh(stats.mtimeMs, now)
+      const bytesRead = writtenJustNow(stats.mtimeMs, now())
         ? readSync(fd, bytes, 0, stats.size, 0)
         : (await readAt(fd, bytes, 0, stats.size, 0)).bytesRead;
       closeQuietly(fd);
@@ -85,10 +85,11 @@ export interface UploadBodyOptions {
  * a round trip to the thread pool per segment. An older one, a backlog's,
  * may wait on the disk, so it is read in the thread pool, off the loop.
  */
-export const FRESH_FILE_MS = 30_000;
+const FRESH_FILE_MS = 30_000;
 
-function isFresh(modifiedAt: number, now: () => number): boolean {
-  const age = now() - modifiedAt;
+/** Whether something written at `writtenAt` is that recent at `now` (a clock set back says no). */
+export function writtenJustNow(writtenAt: number, now: number): boolean {
+  const age = now - writtenAt;
   return age >= 0 && age < FRESH_FILE_MS;
 }
 

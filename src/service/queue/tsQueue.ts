@@ -16,7 +16,7 @@ import {
 } from './fileQueue';
 import type { UploadOutcome } from './uploadRound';
 import { errorText } from '../../utils/errors';
-import { FRESH_FILE_MS } from '../aws/uploadBody';
+import { writtenJustNow } from '../aws/uploadBody';
 
 export const MAX_DEFERRED_ROUNDS_AT_FRONT = 3;
 export const STATS_INTERVAL_MS = 300000;
@@ -271,18 +271,13 @@ export class FilesTSQueue extends FileUploadQueue {
     const start = this.now();
     const outcome = await this.uploadRound(record, generation, {
       pending: this.size(),
-      justWritten: this.justWritten(record, start),
+      // A segment registered moments ago, whose file FFmpeg has just closed.
+      justWritten: writtenJustNow(Date.parse(record.created_at), start),
     });
     this.recordStats(outcome, this.now() - start);
     if (outcome === 'uploaded' || outcome === 'failed') this.deferredRounds.delete(record._id);
     await this.settleUpload(record, outcome, generation);
     return outcome;
-  }
-
-  /** A segment registered moments ago, whose file FFmpeg has just closed. */
-  private justWritten(record: FileRecord, now: number): boolean {
-    const age = now - Date.parse(record.created_at);
-    return age >= 0 && age < FRESH_FILE_MS;
   }
 
   /** Front of the list for a few rounds, then the back, so one bad file cannot hold up the rest. */
