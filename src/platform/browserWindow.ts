@@ -424,7 +424,7 @@ export class BrowserWindow implements BrowserWindowLike {
   }
 
   /** A DevTools protocol session on the app page, for the shell's own work in it; detach when done. */
-  async openPageSession(): Promise<CDPSession> {
+  async openDevToolsSession(): Promise<CDPSession> {
     if (this.destroyed) throw new Error('The window is closed');
     return this.context.newCDPSession(this.page);
   }

@@ -40,7 +40,7 @@ async function writeThroughWindow(window: BrowserWindow, text: string): Promise<
   await window.show();
   let session: CDPSession;
   try {
-    session = await window.openPageSession();
+    session = await window.openDevToolsSession();
   } catch (error) {
     throw failure(errorText(error));
   }

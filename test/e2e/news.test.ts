@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_DEMO_LOGIN } from '../../dev/backend';
 import { newsStandIn } from '../../dev/backend/routes/newsStore';
 import { type Stack } from '../../dev/stack';
+import { freePort } from '../support/net';
 import { screenshot } from './harness';
 import { goTo, openApp, relaunch, signInIfAsked, startStackFor, type StartedApp } from './steps';
 
@@ -98,5 +99,41 @@ describe('the news feed against the stand-in backend', () => {
     await page.getByTestId('whatsnew-card').first().click();
     await page.getByRole('dialog').waitFor();
     await screenshot(page, `news-detail-${language}`);
+  });
+
+  it("lets the window fetch an item's https picture and video", async () => {
+    // A closed port on this machine: the fetch fails there, after the window's
+    // policy has let it go, and nothing leaves the machine.
+    const origin = `https://127.0.0.1:${await freePort()}`;
+    const news = newsStandIn(stack.backend.state);
+    const media = [
+      news.addItem({ id: 'news-picture', title: 'A picture', media_type: 'image' }),
+      news.addItem({ id: 'news-video', title: 'A video', media_type: 'video' }),
+    ];
+    for (const item of media) item.media_url = `${origin}/${item.id}`;
+    await started?.close();
+    started = undefined;
+    started = await openApp({ language: 'en-US' });
+    const { page } = started;
+    await reachFeed(page);
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { refused: string[] }).refused = seen;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+      );
+    });
+    for (const item of media) {
+      const fetched = page.waitForRequest(item.media_url, { timeout: 15_000 });
+      await page.getByTestId('whatsnew-card').filter({ hasText: item.title }).click();
+      const dialog = page.getByRole('dialog', { name: item.title });
+      await dialog.waitFor();
+      await fetched;
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
+    }
+    expect(await page.evaluate(() => (window as unknown as { refused: string[] }).refused)).toEqual(
+      [],
+    );
   });
 });

@@ -131,6 +131,9 @@ describe('the packaged build', () => {
         const base = path.join(sandbox.home, '.tamsen-desktop');
         // The page's own line: the sign-in gate found no session and showed the sign-in page.
         await waitForLog(base, 'ui: [auth] not authenticated -> go login', 60_000);
+        // The DICOM worker loaded from the package's own files: it said it was ready.
+        const logs = await waitForLog(base, '[dicom] did-finish-load set-base-path', 60_000);
+        expect(logs).not.toMatch(/worker exited by itself|ERR_MODULE_NOT_FOUND/);
 
         const pid = core.pid as number;
         const node = await readlink(`/proc/${pid}/exe`);
