@@ -5,6 +5,7 @@ import {
   InputDescriptionReader,
   isWritingTS,
   LineSplitter,
+  MAX_OUTPUT_LINE,
 } from './ffmpegOutput';
 
 const FOLDER = '/home/u/.tamsen-desktop/morrin-files/2024_p_130';
@@ -119,5 +120,14 @@ describe('line splitting', () => {
     expect(splitter.push('me=1\rframe=2\rb\n\nc')).toEqual(['frame=1', 'frame=2', 'b']);
     expect(splitter.end()).toEqual(['c']);
     expect(splitter.end()).toEqual([]);
+  });
+
+  it('keeps the start of a line that never breaks, and the lines after it whole', () => {
+    const splitter = new LineSplitter();
+    const head = 'x'.repeat(MAX_OUTPUT_LINE);
+    expect(splitter.push(head)).toEqual([]);
+    for (let i = 0; i < 100; i += 1) expect(splitter.push('y'.repeat(4096))).toEqual([]);
+    expect(splitter.push('yy\nnext\rlast')).toEqual([head, 'next']);
+    expect(splitter.end()).toEqual(['last']);
   });
 });

@@ -101,19 +101,40 @@ export class InputDescriptionReader {
   }
 }
 
+/**
+ * The longest line kept. What is read from a line (a segment's name, an error)
+ * stands at its start; without a cap, output that never breaks would be held
+ * whole and split again at every read.
+ */
+export const MAX_OUTPUT_LINE = 64 * 1024;
+
 /** Splits a byte stream into lines; FFmpeg ends progress lines with a lone CR. */
 export class LineSplitter {
   private rest = '';
+  /** The line being read passed the cap: its text up to the next break is dropped. */
+  private overlong = false;
 
   push(text: string): string[] {
-    const parts = (this.rest + text).split(/\r\n|\r|\n/);
+    let incoming = text;
+    if (this.overlong) {
+      const lineEnd = incoming.search(/[\r\n]/);
+      if (lineEnd < 0) return [];
+      incoming = incoming.slice(lineEnd);
+      this.overlong = false;
+    }
+    const parts = (this.rest + incoming).split(/\r\n|\r|\n/);
     this.rest = parts.pop() ?? '';
+    if (this.rest.length > MAX_OUTPUT_LINE) {
+      this.rest = this.rest.slice(0, MAX_OUTPUT_LINE);
+      this.overlong = true;
+    }
     return parts.filter((line) => line.length > 0);
   }
 
   end(): string[] {
     const last = this.rest;
     this.rest = '';
+    this.overlong = false;
     return last.length > 0 ? [last] : [];
   }
 }
