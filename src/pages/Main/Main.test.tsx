@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { stopRecordingGlobal } from '../../context/recordingController';
+import type { RecordingOutcome } from '../../models/recording';
 import {
+  COMPLETE_RECORDING,
   deferred,
   dialogs,
   latestState,
@@ -144,7 +146,7 @@ describe('starting a recording', () => {
 describe('the hand-off and the finish', () => {
   it('shows the success popup only once the core confirmed the stop', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const stop = deferred<void>();
+    const stop = deferred<RecordingOutcome>();
     const { core, recorder } = await startRecording({ stopRecord: () => stop.promise });
     recorder.emit('one');
     await settle(15_000);
@@ -155,7 +157,7 @@ describe('the hand-off and the finish', () => {
 
     expect(core.callsOf('stopRecord')).toHaveLength(1);
     expect(screen.queryByText('Recording finished')).toBeNull();
-    stop.resolve();
+    stop.resolve(COMPLETE_RECORDING);
     expect(await screen.findByText('Recording finished')).toBeInTheDocument();
     const sent = core
       .callsOf('sendRecorderData')
@@ -304,7 +306,7 @@ describe('a sign-out while the start waits for the core', () => {
 describe('finishing twice', () => {
   it('stops the core once when the finish is confirmed twice and a recorder error follows', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const stop = deferred<void>();
+    const stop = deferred<RecordingOutcome>();
     const { core, recorder } = await startRecording({ stopRecord: () => stop.promise });
     recorder.emit('one');
     await settle(15_000);
@@ -314,7 +316,7 @@ describe('finishing twice', () => {
     fireEvent.click(confirm);
     core.push('RecorderErrorNotice', new Error('late'));
     await settle();
-    stop.resolve();
+    stop.resolve(COMPLETE_RECORDING);
     expect(await screen.findByText('Recording finished')).toBeInTheDocument();
     expect(core.callsOf('stopRecord')).toHaveLength(1);
   });

@@ -171,6 +171,16 @@ describe('the finished popup', () => {
       { segments: 4, left: 2, completed: false, failure: null },
       /^Part of what was recorded could not be stored yet/,
     ],
+    [
+      'segments whose examination was not stamped finished',
+      { segments: 3, left: 0, completed: false, failure: null },
+      /^The recording stopped, but the recorder did not confirm the end of the exam/,
+    ],
+    [
+      'an answer the window cannot read',
+      'stopped',
+      /^The recording stopped, but the recorder did not confirm the end of the exam/,
+    ],
   ])('says what went wrong after %s', async (_label, outcome, text) => {
     await finishWith(outcome);
     expect(await screen.findByText('Recording stopped')).toBeInTheDocument();

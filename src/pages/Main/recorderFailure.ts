@@ -130,7 +130,10 @@ export function failureMessage(t: Translate, failure: RecorderFailure, left = 0)
   return t(keys[failure.cause], { folder: failure.folder });
 }
 
-/** What the finished popup says: its success text only for a recording complete on disk. */
+/**
+ * What the finished popup says: its success text only for a recording the
+ * core confirmed complete on disk and finished.
+ */
 export function finishedText(
   t: Translate,
   outcome: RecordingOutcome | null,
@@ -139,13 +142,17 @@ export function finishedText(
   text: string;
   completed: boolean;
 } {
-  if (!outcome || outcome.completed) {
+  if (outcome?.completed) {
     return { title: t('home.finishedRecording'), text: t('home.successRecorder'), completed: true };
   }
-  const text = outcome.failure
-    ? failureMessage(t, outcome.failure, outcome.left)
-    : outcome.left > 0
-      ? t('recorderFailure.segmentsLeft')
-      : t('recorderFailure.nothingRecorded');
-  return { title: t('recorderFailure.title'), text, completed: false };
+  return { title: t('recorderFailure.title'), text: incompleteText(t, outcome), completed: false };
+}
+
+function incompleteText(t: Translate, outcome: RecordingOutcome | null): string {
+  if (outcome?.failure) return failureMessage(t, outcome.failure, outcome.left);
+  if (outcome && outcome.left > 0) return t('recorderFailure.segmentsLeft');
+  if (outcome && outcome.segments === 0) return t('recorderFailure.nothingRecorded');
+  // An answer the window cannot read, or segments whose examination was not
+  // stamped finished: the files are kept, but the end is not confirmed.
+  return t('home.finishError');
 }

@@ -60,13 +60,20 @@ export function useRecordingFinish(deps: RecordingFinishDeps) {
         const stopping = session.stopPageRecording().then(
           (answer) => {
             // The operator hears of success only once the core confirmed the stop,
-            // and only for a recording that is whole on disk.
+            // and only for a recording that is whole on disk and finished.
             const outcome = readOutcome(answer);
             if (force) return outcome;
-            if (outcome && !outcome.completed) {
-              logLine(
-                `The finished recording is not complete: ${outcome.failure?.cause ?? 'no segment'}`,
-              );
+            if (!outcome) {
+              logLine("The core's answer to the stop could not be read");
+            } else if (!outcome.completed) {
+              const why =
+                outcome.failure?.cause ??
+                (outcome.left > 0
+                  ? 'segments left'
+                  : outcome.segments > 0
+                    ? 'not finished'
+                    : 'no segment');
+              logLine(`The finished recording is not complete: ${why}`);
             }
             setFinishedOutcome(outcome);
             setOpenPopupFeedback(true);

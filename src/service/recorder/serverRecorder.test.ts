@@ -172,6 +172,8 @@ let db: MemoryDb;
 let launcher: ReturnType<typeof fakeLauncher>;
 let notices: Array<{ notice: string; payload: unknown }>;
 let enqueued: FileRecord[];
+/** What the recorder logs in its app category. */
+let appLines: string[];
 let recorder: ServerRecorder;
 
 beforeEach(async () => {
@@ -188,6 +190,7 @@ beforeEach(async () => {
   launcher = fakeLauncher();
   notices = [];
   enqueued = [];
+  appLines = [];
   recorder = new ServerRecorder({
     db,
     segments: {
@@ -200,7 +203,7 @@ beforeEach(async () => {
       sendNotice: (notice, payload) => warnings.push({ notice, payload }),
     },
     log: {
-      app: () => undefined,
+      app: (line) => appLines.push(line),
       database: () => undefined,
       exam: () => undefined,
       ffmpeg: () => undefined,
@@ -536,6 +539,33 @@ describe('free space and incomplete segments', () => {
       failure: null,
     });
   });
+
+  it.each([
+    ['throws', (): Promise<number> => Promise.reject(new Error('exams.db is read-only')), true],
+    ['changes no record', (): Promise<number> => Promise.resolve(0), false],
+  ])(
+    'a recording whose examination the database %s on finish is not complete',
+    async (_what, finishExam, logged) => {
+      db.finishExam = finishExam;
+      const ffmpeg = await startRecording();
+      await makeSegments(0, 1);
+      ffmpeg.line(segmentLine(0));
+      ffmpeg.line(segmentLine(1));
+      const saving = recorder.save();
+      await advance(0);
+      ffmpeg.exit(0);
+      expect(await settle(saving)).toEqual({
+        segments: 2,
+        left: 0,
+        completed: false,
+        failure: null,
+      });
+      expect(appLines.includes('Error on FinishFFMPEG: exams.db is read-only')).toBe(logged);
+      expect(appLines).toContain(
+        '[recorder] recording ended: 2 segments, 0 left on disk, not complete (not finished)',
+      );
+    },
+  );
 });
 
 describe('stop and start', () => {

@@ -632,6 +632,9 @@ export class ServerRecorder {
       this.log.ffmpeg(`Error on closing ffmpeg: ${errorText(error)}`);
     }
     await tally.report;
+    // Only an examination stamped finished is reported by the queue; until
+    // then the recording is not complete, whatever it holds.
+    let finished = false;
     try {
       if (tally.left > 0) {
         // Unfinished, the examination is never reported complete; the next
@@ -641,7 +644,7 @@ export class ServerRecorder {
         );
       } else {
         this.log.exam(`finished the exam with identifier: ${examId}`);
-        await this.db.finishExam(examId);
+        finished = (await this.db.finishExam(examId)) > 0;
       }
       if (sameProcess()) this.currentExamId = '';
     } catch (error) {
@@ -655,10 +658,12 @@ export class ServerRecorder {
     const outcome: RecordingOutcome = {
       segments: tally.segments,
       left: tally.left,
-      completed: tally.failure === null && tally.segments > 0 && tally.left === 0,
+      completed: tally.failure === null && tally.segments > 0 && tally.left === 0 && finished,
       failure: tally.failure,
     };
-    const why = outcome.failure?.cause ?? (outcome.left > 0 ? 'segments left' : 'no segment');
+    const why =
+      outcome.failure?.cause ??
+      (outcome.left > 0 ? 'segments left' : outcome.segments > 0 ? 'not finished' : 'no segment');
     this.log.app(
       `[recorder] recording ended: ${outcome.segments} segments, ${outcome.left} left on disk, ${outcome.completed ? 'complete' : `not complete (${why})`}`,
     );

@@ -10,6 +10,7 @@ import { useGlobalContext } from '../../../src/context/GlobalContext';
 import type { GlobalState } from '../../../src/context/globalState';
 import { TestFrame } from './TestFrame';
 import i18n from '../../../src/i18n';
+import type { RecordingOutcome } from '../../../src/models/recording';
 import type { RecorderOptions } from '../../../src/pages/Main/recorderSession';
 import { Main } from '../../../src/pages/Main';
 
@@ -154,9 +155,18 @@ export class TestRecorder {
 
 export type Handlers = Parameters<typeof installFakeApi>[0];
 
+/** The stop's answer for a recording whole on disk and finished. */
+export const COMPLETE_RECORDING: RecordingOutcome = {
+  segments: 1,
+  left: 0,
+  completed: true,
+  failure: null,
+};
+
 /** The answers a signed-in room gives the page, plus the test's own. */
 export function fakeCore(handlers: Handlers = {}): FakeApi {
   return installFakeApi({
+    stopRecord: () => COMPLETE_RECORDING,
     getDbSettings: () => ({ inactivity_threshold_seconds: 0 }),
     checkUserRecordingBlocked: () => false,
     getFreeSpaceDiskOnGB: () => 100,
