@@ -7,7 +7,6 @@ import {
   CircularProgress,
   FormControl,
   FormControlLabel,
-  FormHelperText,
   InputLabel,
   MenuItem,
   Select,
@@ -67,6 +66,7 @@ export function InputConfig() {
   const [audioDefault, setAudioDefault] = useState('');
   const [audioTrack, setAudioTrack] = useState<MediaStreamTrack | null>(null);
   const [resolution, setResolution] = useState(`${state.userMediaWidth}x${state.userMediaHeight}`);
+  // Catalogue keys, translated where shown, so a language switch reaches them too.
   const [resolutionError, setResolutionError] = useState('');
   const [frameRate, setFrameRate] = useState<number>(state.userMediaFps || 30);
   const [frameRateError, setFrameRateError] = useState('');
@@ -100,7 +100,7 @@ export function InputConfig() {
   useEffect(() => {
     const parsed = parseResolution(resolution);
     if (!parsed) {
-      setResolutionError(t('configuration.inputConfigs.resolutionMessage'));
+      setResolutionError('configuration.inputConfigs.resolutionMessage');
       return;
     }
     setResolutionError('');
@@ -112,7 +112,7 @@ export function InputConfig() {
 
   useEffect(() => {
     if (!isValidFrameRate(frameRate)) {
-      setFrameRateError(t('configuration.inputConfigs.frameRateMessage'));
+      setFrameRateError('configuration.inputConfigs.frameRateMessage');
       return;
     }
     setFrameRateError('');
@@ -233,18 +233,19 @@ export function InputConfig() {
             ))}
           </Select>
         </FormControl>
-        <FormControl sx={{ minWidth: FIELD_MIN_WIDTH }} error={frameRateError !== ''}>
-          <TextField
-            type="number"
-            label={t('common.framerate')}
-            disabled={!fpsExact || loadingUserMedia}
-            value={fpsExact ? (Number.isNaN(frameRate) ? '' : String(frameRate)) : ''}
-            error={frameRateError !== ''}
-            onChange={(event) => setFrameRate(Number.parseInt(event.target.value, 10))}
-            slotProps={{ htmlInput: { min: 10, max: 60, step: 2 } }}
-          />
-          {frameRateError && <FormHelperText>{frameRateError}</FormHelperText>}
-        </FormControl>
+        <TextField
+          id="frame-rate"
+          type="number"
+          sx={{ minWidth: FIELD_MIN_WIDTH }}
+          label={t('common.framerate')}
+          disabled={!fpsExact || loadingUserMedia}
+          value={fpsExact ? (Number.isNaN(frameRate) ? '' : String(frameRate)) : ''}
+          error={frameRateError !== ''}
+          // The helper text describes the field, so the error is read with it.
+          helperText={frameRateError ? t(frameRateError) : undefined}
+          onChange={(event) => setFrameRate(Number.parseInt(event.target.value, 10))}
+          slotProps={{ htmlInput: { min: 10, max: 60, step: 2 } }}
+        />
       </Box>
     </Section>
   );
