@@ -2,7 +2,7 @@ import { Agent } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConnectivityMonitor } from '../connectivity';
 import { setGlobal } from '../globals';
-import { morrinApi, morrinFetchRaw, REQUEST_TIMEOUT_MS, setApiRootUrl } from '.';
+import { MAX_ANSWER_BYTES, morrinApi, morrinFetchRaw, REQUEST_TIMEOUT_MS, setApiRootUrl } from '.';
 import {
   startTestServer,
   useTempHome,
@@ -118,6 +118,37 @@ describe('morrinApi', () => {
     finish();
     expect(await pending).toEqual({ slow: true });
     expect(backend.received).toHaveLength(1);
+  });
+
+  it('fails a body over the limit and drops the connection instead of reading on', async () => {
+    // Valid JSON far over the limit: read whole, it would parse into a huge array.
+    const ceiling = 8 * MAX_ANSWER_BYTES;
+    const chunk = '"0123456789abcdef",'.repeat(3449);
+    let sent = 0;
+    let dropped: (bytes: number) => void = () => undefined;
+    const droppedAt = new Promise<number>((resolve) => (dropped = resolve));
+    const backend = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.on('close', () => dropped(sent));
+      const pump = (): void => {
+        while (sent < ceiling) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end('""]');
+      };
+      res.write('[');
+      pump();
+    });
+    await expect(morrinApi('/v2/endless', { method: 'GET' }, false)).rejects.toMatchObject({
+      name: 'ApiAnswerTooLargeError',
+      code: 'ERR_ANSWER_TOO_LARGE',
+      message: `The answer of ${backend.url}/v2/endless is larger than ${MAX_ANSWER_BYTES} bytes; it was not read`,
+    });
+    expect(await droppedAt).toBeLessThan(ceiling);
+    expect(await home.logText()).toContain(
+      `Error in morrinApi: The answer of ${backend.url}/v2/endless is larger than`,
+    );
   });
 
   it('goes through the proxy agent, logging its address and no body', async () => {

@@ -11,7 +11,9 @@ import {
   maskHeaders,
   type ApiRequestOptions,
 } from './redact';
+import { MAX_ANSWER_BYTES } from './config';
 import {
+  ApiAnswerTooLargeError,
   apiErrorOf,
   buildHeaders,
   doRequest,
@@ -48,7 +50,8 @@ async function logErrorAnswer(
 /**
  * A backend call with JSON in and out: the session token, one renewal and
  * retry after a 401, and an `ApiErrorResponse` for every other failed status.
- * Resolves nothing for 204 and an empty object for a body that is not JSON.
+ * Resolves nothing for 204 and an empty object for a body that is not JSON; a
+ * body over `MAX_ANSWER_BYTES` fails with `ApiAnswerTooLargeError`.
  */
 export async function morrinApi<T = unknown>(
   path: string,
@@ -100,7 +103,16 @@ export async function morrinApi<T = unknown>(
     response.discard();
     return undefined;
   }
-  const text = await response.text();
+  let text: string;
+  try {
+    text = await response.textAtMost(
+      MAX_ANSWER_BYTES,
+      () => new ApiAnswerTooLargeError(url, MAX_ANSWER_BYTES),
+    );
+  } catch (error) {
+    if (error instanceof ApiAnswerTooLargeError) log().app(`Error in morrinApi: ${error.message}`);
+    throw error;
+  }
   try {
     return JSON.parse(text) as T;
   } catch (error) {

@@ -12,6 +12,18 @@ export function apiErrorOf(
   return { status: response.status, statusText: response.statusText, ok: false, url: response.url };
 }
 
+/** A success answer whose body passed `MAX_ANSWER_BYTES`; the connection was dropped. */
+export class ApiAnswerTooLargeError extends Error {
+  readonly code = 'ERR_ANSWER_TOO_LARGE';
+  constructor(
+    readonly url: string,
+    readonly limit: number,
+  ) {
+    super(`The answer of ${url} is larger than ${limit} bytes; it was not read`);
+    this.name = 'ApiAnswerTooLargeError';
+  }
+}
+
 export function isApiErrorResponse(value: unknown): value is ApiErrorResponse {
   return (
     typeof value === 'object' &&

@@ -3,6 +3,8 @@ import type { SseStatus, SupportEvent } from '../../models';
 import type { SupportEventsSSE, SupportEventsSSEOptions } from './supportEventsSSE';
 import {
   createSupportEventsService,
+  MAX_QUEUED_EVENTS,
+  MAX_SEEN_IDS,
   type SupportEventsPorts,
   type SupportEventsService,
 } from './supportEventsService';
@@ -227,6 +229,40 @@ describe('picks and events', () => {
     expect(pollCalls).toBe(before + 2);
     await vi.advanceTimersByTimeAsync(1000);
     expect(pollCalls).toBe(before + 2);
+  });
+});
+
+describe('bounds', () => {
+  const events = (from: number, count: number): SupportEvent[] =>
+    Array.from({ length: count }, (_, i) => event(from + i));
+
+  it('queues at most the cap from one pick and leaves the rest for a later one', async () => {
+    const listed = events(1, MAX_QUEUED_EVENTS + 50);
+    polls = [listed];
+    await start();
+    expect(acks).toHaveLength(MAX_QUEUED_EVENTS);
+    expect(lines).toContain(
+      `[support-events] queue full (${MAX_QUEUED_EVENTS}): 50 new event(s) left for a later pick`,
+    );
+    service.triggerSupportEventsPick('again');
+    await flush();
+    expect(acks.map((ack) => ack.id)).toEqual(listed.map((one) => one.id));
+  });
+
+  it('forgets only the oldest ids once more than the limit were seen', async () => {
+    const picks = Math.ceil((MAX_SEEN_IDS + 1) / MAX_QUEUED_EVENTS);
+    polls = Array.from({ length: picks }, (_, i) =>
+      events(1 + i * MAX_QUEUED_EVENTS, MAX_QUEUED_EVENTS),
+    );
+    const newest = picks * MAX_QUEUED_EVENTS;
+    polls.push([event(newest), event(1)]);
+    await start();
+    for (let i = 0; i < picks; i += 1) {
+      service.triggerSupportEventsPick('again');
+      await flush();
+    }
+    expect(acks).toHaveLength(newest + 1);
+    expect(acks.at(-1)?.id).toBe(1);
   });
 });
 
