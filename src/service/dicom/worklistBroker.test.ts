@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SettingsRecord, WorklistItem } from '../../models';
 import { createWorklistBroker, type WorkerPort } from './worklistBroker';
@@ -45,7 +46,9 @@ function worker(initiallyLoaded = true) {
   return { port, sent, finishLoad };
 }
 
-function broker(options: { settings?: SettingsRecord | null; port?: WorkerPort | null } = {}) {
+function broker(
+  options: { settings?: SettingsRecord | null; port?: WorkerPort | null; sliceMs?: number } = {},
+) {
   const lines: string[] = [];
   const target = worker();
   const instance = createWorklistBroker({
@@ -53,6 +56,7 @@ function broker(options: { settings?: SettingsRecord | null; port?: WorkerPort |
     readSettings: async () => (options.settings === undefined ? SETTINGS : options.settings),
     log: (line) => lines.push(line),
     now: () => 1700000000000,
+    filterSliceMs: options.sliceMs,
   });
   return { broker: instance, sent: target.sent, lines };
 }
@@ -104,6 +108,18 @@ describe('the worklist broker', () => {
     await expect(b.query('20240501')).rejects.toThrow(text);
     expect(sent).toEqual([]);
     expect(b.pendingCount()).toBe(0);
+  });
+
+  it('filters a long answer in turns, letting other work run between them', async () => {
+    const { broker: b, sent } = broker({ sliceMs: 0 });
+    const answer = b.query('20240501');
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    b.onResult({ requestId: sent[0][1], results: [item('S1'), item('S2', 'CT'), item('S3')] });
+    let otherWorkRan = false;
+    void nextTurn().then(() => (otherWorkRan = true));
+    const filtered = await answer;
+    expect(otherWorkRan).toBe(true);
+    expect(filtered).toEqual([item('S1'), item('S3')]);
   });
 
   it('fails with the worker error text, and on time-out drops a late answer', async () => {

@@ -2,7 +2,7 @@
 // its answer with a time limit and filters it by the room's rules.
 import type { SettingsRecord, WorklistItem, WorklistQuery } from '../../models';
 import { WORKLIST_QUERY_TIMEOUT_MS } from '../../utils/config';
-import { applyWorklistFilter } from './worklistFilter';
+import { filterWorklistInTurns } from './worklistFilter';
 
 /** What the broker needs of the worker window. */
 export interface WorkerPort {
@@ -20,6 +20,8 @@ export interface WorklistBrokerDeps {
   log(line: string): void;
   now?: () => number;
   timeoutMs?: number;
+  /** See `FILTER_SLICE_MS`. */
+  filterSliceMs?: number;
 }
 
 export interface WorklistBroker {
@@ -73,15 +75,16 @@ export function createWorklistBroker(deps: WorklistBrokerDeps): WorklistBroker {
           deps.log(
             `[worklist] raw results count: ${results.length} | first description: ${results[0]?.studyDescription}`,
           );
-          try {
-            const filtered = applyWorklistFilter(results, settings.worklist_filters, {
-              log: deps.log,
-            });
-            deps.log(`[worklist] after filter count: ${filtered.length}`);
-            resolve(filtered);
-          } catch (error) {
-            reject(error instanceof Error ? error : new Error(String(error)));
-          }
+          filterWorklistInTurns(results, settings.worklist_filters, {
+            log: deps.log,
+            sliceMs: deps.filterSliceMs,
+          }).then(
+            (filtered) => {
+              deps.log(`[worklist] after filter count: ${filtered.length}`);
+              resolve(filtered);
+            },
+            (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))),
+          );
         },
         fail(error) {
           finish();

@@ -1,6 +1,7 @@
 // The room's worklist filter: a tree of "and", "or" and conditions on the
 // fields of a worklist item. The tree comes from the backend, so nothing in it
 // is trusted: unknown shapes deny, and patterns run with a time budget.
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import vm from 'node:vm';
 import type { WorklistItem } from '../../models';
 import { WORKLIST_MAX_FIELD_LENGTH, WORKLIST_MAX_REGEX_LENGTH } from '../../utils/config';
@@ -21,9 +22,17 @@ export const WORKLIST_FIELD_MAP: Readonly<Record<string, keyof WorklistItem>> = 
 /** How long one pattern may run against one field value. */
 export const REGEX_MATCH_BUDGET_MS = 25;
 
+/**
+ * How long `filterWorklistInTurns` runs before it lets other work in: a few
+ * thousand items under patterns near their budget would hold the core for
+ * seconds in one go.
+ */
+export const FILTER_SLICE_MS = 10;
+
 export interface WorklistFilterOptions {
   log?: (line: string) => void;
   regexBudgetMs?: number;
+  sliceMs?: number;
 }
 
 interface Evaluation {
@@ -137,14 +146,9 @@ export function evalWorklistFilter(
   return evalNode(item, node, evaluationOf(options));
 }
 
-/** The items that pass the filter (a tree or its JSON text), in their order. */
-export function applyWorklistFilter(
-  items: WorklistItem[],
-  filter: unknown,
-  options: WorklistFilterOptions = {},
-): WorklistItem[] {
-  const evaluation = evaluationOf(options);
-  if (!filter) return items;
+/** The tree to test each item against, or the verdict for every item. */
+function treeOf(filter: unknown, evaluation: Evaluation): object | 'all' | 'none' {
+  if (!filter) return 'all';
   let tree: unknown = filter;
   if (typeof filter === 'string') {
     try {
@@ -155,15 +159,53 @@ export function applyWorklistFilter(
           error,
         )}`,
       );
-      return [];
+      return 'none';
     }
   }
   if (!isObject(tree)) {
     evaluation.log(
       '[worklist] applyWorklistFilter: filter is not an object — returning empty list',
     );
-    return [];
+    return 'none';
   }
-  if (Object.keys(tree).length === 0) return items;
+  return Object.keys(tree).length === 0 ? 'all' : tree;
+}
+
+/** The items that pass the filter (a tree or its JSON text), in their order. */
+export function applyWorklistFilter(
+  items: WorklistItem[],
+  filter: unknown,
+  options: WorklistFilterOptions = {},
+): WorklistItem[] {
+  const evaluation = evaluationOf(options);
+  const tree = treeOf(filter, evaluation);
+  if (tree === 'all') return items;
+  if (tree === 'none') return [];
   return items.filter((item) => evalNode(item, tree, evaluation));
+}
+
+/**
+ * `applyWorklistFilter`, yielding to the event loop whenever a slice of
+ * `sliceMs` has been used, so a long list does not hold the core in one turn.
+ */
+export async function filterWorklistInTurns(
+  items: WorklistItem[],
+  filter: unknown,
+  options: WorklistFilterOptions = {},
+): Promise<WorklistItem[]> {
+  const evaluation = evaluationOf(options);
+  const sliceMs = options.sliceMs ?? FILTER_SLICE_MS;
+  const tree = treeOf(filter, evaluation);
+  if (tree === 'all') return items;
+  if (tree === 'none') return [];
+  const kept: WorklistItem[] = [];
+  let sliceStart = performance.now();
+  for (const [index, item] of items.entries()) {
+    if (evalNode(item, tree, evaluation)) kept.push(item);
+    if (index < items.length - 1 && performance.now() - sliceStart >= sliceMs) {
+      await nextTurn();
+      sliceStart = performance.now();
+    }
+  }
+  return kept;
 }

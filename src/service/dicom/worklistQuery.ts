@@ -11,11 +11,22 @@ import { toWorklistItem } from './worklistItem';
 import { WorklistFindRequest } from './worklistRequest';
 import { errorText } from '../../utils/errors';
 
+/**
+ * Most matches kept from one query. A day of one room's ultrasound worklist
+ * is a few dozen; a provider that keeps answering past this is broken, and
+ * the list would grow in the worker and cross to the core as one message.
+ */
+export const WORKLIST_MAX_ITEMS = 2000;
+
 export interface WorklistQueryDeps {
   /** A line of the DICOM log. */
   log(line: string): void;
-  /** How long the worker's own association may take; the core's limit by default. */
+  /**
+   * How long the worker's own association may take, idle or not; the core's
+   * limit by default.
+   */
   timeoutMs?: number;
+  maxItems?: number;
 }
 
 let truncationLogged = false;
@@ -46,7 +57,8 @@ function networkErrorText(error: unknown): string {
  * One modality worklist C-FIND on its own association. Answers the matches in
  * arrival order; an association the provider rejects gives an empty list. A
  * connection that ends without an accept, a reject or a final status fails
- * as a network error.
+ * as a network error. The association is aborted at `maxItems` matches,
+ * which are answered, and when the query outlasts its time limit.
  */
 export function queryWorklist(
   host: string,
@@ -65,6 +77,8 @@ export function queryWorklist(
     );
   }
   const calling = fitCallingAet(callingAet, log);
+  const timeout = deps.timeoutMs ?? WORKLIST_QUERY_TIMEOUT_MS;
+  const maxItems = deps.maxItems ?? WORKLIST_MAX_ITEMS;
 
   return new Promise((resolve, reject) => {
     const items: WorklistItem[] = [];
@@ -73,18 +87,42 @@ export function queryWorklist(
     let rejected = false;
     let finished = false;
     let settled = false;
+    const client = new Client();
+    const abort = () => {
+      try {
+        client.abort();
+      } catch {
+        // The connection has already gone.
+      }
+    };
+    // The toolkit's own timers restart with every PDU; this one does not.
+    const deadline = setTimeout(() => {
+      log(`[worklist] no final answer within ${timeout} ms; the association is aborted`);
+      settle(() => reject(new Error('Worklist query timeout')));
+      abort();
+    }, timeout);
     const settle = (outcome: () => void) => {
       if (settled) return;
       settled = true;
+      clearTimeout(deadline);
       outcome();
     };
 
     const request = new WorklistFindRequest(date);
     request.on('response', (response: CFindResponse) => {
+      if (settled) return;
       const status = response.getStatus();
       if (status === STATUS_PENDING || status === STATUS_PENDING_WARNING) {
         const dataset = response.getDataset();
         if (!dataset) return;
+        if (items.length >= maxItems) {
+          log(
+            `[worklist] the provider sent more than ${maxItems} matches; the first ${maxItems} are kept and the association is aborted`,
+          );
+          settle(() => resolve(items));
+          abort();
+          return;
+        }
         try {
           items.push(toWorklistItem(dataset.getElements()));
         } catch (error) {
@@ -98,7 +136,6 @@ export function queryWorklist(
       log(failure);
     });
 
-    const client = new Client();
     client.addRequest(request);
     client.on('associationAccepted', () => {
       accepted = true;
@@ -125,7 +162,6 @@ export function queryWorklist(
         }
       });
     });
-    const timeout = deps.timeoutMs ?? WORKLIST_QUERY_TIMEOUT_MS;
     try {
       client.send(host, port, calling, aet, {
         connectTimeout: timeout,
