@@ -4,7 +4,6 @@ import type { SupportEventsSSE, SupportEventsSSEOptions } from './supportEventsS
 import {
   createSupportEventsService,
   MAX_QUEUED_EVENTS,
-  MAX_SEEN_IDS,
   type SupportEventsPorts,
   type SupportEventsService,
 } from './supportEventsService';
@@ -247,22 +246,6 @@ describe('bounds', () => {
     service.triggerSupportEventsPick('again');
     await flush();
     expect(acks.map((ack) => ack.id)).toEqual(listed.map((one) => one.id));
-  });
-
-  it('forgets only the oldest ids once more than the limit were seen', async () => {
-    const picks = Math.ceil((MAX_SEEN_IDS + 1) / MAX_QUEUED_EVENTS);
-    polls = Array.from({ length: picks }, (_, i) =>
-      events(1 + i * MAX_QUEUED_EVENTS, MAX_QUEUED_EVENTS),
-    );
-    const newest = picks * MAX_QUEUED_EVENTS;
-    polls.push([event(newest), event(1)]);
-    await start();
-    for (let i = 0; i < picks; i += 1) {
-      service.triggerSupportEventsPick('again');
-      await flush();
-    }
-    expect(acks).toHaveLength(newest + 1);
-    expect(acks.at(-1)?.id).toBe(1);
   });
 });
 

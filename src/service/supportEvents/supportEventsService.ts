@@ -54,41 +54,10 @@ export interface SupportEventsService {
 type Timer = ReturnType<typeof setTimeout>;
 
 /**
- * Ids remembered for de-duplication. The backend lists only pending events,
- * so an id older than this many later ones is not listed again in practice.
- */
-export const MAX_SEEN_IDS = 1000;
-
-/**
  * Events waiting to run. A pick takes only what fits; the rest stay pending at
- * the backend for a later pick. Far below `MAX_SEEN_IDS`, so the id of a
- * waiting event is never forgotten.
+ * the backend for a later pick, so a long list cannot fill the core.
  */
 export const MAX_QUEUED_EVENTS = 100;
-
-/** A set that keeps only its `limit` most recently added members. */
-class RecentIds {
-  private readonly ids = new Set<string>();
-
-  constructor(private readonly limit: number) {}
-
-  has(id: string): boolean {
-    return this.ids.has(id);
-  }
-
-  add(id: string): void {
-    this.ids.delete(id);
-    this.ids.add(id);
-    if (this.ids.size <= this.limit) return;
-    // A Set iterates in insertion order: the first member is the oldest.
-    const oldest = this.ids.values().next();
-    if (!oldest.done) this.ids.delete(oldest.value);
-  }
-
-  delete(id: string): void {
-    this.ids.delete(id);
-  }
-}
 
 const UNHEALTHY: readonly SseStatus[] = ['unavailable', 'error', 'unauthorized', 'closed'];
 const FAILING: readonly SseStatus[] = ['unavailable', 'error', 'unauthorized'];
@@ -145,7 +114,7 @@ export function createSupportEventsService(
   let sseFailures = 0;
   let sseRetryTimer: Timer | null = null;
   // Ids as text: the backend may send numbers or texts for the same event.
-  const seenIds = new RecentIds(MAX_SEEN_IDS);
+  const seenIds = new Set<string>();
   const queue: SupportEvent[] = [];
   let draining = false;
   let isRecordingGetter: () => boolean = () => false;
