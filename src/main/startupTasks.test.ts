@@ -6,6 +6,7 @@ import { setHomeDirOverride, setSharedRootOverride } from '../utils/file_system'
 import { resetStoresForTests } from '../utils/local_storage';
 import { LogService } from '../utils/logs';
 import { DatabaseService } from '../service/database';
+import { openNedbCollection } from '../service/database/store';
 import { SettingsService } from '../service/room';
 import { ConnectivityMonitor } from '../service/connectivity';
 import { TokenService } from '../service/token';
@@ -137,23 +138,69 @@ describe('syncLegacyExpired', () => {
 });
 
 describe('checkTSNotUploadedExist', () => {
-  it('removes every record of a pending segment whose file is gone', async () => {
+  it('removes every record of a pending segment whose file is gone, by identifier', async () => {
     const present = path.join(dir, 'present.ts');
     await writeFile(present, 'x');
     const missing = path.join(dir, 'missing.ts');
-    const database = DatabaseService.getInstance();
-    vi.spyOn(database, 'getTSNotUploaded').mockResolvedValue([present, missing]);
-    const remove = vi.spyOn(database, 'removeTSFilesByFilePath').mockResolvedValue(true);
-    await checkTSNotUploadedExist();
-    expect(remove.mock.calls).toEqual([[missing]]);
-    // The folder holding a segment is the examination's, named after the patient: masked.
-    expect(await logText()).toContain(
-      `TS file ${path.join(path.dirname(dir), '***', 'missing.ts')} not exist, remove from database.`,
+    // More missing segments than one removal takes; the path twice, as a retried write leaves it.
+    const gone = [
+      missing,
+      missing,
+      ...Array.from({ length: 300 }, (_, i) => path.join(dir, `g${i}.ts`)),
+    ];
+    const record = (id: string, filePath: string) => ({
+      _id: id,
+      uploaded_at: '',
+      created_at: '2026-12-31T10:00:00.000Z',
+      exam_id: 'e1',
+      attempts: 0,
+      file_path: filePath,
+      type: 'ts',
+      blocked: 0,
+    });
+    const folder = path.join(dir, 'db');
+    await mkdir(folder);
+    await writeFile(
+      path.join(folder, 'files.db'),
+      [record('kept', present), ...gone.map((file, i) => record(`r${i}`, file))]
+        .map((doc) => `${JSON.stringify(doc)}\n`)
+        .join(''),
     );
+    const removals: unknown[] = [];
+    const database = new DatabaseService({
+      log: () => undefined,
+      openCollection: (filename, options) => {
+        const collection = openNedbCollection(filename, options);
+        return {
+          ...collection,
+          remove: (query, removeOptions) => {
+            removals.push(query);
+            return collection.remove(query, removeOptions);
+          },
+        };
+      },
+    });
+    try {
+      await database.init(folder);
+      vi.spyOn(DatabaseService, 'getInstance').mockReturnValue(database);
+      await checkTSNotUploadedExist();
+      expect(await database.getTSNotUploaded()).toEqual([present]);
+      // Each removal names its records: one by path walked every record.
+      expect(removals).toHaveLength(2);
+      for (const query of removals) expect(query).toEqual({ _id: { $in: expect.any(Array) } });
+      const text = await logText();
+      expect(text.split('not exist, remove from database.')).toHaveLength(gone.length + 1);
+      // The folder holding a segment is the examination's, named after the patient: masked.
+      expect(text).toContain(
+        `TS file ${path.join(path.dirname(dir), '***', 'missing.ts')} not exist, remove from database.`,
+      );
+    } finally {
+      database.close();
+    }
   });
 
   it('answers false after a failure', async () => {
-    vi.spyOn(DatabaseService.getInstance(), 'getTSNotUploaded').mockRejectedValue(
+    vi.spyOn(DatabaseService.getInstance(), 'getTSRecordsNotUploaded').mockRejectedValue(
       new Error('Error in load files.db'),
     );
     await expect(checkTSNotUploadedExist()).resolves.toBe(false);

@@ -31,17 +31,32 @@ const log = () => LogService.getInstance();
 /** Clock of the start-up tasks; tests move it. */
 export const startupClock = { now: (): number => Date.now() };
 
+/** Records of missing segments removed together, by identifier. */
+const REMOVAL_BATCH = 256;
+
 export async function checkTSNotUploadedExist(): Promise<void | false> {
   try {
     const database = DatabaseService.getInstance();
-    for (const filePath of await database.getTSNotUploaded()) {
+    // A removal by path walks every record, and a week's backlog is 100 000 of them.
+    let missing: Array<{ _id: string; file_path: string }> = [];
+    const removeMissing = async (): Promise<void> => {
+      await database.removeFilesByIds(missing.map((record) => record._id));
+      for (const record of missing) {
+        log().database(
+          `TS file ${maskExamFilePath(record.file_path)} not exist, remove from database.`,
+        );
+      }
+      missing = [];
+    };
+    for (const record of await database.getTSRecordsNotUploaded()) {
       try {
-        await access(filePath);
+        await access(record.file_path);
       } catch {
-        await database.removeTSFilesByFilePath(filePath);
-        log().database(`TS file ${maskExamFilePath(filePath)} not exist, remove from database.`);
+        missing.push(record);
+        if (missing.length >= REMOVAL_BATCH) await removeMissing();
       }
     }
+    if (missing.length > 0) await removeMissing();
   } catch (error) {
     log().database(`Error checking TS files: ${errorText(error)}`);
     return false;

@@ -2,7 +2,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { FileRecord } from '../../models';
 import { DatabaseService } from './index';
+import { openNedbCollection, type Collection } from './store';
 
 const NOW = new Date('2024-05-10T12:00:00.000Z');
 // Two days of retention before NOW.
@@ -44,11 +46,13 @@ const file = (over: Partial<Doc> & { _id: string }): Doc => ({
   ...over,
 });
 
+/** One record as the store writes it in its file. */
+const line = (doc: Doc): string => `${JSON.stringify(doc)}\n`;
+
 /** Writes the collection files the way the store keeps them, then loads them. */
 async function seed(exams: Doc[] = [], files: Doc[] = []): Promise<void> {
-  const lines = (docs: Doc[]) => docs.map((doc) => `${JSON.stringify(doc)}\n`).join('');
-  await writeFile(path.join(dir, 'exams.db'), lines(exams));
-  await writeFile(path.join(dir, 'files.db'), lines(files));
+  await writeFile(path.join(dir, 'exams.db'), exams.map(line).join(''));
+  await writeFile(path.join(dir, 'files.db'), files.map(line).join(''));
   await db.init(dir);
 }
 
@@ -78,6 +82,10 @@ describe('before the collections are loaded', () => {
     ['checkHasIncompleteExams', () => db.checkHasIncompleteExams(), 'Error in load exams.db'],
     ['insertFile', () => db.insertFile({} as never), 'Error in load files.db'],
     ['getTSNotUploaded', () => db.getTSNotUploaded(), 'Error in load files.db'],
+    // A folder move rewrites the paths back when its rewrite fails.
+    ['setAllExamsFilePath', () => db.setAllExamsFilePath('/a', '/b'), 'Error in load exams.db'],
+    ['setAllFilesPath', () => db.setAllFilesPath('/a', '/b'), 'Error in load files.db'],
+    ['removeFilesByIds', () => db.removeFilesByIds(['f1']), 'Error in load files.db'],
     [
       'getExamsWithProgress',
       () => db.getExamsWithProgress(),
@@ -440,4 +448,104 @@ describe('recording blocked', () => {
     expect(await db.unblockAllExamsAndFiles()).toEqual({ exams: 2, files: 2 });
     expect(lines).toContain('[db] unblocked 2 exams and 2 files');
   });
+});
+
+describe('a backlog longer than a batch', () => {
+  // More records than one batch of the store's writes.
+  const COUNT = 300;
+  const BACKLOG = Array.from({ length: COUNT }, (_, i) =>
+    file({ _id: `b${i}`, file_path: `/old/e1/${i}.ts` }),
+  );
+  const inBacklog = (record: FileRecord) => /^b\d+$/.test(record._id);
+  const count = (records: readonly FileRecord[], done: (record: FileRecord) => boolean) =>
+    records.filter((record) => inBacklog(record) && done(record)).length;
+
+  it.each<
+    [
+      string,
+      { exams: Doc[]; backlog: Partial<Doc>; others: Doc[] },
+      (service: DatabaseService) => Promise<unknown>,
+      unknown,
+      // How many of the backlog records the operation has done, read from the store.
+      (records: readonly FileRecord[]) => number,
+    ]
+  >([
+    [
+      'rewriting the paths of a folder move',
+      { exams: [], backlog: {}, others: [file({ _id: 'sibling', file_path: '/older/e1/s.ts' })] },
+      (service) => service.setAllFilesPath('/old', '/new'),
+      undefined,
+      (records) =>
+        count(records, (record) => record.file_path === `/new/e1/${record._id.slice(1)}.ts`),
+    ],
+    [
+      'blocking the files of iddle examinations',
+      {
+        exams: [
+          exam({ _id: 'e1', request_status: 'iddle' }),
+          exam({ _id: 'e2', request_status: 'created' }),
+        ],
+        backlog: {},
+        others: [file({ _id: 'other', exam_id: 'e2' })],
+      },
+      (service) => service.blockIddleExamsAndTheirFiles(),
+      { exams: 1, files: COUNT },
+      (records) => count(records, (record) => record.blocked === 1),
+    ],
+    [
+      'unblocking every file',
+      { exams: [exam({ _id: 'e1', blocked: 1 })], backlog: { blocked: 1 }, others: [] },
+      (service) => service.unblockAllExamsAndFiles(),
+      { exams: 1, files: COUNT },
+      (records) => count(records, (record) => record.blocked === 0),
+    ],
+    [
+      'removing records by identifier',
+      { exams: [], backlog: {}, others: [file({ _id: 'kept' })] },
+      (service) => service.removeFilesByIds(BACKLOG.map((doc) => doc._id)),
+      COUNT,
+      (records) => COUNT - count(records, () => true),
+    ],
+  ])(
+    '%s is done, and seen part-way by the event loop',
+    async (_name, seeded, run, answer, done) => {
+      let store: Collection | undefined;
+      const sliced = new DatabaseService({
+        log: () => undefined,
+        now: () => NOW,
+        // Hands the loop back at every chance, so a yield between writes is seen.
+        slices: { budgetMs: 0 },
+        openCollection: (filename, options) => {
+          const collection = openNedbCollection(filename, options);
+          if (path.basename(filename) === 'files.db') store = collection;
+          return collection;
+        },
+      });
+      const stored = () => store?.all<FileRecord>() ?? [];
+      const backlog = BACKLOG.map((doc) => ({ ...doc, ...seeded.backlog }));
+      try {
+        await writeFile(path.join(dir, 'exams.db'), seeded.exams.map(line).join(''));
+        await writeFile(
+          path.join(dir, 'files.db'),
+          [...backlog, ...seeded.others].map(line).join(''),
+        );
+        await sliced.init(dir);
+        expect(done(stored())).toBe(0);
+        const seen = new Set<number>();
+        let running = true;
+        const sample = () => {
+          seen.add(done(stored()));
+          if (running) setImmediate(sample);
+        };
+        setImmediate(sample);
+        const result = await run(sliced).finally(() => (running = false));
+        expect(result).toEqual(answer);
+        expect(done(stored())).toBe(COUNT);
+        expect([...seen].some((n) => n > 0 && n < COUNT)).toBe(true);
+        expect(stored().filter((record) => !inBacklog(record))).toEqual(seeded.others);
+      } finally {
+        sliced.close();
+      }
+    },
+  );
 });

@@ -119,21 +119,37 @@ export class DatabaseService extends SettingsStore {
     return found;
   }
 
+  /**
+   * `apply` over the items a batch at a time, summing what it answers. The
+   * store settles its operations without leaving the microtask queue, so
+   * batches alone would still run as one block: the loop is handed back
+   * between them once the slice's time is spent.
+   */
+  private async inBatches<T>(
+    items: readonly T[],
+    apply: (batch: T[]) => Promise<number>,
+  ): Promise<number> {
+    const slices = new Slices(this.sliceOptions);
+    let done = 0;
+    for (let start = 0; start < items.length; start += UPDATE_BATCH) {
+      const batch = items.slice(start, start + UPDATE_BATCH);
+      done += await apply(batch);
+      const turn = slices.pause(batch.length);
+      if (turn) await turn;
+    }
+    return done;
+  }
+
   /** One update of the records named, in batches; `where` is checked again by the store. */
-  private async updateByIds(
+  private updateByIds(
     collection: Collection,
     ids: readonly string[],
     where: Query,
     update: Query,
   ): Promise<number> {
-    let changed = 0;
-    for (let start = 0; start < ids.length; start += UPDATE_BATCH) {
-      const batch = ids.slice(start, start + UPDATE_BATCH);
-      changed += await collection.update({ _id: { $in: batch }, ...where }, update, {
-        multi: true,
-      });
-    }
-    return changed;
+    return this.inBatches(ids, (batch) =>
+      collection.update({ _id: { $in: batch }, ...where }, update, { multi: true }),
+    );
   }
 
   protected override async onCollectionLoaded(
@@ -424,13 +440,33 @@ export class DatabaseService extends SettingsStore {
     return candidates.some((record) => samePath(record.file_path, filePath));
   }
 
-  async getTSNotUploaded(): Promise<string[]> {
+  /** The segments not uploaded yet, oldest first, as the store holds them: read only. */
+  private async pendingSegments(): Promise<FileRecord[]> {
     const pending = await this.scan<FileRecord>(
       this.use('files'),
       (record) => record.uploaded_at === '' && record.type === 'ts',
     );
-    const ordered = await sortInSlices(pending, byCreationText, new Slices(this.sliceOptions));
-    return ordered.map((record) => record.file_path);
+    return sortInSlices(pending, byCreationText, new Slices(this.sliceOptions));
+  }
+
+  async getTSNotUploaded(): Promise<string[]> {
+    return (await this.pendingSegments()).map((record) => record.file_path);
+  }
+
+  /** The same segments with their identifiers, for a removal by identifier. */
+  async getTSRecordsNotUploaded(): Promise<Array<Pick<FileRecord, '_id' | 'file_path'>>> {
+    return (await this.pendingSegments()).map(({ _id, file_path }) => ({ _id, file_path }));
+  }
+
+  /** Removes the records named, one removal per batch; answers how many went. */
+  async removeFilesByIds(ids: readonly string[]): Promise<number> {
+    const files = this.use('files');
+    return this.inBatches(ids.map(asId), async (batch) => {
+      const removed = await files.remove({ _id: { $in: batch } }, { multi: true });
+      const index = this.indexOf(files);
+      if (removed > 0 && index) for (const id of batch) index.delete(id);
+      return removed;
+    });
   }
 
   async removeTSFilesByFilePath(filePath: string): Promise<boolean> {
@@ -581,10 +617,18 @@ export class DatabaseService extends SettingsStore {
       return { exams: 0, files: 0 };
     }
     const ids = iddle.map((record) => record._id);
+    const examIds = new Set(ids);
     const blocked: { $set: { blocked: BinaryFlag } } = { $set: { blocked: 1 } };
-    const fileCount = await files.update({ exam_id: { $in: ids }, blocked: { $ne: 1 } }, blocked, {
-      multi: true,
-    });
+    const theirFiles = await this.scan<FileRecord>(
+      files,
+      (record) => examIds.has(record.exam_id) && record.blocked !== 1,
+    );
+    const fileCount = await this.updateByIds(
+      files,
+      theirFiles.map((record) => record._id),
+      { blocked: { $ne: 1 } },
+      blocked,
+    );
     this.reindexFiles(files, fileCount);
     const examCount = await exams.update({ _id: { $in: ids } }, blocked, { multi: true });
     this.log(`[db] blocked ${examCount} iddle exams and ${fileCount} of their files`);
@@ -596,8 +640,10 @@ export class DatabaseService extends SettingsStore {
   }
 
   /**
-   * One update per record that lies in the old folder, all issued before this
-   * answers: the store applies them before anything issued later.
+   * One update per record that lies in the old folder, in batches that hand
+   * the loop back: a week's backlog is 100 000 of them. Each applies only
+   * while the record still holds the path it was read with, as other writes
+   * may now come between.
    */
   private async rewritePaths(
     collection: Collection,
@@ -605,17 +651,27 @@ export class DatabaseService extends SettingsStore {
     oldFolder: string,
     newFolder: string,
   ): Promise<void> {
-    const records = await collection.find<Record<string, unknown> & { _id: string }>({});
-    const updates: Array<Promise<number>> = [];
-    for (const record of records) {
+    const movedPath = (record: Record<string, unknown>): string | null => {
       const current = record[field];
-      if (typeof current !== 'string') continue;
-      const moved = rewriteLeadingFolder(current, oldFolder, newFolder);
-      if (moved === null) continue;
-      updates.push(collection.update({ _id: record._id }, { $set: { [field]: moved } }));
-    }
-    const outcomes = await Promise.allSettled(updates);
-    const failed = outcomes.filter((outcome) => outcome.status === 'rejected').length;
-    if (failed > 0) this.log(`[db] ${failed} of ${updates.length} ${field} rewrites failed`);
+      return typeof current === 'string'
+        ? rewriteLeadingFolder(current, oldFolder, newFolder)
+        : null;
+    };
+    const records = await this.scan<Record<string, unknown> & { _id: string }>(
+      collection,
+      (record) => movedPath(record) !== null,
+    );
+    const failed = await this.inBatches(records, async (batch) => {
+      const outcomes = await Promise.allSettled(
+        batch.map((record) =>
+          collection.update(
+            { _id: record._id, [field]: record[field] },
+            { $set: { [field]: movedPath(record) } },
+          ),
+        ),
+      );
+      return outcomes.filter((outcome) => outcome.status === 'rejected').length;
+    });
+    if (failed > 0) this.log(`[db] ${failed} of ${records.length} ${field} rewrites failed`);
   }
 }

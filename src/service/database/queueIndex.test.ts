@@ -85,6 +85,7 @@ describe('the queue candidates kept in memory', () => {
     ['a removal by id', () => db.removeFileById('s3'), ['s1', 'other']],
     ['a removal by examination', () => db.removeFilesByExamId('e2'), ['s1', 's3']],
     ['a removal by path', () => db.removeTSFilesByFilePath('/base/e1/s3.ts'), ['s1', 'other']],
+    ['a removal by ids', () => db.removeFilesByIds(['s3', 'other', 'none']), ['s1']],
     [
       'attempts reset: s4 back in its place',
       () => db.resetFilesRetriesGreaterThanZero(),
