@@ -9,6 +9,26 @@ import { maskDicomObjectPath, maskExamFilePath, maskIdentifier } from '../../uti
 
 type RetentionDeps = Pick<ExamFoldersDeps, 'db' | 'log' | 'examsDirectory'>;
 
+/**
+ * Items handled at once. A week's backlog is 100 000 files: starting every
+ * deletion in one turn held the loop for most of a second and its promises
+ * took megabytes.
+ */
+const AT_ONCE = 8;
+
+/** `work` over the items, at most AT_ONCE under way; `work` never rejects. */
+async function eachAtMost<T>(items: readonly T[], work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const item = items[next];
+      next += 1;
+      await work(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(AT_ONCE, items.length) }, worker));
+}
+
 async function deleteSideFile(
   file: string,
   deletedLine: string,
@@ -125,9 +145,9 @@ export async function handleCleanExamAndTsFiles(
         .join(',');
       deps.log.database(`Exams to will deleteds : ${list}`);
       const examsFolder = deps.examsDirectory();
-      await Promise.all(exams.map((exam) => cleanExam(exam, examsFolder, deps)));
+      await eachAtMost(exams, (exam) => cleanExam(exam, examsFolder, deps));
     }
-    if (files.length > 0) await Promise.all(files.map((file) => cleanFile(file, deps)));
+    await eachAtMost(files, (file) => cleanFile(file, deps));
     deps.log.app('Exam and TS files cleanup completed.');
   } catch (error) {
     deps.log.app(`CleanExamAndTsFiles Error >  ${errorText(error)}`);
