@@ -22,6 +22,11 @@ export interface FolderOverlayOptions {
 }
 
 const COMMON = `
+  // The element to give the focus back to; inside another dialog it is in that dialog's shadow root.
+  let previous = document.activeElement;
+  while (previous && previous.shadowRoot && previous.shadowRoot.activeElement) {
+    previous = previous.shadowRoot.activeElement;
+  }
   const host = document.createElement('div');
   host.setAttribute('data-tamsen-dialog', '');
   host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;';
@@ -55,6 +60,25 @@ const COMMON = `
   root.append(style, backdrop);
   backdrop.append(box);
   (document.body || document.documentElement).append(host);
+  // Only the topmost of several open dialogs answers a key.
+  const isTopmost = () => {
+    const open = document.querySelectorAll('[data-tamsen-dialog]');
+    return open[open.length - 1] === host;
+  };
+  // Tab and Shift+Tab go round the box's own controls: the page behind stays out of reach.
+  const cycleFocus = (event) => {
+    const controls = Array.from(box.querySelectorAll('input, button'));
+    if (controls.length === 0) return;
+    event.preventDefault();
+    const at = controls.indexOf(root.activeElement);
+    const step = event.shiftKey ? -1 : 1;
+    const next = at === -1 ? (event.shiftKey ? controls.length - 1 : 0) : at + step;
+    controls[(next + controls.length) % controls.length].focus();
+  };
+  const removeBox = () => {
+    host.remove();
+    if (previous && previous.isConnected && typeof previous.focus === 'function') previous.focus();
+  };
   const makeButton = (label, isDefault) => {
     const button = document.createElement('button');
     button.type = 'button';
@@ -69,9 +93,13 @@ export const MESSAGE_BOX_SCRIPT = `(options) => new Promise((resolve) => {
   ${COMMON}
   // Plain letters: an emoji font is not always installed.
   const icons = { info: 'i', warning: '!', error: '×', question: '?' };
+  // A box that asks or warns interrupts: screen readers read its text at once.
+  if (['question', 'warning', 'error'].includes(options.type)) box.setAttribute('role', 'alertdialog');
+  const described = [];
   if (icons[options.type]) {
     const icon = document.createElement('span');
     icon.className = 'icon ' + options.type;
+    icon.setAttribute('aria-hidden', 'true');
     icon.textContent = icons[options.type];
     heading.append(icon);
   }
@@ -80,28 +108,32 @@ export const MESSAGE_BOX_SCRIPT = `(options) => new Promise((resolve) => {
   if (options.title) {
     const message = document.createElement('p');
     message.className = 'message';
+    message.id = 'tamsen-dialog-message';
     message.textContent = options.message;
     box.append(message);
+    described.push(message.id);
   }
   if (options.detail) {
     const detail = document.createElement('p');
     detail.className = 'detail';
+    detail.id = 'tamsen-dialog-detail';
     detail.textContent = options.detail;
     box.append(detail);
+    described.push(detail.id);
   }
+  if (described.length > 0) box.setAttribute('aria-describedby', described.join(' '));
   box.append(buttons);
   let done = false;
   const finish = (index) => {
     if (done) return;
     done = true;
     removeEventListener('keydown', onKey, true);
-    host.remove();
+    removeBox();
     resolve(index);
   };
   const onKey = (event) => {
-    const open = document.querySelectorAll('[data-tamsen-dialog]');
-    // Only the topmost of several open dialogs answers the key.
-    if (open[open.length - 1] !== host) return;
+    if (!isTopmost()) return;
+    if (event.key === 'Tab') cycleFocus(event);
     if (event.key === 'Escape') {
       event.preventDefault();
       event.stopPropagation();
@@ -129,16 +161,26 @@ export const FOLDER_PICKER_SCRIPT = `(options) => new Promise((resolve) => {
   input.spellcheck = false;
   const error = document.createElement('p');
   error.className = 'error';
+  error.id = 'tamsen-dialog-error';
   error.setAttribute('role', 'alert');
   error.textContent = options.error;
+  if (options.error) {
+    input.setAttribute('aria-describedby', error.id);
+    input.setAttribute('aria-invalid', 'true');
+  }
   box.append(heading, input, error, buttons);
   let done = false;
   const finish = (value) => {
     if (done) return;
     done = true;
-    host.remove();
+    removeEventListener('keydown', onKey, true);
+    removeBox();
     resolve(value);
   };
+  const onKey = (event) => {
+    if (isTopmost() && event.key === 'Tab') cycleFocus(event);
+  };
+  addEventListener('keydown', onKey, true);
   const cancel = makeButton(options.cancelLabel, false);
   cancel.setAttribute('data-action', 'cancel');
   cancel.addEventListener('click', () => finish(null));
