@@ -21,7 +21,26 @@ afterEach(() => {
 const tick = () => act(async () => vi.advanceTimersByTime(NETWORK_POLL_MS));
 const icon = () => screen.getByTestId('network-status').querySelector('[data-connected]');
 
+/** The region's text as a screen reader gets it: what is hidden from it left out. */
+function spoken(node: Node): string {
+  if (node instanceof Element && node.getAttribute('aria-hidden') === 'true') return '';
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+  return Array.from(node.childNodes, spoken).join('');
+}
+
 describe('the connection indicator', () => {
+  it('says the state in a live region of its own, once, as the connection changes', async () => {
+    render(<NetworkStatus />);
+    const region = screen.getByRole('status');
+    expect(spoken(region)).toBe('Checking connection');
+    await tick();
+    expect(spoken(region)).toBe('Connected');
+    fake.handle('getGlobal', () => false);
+    await tick();
+    expect(spoken(region)).toBe('Disconnected');
+    expect(screen.getByRole('status')).toBe(region);
+  });
+
   it('checks for the first minute, then shows the state the core last published', async () => {
     render(<NetworkStatus />);
     await act(async () => vi.advanceTimersByTime(NETWORK_POLL_MS - 1));

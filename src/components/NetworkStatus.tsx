@@ -2,11 +2,12 @@
 // once a minute (the first time a minute after it is shown).
 
 import CircleIcon from '@mui/icons-material/Circle';
-import { CircularProgress, Stack, Typography } from '@mui/material';
+import { Box, CircularProgress, Stack, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../api';
 import { colorPalette } from '../themes/theme';
+import { visuallyHidden } from '../themes/visuallyHidden';
 
 export const NETWORK_POLL_MS = 60_000;
 
@@ -27,7 +28,9 @@ export function NetworkStatus() {
 
   const caption = { color: colorPalette.neutral.gray40 };
   return (
+    // Mounted from the start, so screen readers announce a lost or restored connection.
     <Stack
+      role="status"
       direction="row"
       spacing={0.75}
       sx={{ alignItems: 'center' }}
@@ -43,12 +46,9 @@ export function NetworkStatus() {
         </>
       ) : (
         <>
+          {/* The dot's colour is the state; screen readers get it as the text beside it. */}
           <CircleIcon
             data-connected={String(connected)}
-            // The dot's colour is the state: it is told in words too.
-            role="img"
-            aria-hidden={false}
-            aria-label={t(connected ? 'home.connected' : 'home.disconnected')}
             sx={{
               fontSize: 12,
               color: connected
@@ -56,7 +56,12 @@ export function NetworkStatus() {
                 : `${colorPalette.functional.red100} !important`,
             }}
           />
-          <Typography variant="caption" sx={caption}>
+          {/* One text node whose words change: a changed attribute would go unannounced. */}
+          <Box component="span" sx={visuallyHidden}>
+            {connected ? t('home.connected') : t('home.disconnected')}
+          </Box>
+          {/* The caption reads the same in every state: only the state is said. */}
+          <Typography variant="caption" sx={caption} aria-hidden>
             {t('home.connectionStatus')}
           </Typography>
         </>

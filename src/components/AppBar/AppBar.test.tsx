@@ -126,6 +126,20 @@ describe('the drawer', () => {
     expect(entry('New Recording')).toHaveClass('Mui-selected');
   });
 
+  it('keeps the focus on its menu button, which says whether the drawer is open', async () => {
+    const user = userEvent.setup();
+    renderBar({});
+    const toggle = entry('Open menu');
+    expect(toggle).toHaveAttribute('aria-expanded', 'false');
+    await user.click(toggle);
+    expect(document.activeElement).toBe(toggle);
+    expect(toggle).toHaveAccessibleName('Close menu');
+    expect(toggle).toHaveAttribute('aria-expanded', 'true');
+    await user.keyboard('{Enter}');
+    expect(document.activeElement).toBe(toggle);
+    expect(toggle).toHaveAccessibleName('Open menu');
+  });
+
   it('leaves the news entry out when news is not offered', () => {
     renderBar({ news: false });
     expect(screen.queryByRole('button', { name: /What's New/ })).not.toBeInTheDocument();

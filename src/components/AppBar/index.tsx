@@ -163,19 +163,16 @@ export function AppBar({ children }: { children?: ReactNode }) {
           }}
         >
           <DrawerHeader sx={{ justifyContent: open ? 'space-between' : 'center' }}>
-            {open ? (
-              <>
-                <Box sx={{ width: 30 }} />
-                <AppLogo />
-                <IconButton aria-label={t('appBar.closeMenu')} onClick={() => setOpen(false)}>
-                  <ChevronLeftIcon />
-                </IconButton>
-              </>
-            ) : (
-              <IconButton aria-label={t('appBar.openMenu')} onClick={() => setOpen(true)}>
-                <MenuIcon />
-              </IconButton>
-            )}
+            {open && <Box sx={{ width: 30 }} />}
+            {open && <AppLogo />}
+            {/* One button in both states, so a toggle keeps the focus on it. */}
+            <IconButton
+              aria-label={open ? t('appBar.closeMenu') : t('appBar.openMenu')}
+              aria-expanded={open}
+              onClick={() => setOpen(!open)}
+            >
+              {open ? <ChevronLeftIcon /> : <MenuIcon />}
+            </IconButton>
           </DrawerHeader>
           <Box component="nav" aria-label={t('appBar.navigation')}>
             <List sx={{ pt: 1 }}>

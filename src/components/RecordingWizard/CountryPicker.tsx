@@ -97,7 +97,7 @@ export function CountryPicker({
   anchorRef,
   disabled = false,
 }: CountryPickerProps) {
-  const { i18n } = useTranslation();
+  const { t, i18n } = useTranslation();
   const [search, setSearch] = useState('');
   const countries = useMemo(() => countryList(i18n.language || 'en'), [i18n.language]);
   const current = countries.find((entry) => entry.code === country);
@@ -133,7 +133,8 @@ export function CountryPicker({
     <>
       <IconButton
         aria-label={current?.name ?? country.toUpperCase()}
-        aria-haspopup="listbox"
+        // The list holds buttons, not options: a plain pop-up, not a listbox.
+        aria-haspopup="true"
         aria-expanded={open}
         disabled={disabled}
         onClick={onOpen}
@@ -156,9 +157,10 @@ export function CountryPicker({
             placeholder={SEARCH_PLACEHOLDER}
             value={search}
             onChange={(event) => setSearch(event.target.value)}
-            slotProps={{ htmlInput: { 'aria-label': SEARCH_PLACEHOLDER } }}
+            // The placeholder is fixed in Portuguese; the name follows the language.
+            slotProps={{ htmlInput: { 'aria-label': t('common.searchCountry') } }}
           />
-          <List dense role="listbox" sx={{ maxHeight: 300, overflowY: 'auto' }}>
+          <List dense sx={{ maxHeight: 300, overflowY: 'auto' }}>
             {preferred.map(option)}
             {preferred.length > 0 && others.length > 0 && <Divider component="li" />}
             {others.map(option)}

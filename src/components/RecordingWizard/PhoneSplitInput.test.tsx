@@ -27,16 +27,13 @@ function Controlled({
 
 const local = () => screen.getByRole('textbox', { name: 'Telefone' });
 const ddi = () => screen.getByTestId('DDIBox');
+const search = () => screen.queryByRole('textbox', { name: 'Search country' });
 
-async function chooseCountry(
-  user: ReturnType<typeof userEvent.setup>,
-  search: string,
-  code: string,
-) {
+async function chooseCountry(user: ReturnType<typeof userEvent.setup>, text: string, code: string) {
   await user.click(within(ddi()).getByRole('button'));
-  await user.type(screen.getByRole('textbox', { name: 'Buscar país' }), search);
+  await user.type(screen.getByRole('textbox', { name: 'Search country' }), text);
   await user.click(screen.getByTestId(`country-${code}`));
-  await waitFor(() => expect(screen.queryByRole('listbox')).not.toBeInTheDocument());
+  await waitFor(() => expect(search()).not.toBeInTheDocument());
 }
 
 describe('PhoneSplitInput', () => {
@@ -79,7 +76,7 @@ describe('PhoneSplitInput', () => {
     const user = userEvent.setup();
     renderThemed(<Controlled onChange={() => undefined} />);
     await user.click(within(ddi()).getByText('+55'));
-    const list = screen.getByRole('listbox');
+    const list = screen.getByRole('list');
     // Preferred countries lead the list.
     const first = within(list).getAllByRole('button').slice(0, 3);
     expect(first.map((entry) => entry.dataset.testid)).toEqual([
@@ -87,6 +84,16 @@ describe('PhoneSplitInput', () => {
       'country-us',
       'country-ar',
     ]);
+  });
+
+  it('opens a plain list of buttons, searched in the language of the screen', async () => {
+    const user = userEvent.setup();
+    renderThemed(<Controlled onChange={() => undefined} />);
+    const flag = within(ddi()).getByRole('button');
+    expect(flag).toHaveAttribute('aria-haspopup', 'true');
+    await user.click(flag);
+    expect(search()).toHaveAttribute('placeholder', 'Buscar país');
+    expect(screen.queryByRole('listbox')).not.toBeInTheDocument();
   });
 
   it('reports no phone once the local digits are gone', async () => {

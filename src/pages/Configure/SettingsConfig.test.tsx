@@ -54,9 +54,7 @@ const inactivityField = () => screen.getByRole('textbox', { name: 'Inactivity Li
 describe('the behaviour section', () => {
   it('stores a switch, logs it and mirrors it', async () => {
     const user = renderSection();
-    const sound = await screen.findByRole('switch', {
-      name: 'Plays an alert sound when a recording cannot be started.',
-    });
+    const sound = await screen.findByRole('switch', { name: 'Sound Alert' });
     await user.click(sound);
     await waitFor(() => expect(record.sound_alert).toBe(true));
     expect(fake.logs()).toContain('[SettingsConfig] sound_alert updated to true');
@@ -66,9 +64,7 @@ describe('the behaviour section', () => {
   it('flips a switch back and says so when its save fails', async () => {
     failWrites = true;
     const user = renderSection();
-    const sound = await screen.findByRole('switch', {
-      name: 'Plays an alert sound when a recording cannot be started.',
-    });
+    const sound = await screen.findByRole('switch', { name: 'Sound Alert' });
     await user.click(sound);
     expect(await screen.findByText('Error performing operation')).toBeInTheDocument();
     expect(sound).not.toBeChecked();
@@ -144,7 +140,7 @@ describe('adding the users to the group', () => {
       addUsersToGroup: () => answer,
     });
     const user = renderSection();
-    await user.click(await screen.findByText('Add to Group'));
+    await user.click(await screen.findByRole('button', { name: 'Add to Group' }));
     await waitFor(() => expect(fake.callsOf('addUsersToGroup')).toHaveLength(1));
     expect(await screen.findByText(text)).toBeInTheDocument();
   });

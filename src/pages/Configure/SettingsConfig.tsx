@@ -189,7 +189,14 @@ export function SettingsConfig() {
         }
       />
     );
-    return tooltip ? <Tooltip title={tooltip}>{row}</Tooltip> : row;
+    // The tooltip describes the switch: its label stays the switch's name.
+    return tooltip ? (
+      <Tooltip describeChild title={tooltip}>
+        {row}
+      </Tooltip>
+    ) : (
+      row
+    );
   };
 
   const group = (caption: string, children: React.ReactNode) => (
@@ -270,7 +277,7 @@ export function SettingsConfig() {
                 </span>
               </Tooltip>
               {platform === 'darwin' && state.sharedLogin && (
-                <Tooltip title={t('configuration.settingsConfig.addUserTitle')}>
+                <Tooltip describeChild title={t('configuration.settingsConfig.addUserTitle')}>
                   <Button variant="outlined" onClick={() => void addToGroup()}>
                     {t('configuration.settingsConfig.addUserLabel')}
                   </Button>

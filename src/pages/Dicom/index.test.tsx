@@ -79,7 +79,7 @@ describe('the DICOM section', () => {
     const user = await openDialog();
     await user.type(screen.getByLabelText('Porta DICOM'), '11112');
     await user.type(screen.getByLabelText('AET'), 'TAMSEN');
-    await user.click(screen.getByRole('switch', { name: 'Turn the DICOM server on or off' }));
+    await user.click(screen.getByRole('switch', { name: 'Turn On Server' }));
     await user.click(screen.getByRole('button', { name: 'Save' }));
 
     await waitFor(() => expect(fake.callsOf('startDicom')).toEqual([[11112, 'TAMSEN']]));
@@ -100,7 +100,7 @@ describe('the DICOM section', () => {
     const user = await openDialog();
     await user.type(screen.getByLabelText('Porta DICOM'), '104');
     await user.type(screen.getByLabelText('AET'), 'TAMSEN');
-    await user.click(screen.getByRole('switch', { name: 'Turn the DICOM server on or off' }));
+    await user.click(screen.getByRole('switch', { name: 'Turn On Server' }));
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(fake.callsOf('startDicom')).toHaveLength(1));
     // A control that went disabled under the focus would drop it out of the dialog.
@@ -145,7 +145,7 @@ describe('the DICOM section', () => {
     expect(screen.getByText('Enter a passcode for this user name.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Save' })).toHaveProperty('disabled', true);
     await user.type(screen.getByLabelText('Passcode'), 'pass-1');
-    await user.click(screen.getByRole('switch', { name: 'Turn the DICOM server on or off' }));
+    await user.click(screen.getByRole('switch', { name: 'Turn On Server' }));
     await user.click(screen.getByRole('button', { name: 'Save' }));
 
     await waitFor(() => expect(fake.callsOf('startDicom')).toHaveLength(1));

@@ -250,7 +250,8 @@ export function DicomConfig() {
               setSettings((current) => ({ ...current, passcode: event.target.value }))
             }
           />
-          <Tooltip title={t('configuration.dicom.serverOnTooltip')}>
+          {/* The tooltip describes the switch: its label stays the switch's name. */}
+          <Tooltip describeChild title={t('configuration.dicom.serverOnTooltip')}>
             <FormControlLabel
               labelPlacement="start"
               sx={{ justifyContent: 'flex-end', mx: 0 }}

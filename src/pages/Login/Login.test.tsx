@@ -63,6 +63,8 @@ describe('Login', () => {
     const core = signedInCore({ getGlobal: (name) => (name === 'sharedFolder' ? folder : null) });
     renderLogin(<Login />);
     await waitFor(() => expect(core.callsOf('getGlobal')).toEqual([['sharedFolder']]));
+    // The hint describes the checkbox; its name stays its label.
+    expect(screen.getByRole('checkbox', { name: 'Shared Login' })).toBeInTheDocument();
     await userEvent.setup().hover(screen.getByText('Shared Login'));
     expect(await screen.findByRole('tooltip')).toHaveTextContent(hint);
   });

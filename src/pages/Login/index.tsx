@@ -167,7 +167,9 @@ export function Login() {
             />
           }
           label={
+            // The hint describes the checkbox: "Shared Login" stays its name.
             <Tooltip
+              describeChild
               title={
                 sharedFolder === null
                   ? t('login.sharedLoginUnavailable')

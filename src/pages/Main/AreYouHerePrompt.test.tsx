@@ -46,6 +46,10 @@ describe('AreYouHerePrompt', () => {
     pass(1);
     expect(screen.getByText('Are you still recording?')).toBeInTheDocument();
     expect(screen.getByText(/finished in 60 seconds/)).toBeInTheDocument();
+    // An alert, so screen readers read the countdown along with the question.
+    expect(screen.getByRole('alertdialog')).toHaveAccessibleDescription(
+      'The recording will be automatically finished in 60 seconds',
+    );
     pass(59);
     expect(screen.getByText(/finished in 1 seconds/)).toBeInTheDocument();
     expect(onFinish).not.toHaveBeenCalled();

@@ -25,6 +25,7 @@ export function AreYouHerePrompt({
 }: AreYouHerePromptProps) {
   const { t } = useTranslation();
   const titleId = useId();
+  const textId = useId();
   const [elapsed, setElapsed] = useState(0);
   const finish = useRef(onFinish);
   finish.current = onFinish;
@@ -49,11 +50,14 @@ export function AreYouHerePrompt({
 
   if (!shown || remaining <= 0) return null;
   return (
-    <PopUpContainer labelledBy={titleId}>
+    // It interrupts the recording view: the countdown is read out with the title.
+    <PopUpContainer role="alertdialog" labelledBy={titleId} describedBy={textId}>
       <header>
         <h1 id={titleId}>{t('areYouHere.title')}</h1>
       </header>
-      <Typography>{t('areYouHere.description', { secondsToFinish: remaining })}</Typography>
+      <Typography id={textId}>
+        {t('areYouHere.description', { secondsToFinish: remaining })}
+      </Typography>
       <footer>
         <span />
         <Button

@@ -88,7 +88,7 @@ describe('losing the video device during a recording', () => {
     await waitFor(() => expect(core.callsOf('restartFFMpeg')).toHaveLength(1));
     await waitFor(() => expect(core.callsOf('pauseFFMpeg')).toHaveLength(2));
     expect(TestRecorder.latest().state).toBe('paused');
-    expect(screen.getByRole('status')).toHaveTextContent('Paused');
+    expect(screen.getAllByRole('status').map((region) => region.textContent)).toContain('Paused');
   });
 
   it('refuses a resume while the device is gone', async () => {

@@ -28,6 +28,9 @@ beforeEach(() => {
   seedState({});
 });
 
+/** What the page's live regions say (the connection indicator has one too). */
+const announced = () => screen.getAllByRole('status').map((region) => region.textContent);
+
 describe('starting a recording', () => {
   it('checks, opens the wizard and starts the core and the media recorder with its start data', async () => {
     const { core, recorder } = await startRecording();
@@ -54,11 +57,23 @@ describe('starting a recording', () => {
     expect(core.callsOf('startQueue')).toHaveLength(1);
     expect(core.callsOf('startQueueAndAwsAuth')).toHaveLength(1);
     expect(core.callsOf('setTopButtonsVisible').at(-1)).toEqual([false]);
-    expect(screen.getByRole('status')).toHaveTextContent('Recording');
+    expect(announced()).toContain('Recording');
     expect(latestState.current?.recordStatus).toBe(1);
     await waitFor(() => expect(latestState.current?.showAppBar).toBe(false));
     // Pause and finish stay locked for the first seconds.
     expect(screen.getByRole('button', { name: 'Pause Recording' })).toBeDisabled();
+  });
+
+  it('announces the start through a region that was there before, and keeps the focus on the view', async () => {
+    await openPage();
+    const regions = screen.getAllByRole('status');
+    const start = screen.getByRole('button', { name: 'Start Recording' });
+    start.focus();
+    fireEvent.click(start);
+    fireEvent.click(await screen.findByRole('button', { name: 'wizard start' }));
+    await screen.findByRole('button', { name: 'Pause Recording' });
+    expect(regions.map((region) => region.textContent)).toContain('Recording');
+    expect(document.activeElement).toHaveAccessibleName(/^(Compact|Expand)$/);
   });
 
   it('creates one examination however often the start is pressed', async () => {
@@ -196,14 +211,14 @@ describe('while recording', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Pause Recording' }));
     expect(recorder.state).toBe('paused');
     expect(core.callsOf('pauseFFMpeg')).toHaveLength(1);
-    expect(screen.getByRole('status')).toHaveTextContent('Paused');
+    expect(announced()).toContain('Paused');
     await settle(30_000);
     expect(screen.getByRole('timer')).toHaveTextContent('00:00:15');
 
     fireEvent.click(screen.getByRole('button', { name: 'Resume Recording' }));
     expect(recorder.state).toBe('recording');
     expect(core.callsOf('resumeFFMpeg')).toHaveLength(1);
-    expect(screen.getByRole('status')).toHaveTextContent('Recording');
+    expect(announced()).toContain('Recording');
   });
 
   it('finishes by force when no slice comes within 3 s', async () => {

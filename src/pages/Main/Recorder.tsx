@@ -62,7 +62,16 @@ export function Recorder({
   const { stream } = state;
   const audioTrack = useMemo(() => stream?.getAudioTracks()[0] ?? null, [stream]);
   const footerRef = useRef<HTMLElement | null>(null);
+  const modeButtonRef = useRef<HTMLButtonElement | null>(null);
   useControlsClearance(footerRef);
+
+  // The start button that had the focus is gone once the recording runs: the
+  // focus would fall to the page's body, where a keyboard user has to start over.
+  useEffect(() => {
+    if (!isRecording) return;
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (lost) modeButtonRef.current?.focus();
+  }, [isRecording]);
 
   const switchMode = useCallback(
     async (mode: WindowMode) => {
@@ -128,6 +137,7 @@ export function Recorder({
   };
 
   const compact = !isMaximize;
+  const modeLabel = compact ? t('common.expand') : t('common.compact');
   return (
     <Box
       data-audio-key={audioKey}
@@ -190,26 +200,18 @@ export function Recorder({
               )}
             </Tooltip>
           )}
-          {isRecording &&
-            (compact ? (
-              <IconButton
-                title={t('common.expand')}
-                aria-label={t('common.expand')}
-                onClick={() => void switchMode('normal')}
-                sx={{ color: 'inherit' }}
-              >
-                <OpenInFullIcon />
-              </IconButton>
-            ) : (
-              <IconButton
-                title={t('common.compact')}
-                aria-label={t('common.compact')}
-                onClick={() => void switchMode('compact')}
-                sx={{ color: 'inherit' }}
-              >
-                <CloseFullscreenIcon />
-              </IconButton>
-            ))}
+          {isRecording && (
+            // One button for both modes, so a switch keeps the focus on it.
+            <IconButton
+              ref={modeButtonRef}
+              title={modeLabel}
+              aria-label={modeLabel}
+              onClick={() => void switchMode(compact ? 'normal' : 'compact')}
+              sx={{ color: 'inherit' }}
+            >
+              {compact ? <OpenInFullIcon /> : <CloseFullscreenIcon />}
+            </IconButton>
+          )}
         </Box>
       </Box>
 

@@ -12,8 +12,8 @@ const pulse = keyframes`
 export function RecordingBadge({ isPaused }: { isPaused: boolean }) {
   const { t } = useTranslation();
   return (
+    // The page's status region says the state to screen readers: the badge only shows it.
     <Box
-      role="status"
       sx={{
         display: 'inline-flex',
         alignItems: 'center',

@@ -44,6 +44,11 @@ export function Main() {
         Gravar Exame
       </Box>
 
+      {/* Mounted before the recording starts, so screen readers announce each change of it. */}
+      <Box role="status" sx={visuallyHidden}>
+        {page.isRecording && (page.isPaused ? t('home.paused') : t('home.recording'))}
+      </Box>
+
       {page.isMaximize && (
         <RecordingBlockedBanner
           blocked={page.recordingBlocked}
