@@ -159,7 +159,7 @@ async function walk(page: Page, language: Language, findings: Finding[]): Promis
   await start.click();
   await dialog().waitFor();
   await check('wizard-identification');
-  await dialog().getByRole('textbox', { name: 'Telefone' }).fill('11987654321');
+  await dialog().getByPlaceholder('Telefone').fill('11987654321');
   await dialog().getByLabel('CPF').fill('111.444.777-35');
   await dialog()
     .getByRole('button', { name: t('common.next') })

@@ -71,7 +71,7 @@ describe('the DICOM service section', () => {
       const dialog = page.getByRole('dialog');
       await dialog.getByLabel('Porta DICOM').fill(String(port));
       await dialog.getByLabel('AET', { exact: true }).fill(AET);
-      await dialog.getByRole('switch', { name: 'Turn the DICOM server on or off' }).click();
+      await dialog.getByRole('switch', { name: 'Turn On Server' }).click();
       await screenshot(page, 'dicom-service-dialog');
       await dialog.getByRole('button', { name: 'Save' }).click();
 

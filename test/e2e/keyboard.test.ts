@@ -168,7 +168,7 @@ describe('the main road by keyboard', () => {
       await expectTrappedIn(wizard, 'the wizard');
 
       // Every field reached with Tab lies clear of the pinned Back/Next row.
-      const phone = wizard.getByRole('textbox', { name: 'Telefone' });
+      const phone = wizard.getByPlaceholder('Telefone');
       await tabTo(phone, 'the phone field');
       await page.keyboard.type('11987654321');
       await tabTo(wizard.getByLabel('CPF'), 'the CPF field');

@@ -314,7 +314,7 @@ describe.each(['pt-BR', 'en-US', 'es'] as const)('every screen in %s', (language
     await wizard.waitFor();
     await expectFits(page, `${language}-wizard-identification`, SMALL_SCREEN);
 
-    await page.getByRole('textbox', { name: 'Telefone' }).fill(PATIENT.local);
+    await page.getByPlaceholder('Telefone').fill(PATIENT.local);
     await page.getByLabel('Doctor *').fill(PATIENT.doctor);
     await page.getByLabel('Weight').fill(PATIENT.weight);
     await wizard.getByRole('button', { name: t('common.next'), exact: true }).click();

@@ -81,7 +81,7 @@ describe.each(['pt-BR', 'en-US', 'es'] as const)('recorder failures in %s', (lan
       name: new RegExp(`${t('wizard.stepIdentification')}|${t('wizard.stepReview')}`),
     });
     await wizard.waitFor();
-    await page.getByRole('textbox', { name: 'Telefone' }).fill(local);
+    await page.getByPlaceholder('Telefone').fill(local);
     await page.getByLabel('CPF').fill('111.444.777-35');
     await wizard.getByRole('button', { name: t('common.next') }).click();
     await page.getByRole('dialog', { name: t('wizard.stepReview') }).waitFor();

@@ -424,7 +424,7 @@ export async function startThroughWizard(page: Page, patient: WizardPatient): Pr
   const wizard = page.getByRole('dialog', { name: /Identification|Review/ });
   await startControl(page).click();
   await wizard.waitFor();
-  await page.getByRole('textbox', { name: 'Telefone' }).fill(patient.phone);
+  await page.getByPlaceholder('Telefone').fill(patient.phone);
   for (const [label, value] of Object.entries(patient.fields)) {
     await page.getByLabel(label).fill(value);
   }

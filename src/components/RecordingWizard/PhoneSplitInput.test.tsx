@@ -25,7 +25,7 @@ function Controlled({
   );
 }
 
-const local = () => screen.getByRole('textbox', { name: 'Telefone' });
+const local = () => screen.getByPlaceholderText('Telefone');
 const ddi = () => screen.getByTestId('DDIBox');
 const search = () => screen.queryByRole('textbox', { name: 'Search country' });
 
@@ -43,6 +43,8 @@ describe('PhoneSplitInput', () => {
     renderThemed(<Controlled onChange={onChange} />);
     expect(ddi()).toHaveTextContent('+55');
     expect(within(ddi()).getByRole('img')).toHaveAttribute('data-country', 'br');
+    // Named in the screen's language; only the placeholder is fixed.
+    expect(local()).toBe(screen.getByRole('textbox', { name: 'Phone Number' }));
 
     await user.type(local(), '11a98765-4321');
     expect(local()).toHaveValue('(11) 98765-4321');

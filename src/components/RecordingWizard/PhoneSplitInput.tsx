@@ -4,6 +4,7 @@
 
 import { Box, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ChangeEvent, type MouseEvent } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   COUNTRY_CODE_KEY,
   DEFAULT_COUNTRY_CODE,
@@ -16,6 +17,7 @@ import {
 } from '../../utils/phone';
 import { CountryPicker, type Country } from './CountryPicker';
 
+// The placeholder is the same in every language; the field's name is the screen's.
 const LOCAL_PLACEHOLDER = 'Telefone';
 
 function readStored(key: string, fallback: string): string {
@@ -42,6 +44,7 @@ export interface PhoneSplitInputProps {
 }
 
 export function PhoneSplitInput({ value, onChange, disabled = false }: PhoneSplitInputProps) {
+  const { t } = useTranslation();
   const [dialCode, setDialCode] = useState(() => readStored(LAST_DIAL_CODE_KEY, DEFAULT_DIAL_CODE));
   const [isoCountry, setIsoCountry] = useState(() =>
     readStored(COUNTRY_CODE_KEY, DEFAULT_COUNTRY_CODE).toLowerCase(),
@@ -128,7 +131,7 @@ export function PhoneSplitInput({ value, onChange, disabled = false }: PhoneSpli
         value={displayNumber}
         onChange={handleLocalChange}
         disabled={disabled}
-        slotProps={{ htmlInput: { inputMode: 'tel', 'aria-label': LOCAL_PLACEHOLDER } }}
+        slotProps={{ htmlInput: { inputMode: 'tel', 'aria-label': t('common.phoneNumber') } }}
       />
     </Box>
   );

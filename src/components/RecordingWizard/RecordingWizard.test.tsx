@@ -40,7 +40,7 @@ const activeLabel = () =>
   document.querySelector('[aria-current="step"] .MuiStepLabel-label')?.textContent;
 
 async function typePhone(user: User, local: string) {
-  await user.type(screen.getByRole('textbox', { name: 'Telefone' }), local);
+  await user.type(screen.getByPlaceholderText('Telefone'), local);
 }
 
 /** Moves to the United States, so the number reaches the SMS consent. */
@@ -316,7 +316,7 @@ describe('the wizard state', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     rerender(<RecordingWizard {...props} open />);
     expect(title()).toBe('Identification');
-    expect(screen.getByRole('textbox', { name: 'Telefone' })).toHaveValue('');
+    expect(screen.getByPlaceholderText('Telefone')).toHaveValue('');
   });
 
   it('keeps its data while hidden, and starts empty after Start', async () => {

@@ -191,7 +191,7 @@ describe('the road to the start', () => {
     await pick(user, 'Patient A');
     expect(view()).toBe('phone');
     expect(button('Next')).toBeDisabled();
-    await user.type(screen.getByRole('textbox', { name: 'Telefone' }), '5559876543');
+    await user.type(screen.getByPlaceholderText('Telefone'), '5559876543');
     await user.click(button('Next'));
     expect(view()).toBe('smsConsent');
     expect(screen.getByTestId('sms-consent-number')).toHaveTextContent('+1 (555) 987-6543');
@@ -200,7 +200,7 @@ describe('the road to the start', () => {
     expect(screen.getByText('+1 555 987 6543')).toBeInTheDocument();
     await user.click(button('Back'));
     expect(view()).toBe('phone');
-    expect(screen.getByRole('textbox', { name: 'Telefone' })).toHaveValue('(555) 987-6543');
+    expect(screen.getByPlaceholderText('Telefone')).toHaveValue('(555) 987-6543');
     await user.click(button('Next'));
     await user.click(button('Confirm'));
     await user.click(button('Start Recording'));
