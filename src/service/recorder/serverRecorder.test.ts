@@ -524,7 +524,8 @@ describe('free space and incomplete segments', () => {
     expect(db.finished).toEqual([]);
   });
 
-  it('a recording that ends without a failure and with segments is complete', async () => {
+  /** Two segments registered, then a stop that FFmpeg answers at once. */
+  async function saveTwoSegments() {
     const ffmpeg = await startRecording();
     await makeSegments(0, 1);
     ffmpeg.line(segmentLine(0));
@@ -532,7 +533,11 @@ describe('free space and incomplete segments', () => {
     const saving = recorder.save();
     await advance(0);
     ffmpeg.exit(0);
-    expect(await settle(saving)).toEqual({
+    return settle(saving);
+  }
+
+  it('a recording that ends without a failure and with segments is complete', async () => {
+    expect(await saveTwoSegments()).toEqual({
       segments: 2,
       left: 0,
       completed: true,
@@ -547,14 +552,7 @@ describe('free space and incomplete segments', () => {
     'a recording whose examination the database %s on finish is not complete',
     async (_what, finishExam, logged) => {
       db.finishExam = finishExam;
-      const ffmpeg = await startRecording();
-      await makeSegments(0, 1);
-      ffmpeg.line(segmentLine(0));
-      ffmpeg.line(segmentLine(1));
-      const saving = recorder.save();
-      await advance(0);
-      ffmpeg.exit(0);
-      expect(await settle(saving)).toEqual({
+      expect(await saveTwoSegments()).toEqual({
         segments: 2,
         left: 0,
         completed: false,
