@@ -87,6 +87,7 @@ export function ListView({
 
   const days = [-1, 0, 1].map((offset) => addDays(selectedDate, offset));
   let content;
+  let rows = false;
   if (loading) {
     content = (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
@@ -109,6 +110,7 @@ export function ListView({
       <Typography sx={{ textAlign: 'center', py: 4 }}>{t('worklist.noResults')}</Typography>
     );
   } else {
+    rows = true;
     content = shown.map((item, index) => (
       <PatientRow
         key={keys[index]}
@@ -161,16 +163,20 @@ export function ListView({
           {t('worklist.manual')}
         </Button>
       </Box>
-      {!loading && !error && (
-        <Typography variant="caption" data-testid="worklist-count">
-          {t('worklist.patients', { count: shown.length })}
-        </Typography>
-      )}
+      {/* Mounted throughout, so a screen reader hears the count each search or load ends with. */}
+      <Typography variant="caption" role="status">
+        {!loading && !error && (
+          <span data-testid="worklist-count">
+            {t('worklist.patients', { count: shown.length })}
+          </span>
+        )}
+      </Typography>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Box
           ref={listRef}
-          role="listbox"
-          aria-label={t('worklist.patientName')}
+          // A listbox only while it holds patients: the spinner, an error or "no results" are not options.
+          role={rows ? 'listbox' : undefined}
+          aria-label={rows ? t('worklist.patientName') : undefined}
           onScroll={updateFade}
           sx={{ position: 'relative', height: '100%', overflowY: 'auto' }}
         >

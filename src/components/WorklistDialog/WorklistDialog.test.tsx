@@ -75,6 +75,8 @@ describe('querying', () => {
         .map((option) => option.querySelector('[data-patient-name]')?.textContent),
     ).toEqual(['Patient A', 'Patient B']);
     expect(screen.getByTestId('worklist-count')).toHaveTextContent('2 patients');
+    expect(screen.getByRole('status')).toHaveTextContent('2 patients');
+    expect(screen.getByRole('listbox', { name: 'Patient' })).toBeInTheDocument();
     expect(button('10/03')).toHaveAttribute('aria-pressed', 'true');
   });
 
@@ -88,6 +90,9 @@ describe('querying', () => {
     renderDialog();
     expect(await screen.findByRole('alert')).toHaveTextContent(shown);
     expect(screen.queryByTestId('worklist-count')).not.toBeInTheDocument();
+    // The error and its Retry are not options of a list of patients.
+    expect(screen.queryByRole('listbox')).not.toBeInTheDocument();
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
 
     fake.handle('queryWorklist', () => ROWS);
     await user.click(button('Retry'));

@@ -6,7 +6,15 @@ import { Box, Button, Typography } from '@mui/material';
 import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../../api';
-import { AuthActions, AuthScreen, BackLink, FormAlert, LogoHeader } from './frames';
+import {
+  AuthActions,
+  AuthScreen,
+  BackLink,
+  FOCUSED_TITLE,
+  FormAlert,
+  LogoHeader,
+  useFocusedTitle,
+} from './frames';
 import { PasswordField } from './PasswordField';
 
 const POLICY = ['minLength', 'lowercase', 'uppercase', 'digit', 'special'] as const;
@@ -36,6 +44,7 @@ export function ChangePasswordForm({
   const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
+  const title = useFocusedTitle();
 
   const refusalText = (code: unknown, message: unknown): string => {
     const key = `login.changePassword.errors.${String(code)}`;
@@ -74,7 +83,14 @@ export function ChangePasswordForm({
       <LogoHeader />
       <BackLink label={t('common.back')} onClick={onBack} />
       <Box>
-        <Typography id="change-title" component="h1" variant="h6" sx={{ mb: 0.5, fontSize: 20 }}>
+        <Typography
+          ref={title}
+          id="change-title"
+          component="h1"
+          variant="h6"
+          tabIndex={FOCUSED_TITLE.tabIndex}
+          sx={{ ...FOCUSED_TITLE.sx, mb: 0.5, fontSize: 20 }}
+        >
           {t('login.changePassword.title')}
         </Typography>
         <Typography variant="body2" sx={{ color: 'rgba(255, 255, 255, 0.8)' }}>

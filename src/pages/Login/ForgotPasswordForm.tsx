@@ -7,7 +7,15 @@ import { useState, type FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { api } from '../../api';
 import type { PasswordResetResult } from '../../models/session';
-import { AuthActions, AuthScreen, BackLink, FormAlert, LogoHeader } from './frames';
+import {
+  AuthActions,
+  AuthScreen,
+  BackLink,
+  FOCUSED_TITLE,
+  FormAlert,
+  LogoHeader,
+  useFocusedTitle,
+} from './frames';
 
 const ERROR_KEYS: Partial<Record<PasswordResetResult, string>> = {
   invalid: 'login.forgotPassword.invalid',
@@ -32,6 +40,7 @@ export function ForgotPasswordForm({ initialUsername = '', onBack }: ForgotPassw
   const [sent, setSent] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
+  const title = useFocusedTitle();
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -53,7 +62,7 @@ export function ForgotPasswordForm({ initialUsername = '', onBack }: ForgotPassw
     <AuthScreen noValidate onSubmit={(event) => void submit(event)} aria-labelledby="forgot-title">
       <LogoHeader />
       <BackLink label={t('common.back')} onClick={onBack} />
-      <Typography id="forgot-title" component="h1" variant="h5">
+      <Typography ref={title} id="forgot-title" component="h1" variant="h5" {...FOCUSED_TITLE}>
         {t('login.forgotPassword.title')}
       </Typography>
       {sent ? (
@@ -74,10 +83,12 @@ export function ForgotPasswordForm({ initialUsername = '', onBack }: ForgotPassw
             <Typography variant="body1">{t('login.forgotPassword.sent')}</Typography>
           </Box>
           <AuthActions>
+            {/* The submit button is gone with the form: the focus moves on to what ends the view. */}
             <Button
               type="button"
               variant="contained"
               fullWidth
+              autoFocus
               onClick={onBack}
               sx={{ height: 50 }}
             >

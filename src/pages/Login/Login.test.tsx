@@ -203,6 +203,27 @@ describe('Login', () => {
     expect(screen.getByLabelText(/^Password/)).toHaveValue(PASSWORD);
   });
 
+  it('gives the focus to each view it opens, and to the login field on the way back', async () => {
+    signedInCore({
+      authorize: () => ({ mustChangePassword: true }),
+      requestPasswordReset: () => 'accepted',
+    });
+    renderLogin(<Login />);
+    const user = await typeCredentials('ana', PASSWORD);
+    await user.click(screen.getByRole('button', { name: 'Forgot my password' }));
+    expect(screen.getByRole('heading', { name: 'Forgot my password' })).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: 'Send to support' }));
+    // The sent notice replaced the form and its button: the focus is on what ends the view.
+    expect(await screen.findByRole('button', { name: 'Confirm' })).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: 'Confirm' }));
+    expect(screen.getByLabelText(/^Login/)).toHaveFocus();
+
+    await user.click(screen.getByRole('button', { name: 'Confirm' }));
+    expect(await screen.findByRole('heading', { name: 'Set a new password' })).toHaveFocus();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByLabelText(/^Login/)).toHaveFocus();
+  });
+
   it('switches to the shared folder and enters with a session stored there', async () => {
     const core = signedInCore({
       getLastLogin: () => 'ana@clinic.example',

@@ -4,7 +4,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { Alert, Box, Button } from '@mui/material';
 import { styled } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { AppLogo } from '../../components/AppLogo';
 import { colorPalette } from '../../themes/theme';
 
@@ -104,6 +104,20 @@ export function LogoHeader() {
     </Box>
   );
 }
+
+/**
+ * The title of a view that replaced another: it takes the focus, which the
+ * pressed control took away with it, so the keyboard and a screen reader
+ * start at the new view's name.
+ */
+export function useFocusedTitle() {
+  const title = useRef<HTMLHeadingElement>(null);
+  useEffect(() => title.current?.focus(), []);
+  return title;
+}
+
+/** What a focused title needs besides its ref: reachable by script, no ring of its own. */
+export const FOCUSED_TITLE = { tabIndex: -1, sx: { outline: 'none' } } as const;
 
 export function BackLink({ label, onClick }: { label: ReactNode; onClick(): void }) {
   return (

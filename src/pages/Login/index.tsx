@@ -40,6 +40,9 @@ export function Login() {
   const sharedChoice = useRef(false);
   const latestSet = useRef(global.set);
   latestSet.current = global.set;
+  // Back from another view: the control that left took the focus with it.
+  const returning = useRef(false);
+  const loginField = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     let active = true;
@@ -124,17 +127,28 @@ export function Login() {
     }
   };
 
+  useEffect(() => {
+    if (view !== 'login' || !returning.current) return;
+    returning.current = false;
+    loginField.current?.focus();
+  }, [view]);
+
+  const backToSignIn = () => {
+    returning.current = true;
+    setView('login');
+  };
+
   if (view === 'change-password') {
     return (
       <ChangePasswordForm
         currentPassword={password}
         onSuccess={onPasswordChanged}
-        onBack={() => setView('login')}
+        onBack={backToSignIn}
       />
     );
   }
   if (view === 'forgot-password') {
-    return <ForgotPasswordForm initialUsername={login} onBack={() => setView('login')} />;
+    return <ForgotPasswordForm initialUsername={login} onBack={backToSignIn} />;
   }
 
   return (
@@ -149,6 +163,7 @@ export function Login() {
         />
         <TextField
           id="input-email"
+          inputRef={loginField}
           label={t('login.login')}
           value={login}
           onChange={(event) => setLogin(event.target.value)}
